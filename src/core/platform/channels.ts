@@ -1,0 +1,23 @@
+/** Channel names. The first six are the system's own; the host facilities live under host/. */
+export const Channels = {
+  method: "com.norvessa.app/method",
+  platform: "com.norvessa.app/platform",
+  serviceStatus: "com.norvessa.app/service.status",
+  serviceAlerts: "com.norvessa.app/service.alerts",
+  installedApps: "com.norvessa.app/installed_apps",
+  displayMode: "com.norvessa.app/display_mode",
+  directories: "com.norvessa.app/host/directories",
+  files: "com.norvessa.app/host/files",
+  sqlite: "com.norvessa.app/host/sqlite",
+  http: "com.norvessa.app/host/http",
+  grpc: "com.norvessa.app/host/grpc",
+  grpcStream: "com.norvessa.app/host/grpc.stream",
+  net: "com.norvessa.app/host/net",
+  netEvents: "com.norvessa.app/host/net.events",
+  prefs: "com.norvessa.app/host/prefs",
+  secure: "com.norvessa.app/host/secure",
+  launcher: "com.norvessa.app/host/launcher",
+  clipboard: "com.norvessa.app/host/clipboard",
+  info: "com.norvessa.app/host/info",
+  links: "com.norvessa.app/host/links",
+} as const;

@@ -1,0 +1,36 @@
+import type { ChannelValue } from "./channel_value";
+
+/** A platform call that reached its handler and failed there. */
+export class PlatformException extends Error {
+  override readonly name = "PlatformException";
+  constructor(
+    readonly code: string,
+    message?: string | null,
+    readonly details: ChannelValue = null,
+  ) {
+    super(message ?? code);
+  }
+
+  override toString(): string {
+    return `PlatformException(${this.code}, ${this.message}, ${JSON.stringify(this.details)})`;
+  }
+}
+
+/** No handler is registered for the channel, or the handler does not know the method. */
+export class MissingPluginException extends Error {
+  override readonly name = "MissingPluginException";
+  constructor(message: string) {
+    super(message);
+  }
+
+  static forMethod(channel: string, method: string): MissingPluginException {
+    return new MissingPluginException(`No implementation found for method ${method} on channel ${channel}`);
+  }
+
+  static forStream(channel: string): MissingPluginException {
+    return new MissingPluginException(`No stream handler found on channel ${channel}`);
+  }
+}
+
+/** Code of the PlatformException that ends every pending call when the connection to the host drops. */
+export const CONNECTION_LOST = "connection_lost";
