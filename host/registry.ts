@@ -1,5 +1,6 @@
 import { HandlerRegistry } from "../src/core/platform/handlers";
 import type { HostEnv } from "./env";
+import { registerInfo } from "./facilities/info";
 
 /**
  * Every channel the host answers. The server puts it behind the WebSocket bridge; tests drive the same
@@ -13,7 +14,7 @@ export function createHostRegistry(env: HostEnv): {
   const disposers: Array<() => void | Promise<void>> = [];
   const facilities: Array<
     (registry: HandlerRegistry, env: HostEnv) => undefined | (() => void | Promise<void>)
-  > = [];
+  > = [registerInfo];
   for (const register of facilities) {
     const dispose = register(registry, env);
     if (dispose) disposers.push(dispose);

@@ -34,3 +34,6 @@ export class MissingPluginException extends Error {
 
 /** Code of the PlatformException that ends every pending call when the connection to the host drops. */
 export const CONNECTION_LOST = "connection_lost";
+
+/** Code of the PlatformException when the host refuses the page's connection (no or wrong token). */
+export const BRIDGE_REFUSED = "bridge_refused";

@@ -5,10 +5,16 @@ import type { PlatformMessenger, StreamSink } from "./messenger";
 
 let nextConnection = 0;
 
+interface OpenStream {
+  /** Stops the stream on both sides; `lost` also tells the page side why. */
+  stop(lost: boolean): void;
+}
+
 /** Calls the handlers of a registry in the same process, as one connection of its own. */
 export class InProcessMessenger implements PlatformMessenger {
   private readonly closeCallbacks: Array<() => void | Promise<void>> = [];
-  private readonly live = new Set<AbortController>();
+  private readonly calls = new Map<AbortController, (e: PlatformException) => void>();
+  private readonly streams = new Set<OpenStream>();
   private isClosed = false;
   readonly connection: HandlerConnection;
 
@@ -31,66 +37,85 @@ export class InProcessMessenger implements PlatformMessenger {
     return { ctx: { connection: this.connection, signal: abort.signal }, abort };
   }
 
-  async invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
-    if (this.isClosed) throw new PlatformException(CONNECTION_LOST, "The connection to the host is closed");
+  invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {
+    if (this.isClosed) return Promise.reject(closedError());
     const { ctx, abort } = this.context();
-    this.live.add(abort);
-    try {
-      return await this.registry.call(channel, method, copy(args), ctx);
-    } catch (e) {
-      throw asChannelError(e);
-    } finally {
-      this.live.delete(abort);
-    }
+    return new Promise<ChannelValue>((resolve, reject) => {
+      this.calls.set(abort, reject);
+      this.registry.call(channel, method, copy(args), ctx).then(
+        (value) => {
+          if (this.calls.delete(abort)) resolve(copy(value));
+        },
+        (e) => {
+          if (this.calls.delete(abort)) reject(asChannelError(e));
+        },
+      );
+    });
   }
 
   listen(channel: string, args: ChannelValue, sink: StreamSink): () => void {
     const { ctx, abort } = this.context();
-    let cancelled = false;
+    let stopped = false;
     let cancel: (() => void) | null = null;
+    const stream: OpenStream = {
+      stop: (lost) => {
+        if (stopped) return;
+        stopped = true;
+        this.streams.delete(stream);
+        abort.abort();
+        runCancel(cancel);
+        if (lost) sink.error(closedError());
+      },
+    };
     const guarded: StreamSink = {
-      data: (v) => !cancelled && sink.data(copy(v)),
-      error: (e) => !cancelled && sink.error(e),
+      data: (v) => !stopped && sink.data(copy(v)),
+      error: (e) => !stopped && sink.error(asChannelError(e)),
       end: () => {
-        if (cancelled) return;
-        cancelled = true;
-        this.live.delete(abort);
+        if (stopped) return;
+        stopped = true;
+        this.streams.delete(stream);
         sink.end();
       },
     };
-    this.live.add(abort);
     if (this.isClosed) {
-      queueMicrotask(() =>
-        guarded.error(new PlatformException(CONNECTION_LOST, "The connection to the host is closed")),
-      );
-    } else {
-      this.registry.listen(channel, copy(args), guarded, ctx).then(
-        (c) => {
-          if (cancelled) c();
-          else cancel = c;
-        },
-        (e) => {
-          guarded.error(asChannelError(e));
-          guarded.end();
-        },
-      );
+      stopped = true;
+      queueMicrotask(() => sink.error(closedError()));
+      return () => {};
     }
-    return () => {
-      if (cancelled) return;
-      cancelled = true;
-      this.live.delete(abort);
-      abort.abort();
-      cancel?.();
-    };
+    this.streams.add(stream);
+    this.registry.listen(channel, copy(args), guarded, ctx).then(
+      (c) => {
+        if (stopped) runCancel(c);
+        else cancel = c;
+      },
+      (e) => {
+        guarded.error(asChannelError(e));
+        guarded.end();
+      },
+    );
+    return () => stream.stop(false);
   }
 
-  /** Simulates the page going away: aborts pending work and runs the connection's close callbacks. */
+  /**
+   * The page going away: pending calls fail and open streams error with connection_lost, the handlers'
+   * streams are cancelled and their signals aborted, then the connection's close callbacks run.
+   */
   async close(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
-    for (const a of this.live) a.abort();
-    this.live.clear();
-    for (const cb of this.closeCallbacks.splice(0)) await cb();
+    for (const [abort, reject] of this.calls) {
+      abort.abort();
+      reject(closedError());
+    }
+    this.calls.clear();
+    for (const s of [...this.streams]) s.stop(true);
+    for (const cb of this.closeCallbacks.splice(0)) {
+      try {
+        await cb();
+      } catch (e) {
+        console.error("in-process messenger: a close callback failed", e);
+      }
+    }
   }
 }
 
@@ -98,6 +123,18 @@ export function asChannelError(e: unknown): PlatformException | MissingPluginExc
   if (e instanceof PlatformException || e instanceof MissingPluginException) return e;
   const message = e instanceof Error ? e.message : String(e);
   return new PlatformException("error", message);
+}
+
+function closedError(): PlatformException {
+  return new PlatformException(CONNECTION_LOST, "The connection to the host is closed");
+}
+
+function runCancel(cancel: (() => void) | null): void {
+  try {
+    cancel?.();
+  } catch (e) {
+    console.error("in-process messenger: a stream's cancel failed", e);
+  }
 }
 
 /** Values cross the boundary by copy, as they would over a socket. */

@@ -1,9 +1,15 @@
 export type { ChannelMap, ChannelValue } from "./channel_value";
 export { EventChannel } from "./event_channel";
-export { CONNECTION_LOST, MissingPluginException, PlatformException } from "./exceptions";
+export { BRIDGE_REFUSED, CONNECTION_LOST, MissingPluginException, PlatformException } from "./exceptions";
 export type { CallContext, HandlerConnection, MethodHandler, StreamHandler } from "./handlers";
 export { HandlerRegistry, methodTable } from "./handlers";
 export { InProcessMessenger } from "./in_process_messenger";
 export type { PlatformMessenger, StreamSink } from "./messenger";
 export { platformMessenger, setPlatformMessenger } from "./messenger";
 export { MethodChannel } from "./method_channel";
+export type { PageContext } from "./page_messenger";
+export { bridgeUrl, installPageMessenger, TOKEN_STORAGE_KEY, takeBridgeToken } from "./page_messenger";
+export type { PlatformInfo } from "./platform_info";
+export { platformInfo } from "./platform_info";
+export type { BridgeSocket, WebSocketMessengerOptions } from "./websocket_messenger";
+export { WebSocketMessenger } from "./websocket_messenger";

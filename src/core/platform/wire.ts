@@ -1,10 +1,14 @@
 import type { ChannelValue } from "./channel_value";
+import { MissingPluginException, PlatformException } from "./exceptions";
 
 /**
  * Frames of the page ↔ host WebSocket. Every frame is one JSON text; byte arrays travel as
  * { "\u0000b": base64 }, a key no JSON a handler writes can hold by accident.
+ *
+ * The page's first frame is "hello" with the launch's token; the host answers nothing else before it.
  */
 export type ClientFrame =
+  | { t: "hello"; token: string }
   | { t: "call"; id: number; channel: string; method: string; args: ChannelValue }
   | { t: "listen"; id: number; channel: string; args: ChannelValue }
   | { t: "cancel"; id: number };
@@ -21,12 +25,32 @@ export type HostFrame =
   | { t: "error"; id: number; error: WireError }
   | { t: "event"; id: number; value: ChannelValue }
   | { t: "event_error"; id: number; error: WireError }
-  | { t: "end"; id: number };
+  | { t: "end"; id: number }
+  /** Answer to a frame the host could not read and could not tie to a call. */
+  | { t: "protocol_error"; message: string };
+
+/** Where the host accepts the bridge's WebSocket. */
+export const BRIDGE_PATH = "/bridge";
+
+/** Close codes the host uses when it refuses a connection; the reason text says why. */
+export const CloseCodes = {
+  /** Missing or wrong token, or no hello as the first frame. */
+  unauthorized: 4401,
+  /** No hello within the host's waiting time. */
+  authTimeout: 4408,
+  /** The host is shutting down. */
+  goingAway: 1001,
+} as const;
 
 const BYTES = "\u0000b";
 
 export function encodeFrame(frame: ClientFrame | HostFrame): string {
-  return JSON.stringify(frame, (_k, v: unknown) => (v instanceof Uint8Array ? { [BYTES]: toBase64(v) } : v));
+  // The holder's own value is checked: a Node Buffer would otherwise reach the replacer already
+  // turned into { type: "Buffer", data: [...] } by its toJSON.
+  return JSON.stringify(frame, function (this: Record<string, unknown>, key: string, v: unknown) {
+    const raw = this[key];
+    return raw instanceof Uint8Array ? { [BYTES]: toBase64(raw) } : v;
+  });
 }
 
 export function decodeFrame<T extends ClientFrame | HostFrame>(text: string): T {
@@ -51,4 +75,16 @@ export function fromBase64(text: string): Uint8Array {
   const out = new Uint8Array(s.length);
   for (let i = 0; i < s.length; i++) out[i] = s.charCodeAt(i);
   return out;
+}
+
+export function toWireError(e: PlatformException | MissingPluginException): WireError {
+  return e instanceof MissingPluginException
+    ? { kind: "missing", code: "missing_plugin", message: e.message, details: null }
+    : { kind: "platform", code: e.code, message: e.message, details: e.details };
+}
+
+export function fromWireError(w: WireError): PlatformException | MissingPluginException {
+  return w.kind === "missing"
+    ? new MissingPluginException(w.message)
+    : new PlatformException(w.code, w.message, w.details ?? null);
 }

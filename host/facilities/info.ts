@@ -1,0 +1,36 @@
+import { release } from "node:os";
+import { Channels } from "../../src/core/platform/channels";
+import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HostEnv } from "../env";
+
+/** The system's name as the application reports it. */
+export function osName(platform: NodeJS.Platform = process.platform): string {
+  switch (platform) {
+    case "linux":
+      return "linux";
+    case "darwin":
+      return "macos";
+    case "win32":
+      return "windows";
+    default:
+      return platform;
+  }
+}
+
+/** `com.norvessa.app/host/info`: the package information and the operating system's version. */
+export function registerInfo(registry: HandlerRegistry, env: HostEnv): undefined {
+  registry.setMethodHandler(
+    Channels.info,
+    methodTable(Channels.info, {
+      platform_info: () => ({
+        packageName: env.app.packageName,
+        appName: env.app.appName,
+        version: env.app.version,
+        buildNumber: env.app.buildNumber,
+        os: osName(),
+        osVersion: release(),
+      }),
+    }),
+  );
+  return undefined;
+}
