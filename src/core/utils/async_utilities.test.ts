@@ -140,17 +140,18 @@ describe("SingleCall", () => {
 });
 
 describe("exception wrappers", () => {
-  const toFailure = (error: unknown, stackTrace: string | undefined) => ({
-    type: "unexpected" as const,
+  type Failure = "notFound" | { type: "unexpected"; error: unknown; stackTrace: string | undefined };
+  const toFailure = (error: unknown, stackTrace: string | undefined): Failure => ({
+    type: "unexpected",
     error,
     stackTrace,
   });
 
   it("passes the body's result through and turns a thrown error into the mapper's failure", async () => {
     expect((await exceptionHandler(async () => ok(1), toFailure))._unsafeUnwrap()).toBe(1);
-    expect((await exceptionHandler(async () => err("notFound"), toFailure))._unsafeUnwrapErr()).toBe(
-      "notFound",
-    );
+    expect(
+      (await exceptionHandler(async () => err<number, Failure>("notFound"), toFailure))._unsafeUnwrapErr(),
+    ).toBe("notFound");
     const thrown = new Error("db gone");
     const failed = await exceptionHandler(() => {
       throw thrown;
