@@ -1,6 +1,14 @@
 import { HandlerRegistry } from "../src/core/platform/handlers";
 import type { HostEnv } from "./env";
+import { registerClipboard } from "./facilities/clipboard";
+import { registerDirectories } from "./facilities/directories";
+import { registerFiles } from "./facilities/files";
 import { registerInfo } from "./facilities/info";
+import { registerLauncher } from "./facilities/launcher";
+import { registerPlatform } from "./facilities/platform";
+import { registerPrefs } from "./facilities/prefs";
+import { registerSecure } from "./facilities/secure";
+import { registerSqlite } from "./facilities/sqlite";
 
 /**
  * Every channel the host answers. The server puts it behind the WebSocket bridge; tests drive the same
@@ -14,7 +22,17 @@ export function createHostRegistry(env: HostEnv): {
   const disposers: Array<() => void | Promise<void>> = [];
   const facilities: Array<
     (registry: HandlerRegistry, env: HostEnv) => undefined | (() => void | Promise<void>)
-  > = [registerInfo];
+  > = [
+    registerInfo,
+    registerDirectories,
+    registerFiles,
+    (r, e) => registerSqlite(r, e),
+    registerPrefs,
+    (r, e) => registerSecure(r, e),
+    (r, e) => registerLauncher(r, e),
+    registerClipboard,
+    registerPlatform,
+  ];
   for (const register of facilities) {
     const dispose = register(registry, env);
     if (dispose) disposers.push(dispose);

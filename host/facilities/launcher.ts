@@ -1,0 +1,89 @@
+import { spawn } from "node:child_process";
+import { Channels } from "../../src/core/platform/channels";
+import { PlatformException } from "../../src/core/platform/exceptions";
+import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HostEnv } from "../env";
+import { ArgReader } from "./arg_reader";
+
+export interface LauncherOptions {
+  /** false records the addresses instead of opening them. Defaults to the environment (NORVESSA_NO_OPEN, CI). */
+  open?: boolean;
+}
+
+const allowedSchemes = new Set(["http:", "https:", "mailto:"]);
+
+/** Whether this process may open the system browser: never under NORVESSA_NO_OPEN=1 or in CI. */
+export function mayOpenBrowser(environment: NodeJS.ProcessEnv = process.env): boolean {
+  if (environment.NORVESSA_NO_OPEN === "1") return false;
+  const ci = environment.CI;
+  return ci === undefined || ci === "" || ci === "0" || ci.toLowerCase() === "false";
+}
+
+/** The address as it will be opened; refuses every scheme but http, https and mailto. */
+export function checkLaunchUrl(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new PlatformException("invalid_url", `not an address: [${text}]`);
+  }
+  if (!allowedSchemes.has(url.protocol)) {
+    throw new PlatformException("unsupported_scheme", `only http, https and mailto addresses can be opened`);
+  }
+  if (url.protocol !== "mailto:" && url.hostname === "") {
+    throw new PlatformException("invalid_url", `an http(s) address needs a host: [${text}]`);
+  }
+  return url.href;
+}
+
+function browserCommand(url: string): [string, string[]] {
+  if (process.platform === "darwin") return ["open", [url]];
+  if (process.platform === "win32") return ["explorer.exe", [url]];
+  return ["xdg-open", [url]];
+}
+
+/** Opens web and mail addresses with the system's handler, the address passed as one argument, no shell. */
+export function registerLauncher(
+  registry: HandlerRegistry,
+  _env: HostEnv,
+  options: LauncherOptions = {},
+): undefined {
+  const opening = options.open ?? mayOpenBrowser();
+  const recorded: string[] = [];
+
+  const launch = (url: string) =>
+    new Promise<void>((resolve, reject) => {
+      const [command, args] = browserCommand(url);
+      const child = spawn(command, args, { detached: true, stdio: "ignore", shell: false });
+      child.once("error", (e) =>
+        reject(new PlatformException("launcher_unavailable", `cannot start ${command}: ${e.message}`)),
+      );
+      child.once("spawn", () => {
+        child.unref();
+        resolve();
+      });
+    });
+
+  registry.setMethodHandler(
+    Channels.launcher,
+    methodTable(Channels.launcher, {
+      open_url: async (args) => {
+        const url = checkLaunchUrl(new ArgReader(args, "open_url").string("url"));
+        if (opening) await launch(url);
+        else recorded.push(url);
+        return true;
+      },
+      can_open_url: (args) => {
+        try {
+          checkLaunchUrl(new ArgReader(args, "can_open_url").string("url"));
+          return true;
+        } catch {
+          return false;
+        }
+      },
+      /** The addresses kept instead of opened (tests and CI); empty when addresses really open. */
+      recorded_urls: () => [...recorded],
+    }),
+  );
+  return undefined;
+}

@@ -1,0 +1,36 @@
+import { Channels } from "../../src/core/platform/channels";
+import { PlatformException } from "../../src/core/platform/exceptions";
+import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HostEnv } from "../env";
+
+/**
+ * The device questions: whether it is a television, and the battery exemption, which this machine does not
+ * have and grants on request. Display modes do not exist here, so each display-mode call is refused.
+ */
+export function registerPlatform(registry: HandlerRegistry, env: HostEnv): undefined {
+  let batteryExempt = env.device.batteryExempt;
+  registry.setMethodHandler(
+    Channels.platform,
+    methodTable(Channels.platform, {
+      is_television: () => env.device.television,
+      is_ignoring_battery_optimizations: () => batteryExempt,
+      request_ignore_battery_optimizations: () => {
+        batteryExempt = true;
+        return true;
+      },
+    }),
+  );
+
+  const unsupported = () => {
+    throw new PlatformException("unsupported", "this device has no display modes");
+  };
+  registry.setMethodHandler(
+    Channels.displayMode,
+    methodTable(Channels.displayMode, {
+      get_supported_modes: unsupported,
+      get_active_mode: unsupported,
+      set_preferred_mode: unsupported,
+    }),
+  );
+  return undefined;
+}
