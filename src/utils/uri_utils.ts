@@ -1,0 +1,72 @@
+import { Logger } from "../core/logger/logger";
+import { stackOf } from "../core/logger/text_of";
+import { Channels } from "../core/platform/channels";
+import { MethodChannel } from "../core/platform/method_channel";
+
+/** The system's URL launcher and share sheet. */
+export interface SystemLauncher {
+  canLaunch(uri: string): Promise<boolean>;
+  /** Opens the URI in an external application; the system's answer. */
+  launch(uri: string): Promise<boolean>;
+  /** Offers the file through the share sheet; the sheet's raw result ("success", "dismissed", "unavailable"). */
+  shareFile(path: string): Promise<string>;
+}
+
+/** The launcher over the host's launcher channel. */
+export function channelLauncher(channel = new MethodChannel(Channels.launcher)): SystemLauncher {
+  return {
+    canLaunch: async (uri) => (await channel.invokeMethod<boolean | null>("can_launch", { uri })) === true,
+    launch: async (uri) => (await channel.invokeMethod<boolean | null>("launch", { uri })) === true,
+    shareFile: async (path) => String(await channel.invokeMethod<string | null>("share_file", { path })),
+  };
+}
+
+let launcher: SystemLauncher = channelLauncher();
+
+const log = () => Logger.named("UriUtils");
+
+/** The path of a file URI (decoded); a plain path is taken as it is. */
+function filePath(uri: string): string {
+  if (!uri.startsWith("file:")) return uri;
+  return decodeURIComponent(new URL(uri).pathname);
+}
+
+/** Hands URIs to the system. None of these fails: each answers false and logs a warning instead. */
+export const UriUtils = {
+  /** Replaces the system launcher (tests, or another platform's launcher). */
+  setLauncher(value: SystemLauncher): void {
+    launcher = value;
+  },
+
+  async tryLaunch(uri: string | URL): Promise<boolean> {
+    const text = uri.toString();
+    try {
+      log().debug(`launching [${text}]`);
+      if (!(await launcher.canLaunch(text))) {
+        log().warning(`can't launch [${text}]`);
+        return false;
+      }
+      return await launcher.launch(text);
+    } catch (error) {
+      log().warning(`error launching [${text}]`, error, stackOf(error));
+      return false;
+    }
+  },
+
+  async tryShareFile(uri: string | URL): Promise<boolean> {
+    const text = uri.toString();
+    try {
+      log().debug(`sharing [${text}]`);
+      const result = await launcher.shareFile(filePath(text));
+      log().debug(`share result: ${result}`);
+      return result === "success";
+    } catch (error) {
+      log().warning(`error sharing file [${text}]`, error, stackOf(error));
+      return false;
+    }
+  },
+
+  tryShareOrLaunchFile(uri: string | URL): Promise<boolean> {
+    return UriUtils.tryShareFile(uri);
+  },
+};
