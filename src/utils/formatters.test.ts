@@ -1,10 +1,15 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { hostEnv } from "../../host/env";
+import { createHostRegistry } from "../../host/registry";
 import { ConsolePrinter } from "../core/logger/console_printer";
 import { LoggerController } from "../core/logger/logger_controller";
 import { Channels } from "../core/platform/channels";
 import { PlatformException } from "../core/platform/exceptions";
-import { HandlerRegistry, methodTable } from "../core/platform/handlers";
 import { InProcessMessenger } from "../core/platform/in_process_messenger";
 import { setPlatformMessenger } from "../core/platform/messenger";
+import { MethodChannel } from "../core/platform/method_channel";
 import { ByteFormatter } from "./byte_formatter";
 import { DateTimeFormatter } from "./date_time_formatter";
 import { obscureIp } from "./obscure_ip";
@@ -69,61 +74,74 @@ describe("PlatformUtils", () => {
 
 describe("UriUtils", () => {
   let lines: string[];
-  let calls: Array<[string, unknown]>;
-  let answers: Record<string, unknown>;
+  let dataRoot: string;
+  let host: ReturnType<typeof createHostRegistry>;
+  let messenger: InProcessMessenger;
+  const launcher = new MethodChannel(Channels.launcher);
 
-  beforeEach(() => {
-    lines = [];
-    calls = [];
-    answers = { can_launch: true, launch: true, share_file: "success" };
-    LoggerController.preInit(new ConsolePrinter((l) => lines.push(l.replace(/^\S+ /, ""))));
-    const registry = new HandlerRegistry();
-    const answer = (method: string) => (args: unknown) => {
-      calls.push([method, args]);
-      const a = answers[method];
-      if (a instanceof Error) throw a;
-      return a as never;
-    };
-    registry.setMethodHandler(
-      Channels.launcher,
-      methodTable(Channels.launcher, {
-        can_launch: answer("can_launch"),
-        launch: answer("launch"),
-        share_file: answer("share_file"),
-      }),
-    );
-    setPlatformMessenger(new InProcessMessenger(registry));
+  beforeEach(async () => {
+    // The host's launcher records addresses instead of opening a browser.
+    vi.stubEnv("NORVESSA_NO_OPEN", "1");
+    dataRoot = await mkdtemp(join(tmpdir(), "uri-utils-"));
+    host = createHostRegistry(hostEnv(dataRoot));
+    messenger = new InProcessMessenger(host.registry);
+    setPlatformMessenger(messenger);
     UriUtils.setLauncher(channelLauncher());
+    lines = [];
+    LoggerController.preInit(new ConsolePrinter((l) => lines.push(l.replace(/^\S+ /, ""))));
   });
 
-  afterEach(() => {
+  afterEach(async () => {
     setPlatformMessenger(null);
     LoggerController.reset();
+    await messenger.close();
+    await host.dispose();
+    await rm(dataRoot, { recursive: true, force: true });
+    vi.unstubAllEnvs();
   });
 
-  it("launches a URI the system can open", async () => {
+  it("launches an address the system can open", async () => {
     expect(await UriUtils.tryLaunch("https://example.com/terms")).toBe(true);
-    expect(calls.map((c) => c[0])).toEqual(["can_launch", "launch"]);
+    expect(await launcher.invokeMethod("recorded_urls")).toEqual(["https://example.com/terms"]);
     expect(lines).toEqual(["[DEBUG]    [UriUtils] launching [https://example.com/terms]"]);
   });
 
-  it("answers false with a warning when the system cannot open it or the call fails", async () => {
-    answers.can_launch = false;
-    expect(await UriUtils.tryLaunch("tg://x")).toBe(false);
-    expect(lines).toContain("[WARNING]  [UriUtils] can't launch [tg://x]");
-    answers.can_launch = new PlatformException("refused", "only http(s)");
+  it("answers false with a warning for an address the system will not open", async () => {
     expect(await UriUtils.tryLaunch("file:///etc/passwd")).toBe(false);
-    expect(lines).toContain("[WARNING]  [UriUtils] error launching [file:///etc/passwd]");
+    expect(lines).toContain("[WARNING]  [UriUtils] can't launch [file:///etc/passwd]");
+    expect(await launcher.invokeMethod("recorded_urls")).toEqual([]);
   });
 
-  it("shares a file by its path and is true only on success", async () => {
+  it("answers false with a warning when the launch call fails", async () => {
+    UriUtils.setLauncher({
+      canLaunch: async () => true,
+      launch: () => Promise.reject(new PlatformException("launcher_unavailable", "no xdg-open")),
+      shareFile: async () => "success",
+    });
+    expect(await UriUtils.tryLaunch("https://example.com")).toBe(false);
+    expect(lines).toContain("[WARNING]  [UriUtils] error launching [https://example.com]");
+  });
+
+  it("shares a file by its decoded path and is true only on success", async () => {
+    const shared: string[] = [];
+    let result = "success";
+    UriUtils.setLauncher({
+      canLaunch: async () => true,
+      launch: async () => true,
+      shareFile: async (path) => {
+        shared.push(path);
+        return result;
+      },
+    });
     expect(await UriUtils.tryShareOrLaunchFile("file:///data/working/app%20log.txt")).toBe(true);
-    expect(calls).toEqual([["share_file", { path: "/data/working/app log.txt" }]]);
+    expect(shared).toEqual(["/data/working/app log.txt"]);
     expect(lines).toContain("[DEBUG]    [UriUtils] share result: success");
-    answers.share_file = "dismissed";
+    result = "dismissed";
     expect(await UriUtils.tryShareFile("file:///data/working/box.log")).toBe(false);
-    answers.share_file = new PlatformException("unavailable");
+  });
+
+  it("treats a host without a share sheet as unavailable", async () => {
     expect(await UriUtils.tryShareFile("file:///data/working/box.log")).toBe(false);
-    expect(lines).toContain("[WARNING]  [UriUtils] error sharing file [file:///data/working/box.log]");
+    expect(lines).toContain("[DEBUG]    [UriUtils] share result: unavailable");
   });
 });

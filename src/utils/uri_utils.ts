@@ -1,6 +1,7 @@
 import { Logger } from "../core/logger/logger";
 import { stackOf } from "../core/logger/text_of";
 import { Channels } from "../core/platform/channels";
+import { MissingPluginException } from "../core/platform/exceptions";
 import { MethodChannel } from "../core/platform/method_channel";
 
 /** The system's URL launcher and share sheet. */
@@ -12,12 +13,22 @@ export interface SystemLauncher {
   shareFile(path: string): Promise<string>;
 }
 
-/** The launcher over the host's launcher channel. */
+/**
+ * The launcher over the host's launcher channel. A host without a share sheet (a desktop) answers the
+ * share as "unavailable".
+ */
 export function channelLauncher(channel = new MethodChannel(Channels.launcher)): SystemLauncher {
   return {
-    canLaunch: async (uri) => (await channel.invokeMethod<boolean | null>("can_launch", { uri })) === true,
-    launch: async (uri) => (await channel.invokeMethod<boolean | null>("launch", { uri })) === true,
-    shareFile: async (path) => String(await channel.invokeMethod<string | null>("share_file", { path })),
+    canLaunch: async (url) => (await channel.invokeMethod<boolean | null>("can_open_url", { url })) === true,
+    launch: async (url) => (await channel.invokeMethod<boolean | null>("open_url", { url })) === true,
+    shareFile: async (path) => {
+      try {
+        return String(await channel.invokeMethod<string | null>("share_file", { path }));
+      } catch (error) {
+        if (error instanceof MissingPluginException) return "unavailable";
+        throw error;
+      }
+    },
   };
 }
 

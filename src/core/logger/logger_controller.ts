@@ -1,3 +1,4 @@
+import { hostFiles } from "../platform/host_files";
 import { ConsolePrinter } from "./console_printer";
 import { FileLogPrinter, type LogFileWriter } from "./file_log_printer";
 import { LogLevel } from "./log_level";
@@ -42,7 +43,7 @@ export class LoggerController implements LogPrinter {
   /** Console and the file printer "app" on `path`, every level. */
   static init(
     path: string,
-    writer: LogFileWriter,
+    writer: LogFileWriter = hostFiles,
     consolePrinter: ConsolePrinter = new ConsolePrinter(),
   ): LoggerController {
     const controller = new LoggerController(consolePrinter, [["app", new FileLogPrinter(path, writer)]]);

@@ -1,0 +1,114 @@
+import { isUrl } from "./validators";
+
+/** A subscription found in a text: its address and the name it carries ("" when none). */
+export interface ProfileLink {
+  readonly url: string;
+  readonly name: string;
+}
+
+/** The schemes of other clients' import links; compared in lower case. */
+export const importLinkSchemes: readonly string[] = Object.freeze([
+  "v2ray",
+  "v2rayn",
+  "v2rayng",
+  "clash",
+  "clashmeta",
+  "sing-box",
+]);
+
+const schemeWithAuthority = /^([a-zA-Z][a-zA-Z0-9+.-]*):\/\//;
+
+function tryParseUri(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+const unreserved = /[A-Za-z0-9\-._~]/;
+
+/** RFC 3986 percent-encoding normalisation: unreserved characters decoded, hex digits in capitals. */
+function normalisePercentEncoding(href: string): string {
+  return href.replace(/%([0-9a-fA-F]{2})/g, (_, hex: string) => {
+    const char = String.fromCharCode(Number.parseInt(hex, 16));
+    return unreserved.test(char) ? char : `%${hex.toUpperCase()}`;
+  });
+}
+
+/** The last occurrence of a query parameter, decoded the form way ("+" is a blank). */
+function lastQueryValue(uri: URL, name: string): string | undefined {
+  return uri.searchParams.getAll(name).at(-1);
+}
+
+export const LinkParser = Object.freeze({
+  /** A plain web address, else an import link, else nothing. */
+  parse(text: string): ProfileLink | undefined {
+    return LinkParser.simple(text) ?? LinkParser.deep(text);
+  },
+
+  /** A plain http, https or ftp address, written out again in its normalised form. */
+  simple(text: string): ProfileLink | undefined {
+    if (!isUrl(text)) return undefined;
+    // `isUrl` is looser than URI syntax (it takes "host:8 and more words"); such a text is no address.
+    const uri = tryParseUri(text.trim());
+    if (uri === undefined) return undefined;
+    return Object.freeze({
+      url: normalisePercentEncoding(uri.href),
+      name: lastQueryValue(uri, "name") ?? "",
+    });
+  },
+
+  /**
+   * An import link of another client ("clash://install-config?url=…&name=…"): the subscription address
+   * as it decodes, not trimmed nor checked, and the name ("" when none; a fragment is not read).
+   */
+  deep(text: string): ProfileLink | undefined {
+    const trimmed = text.trim();
+    const scheme = schemeWithAuthority.exec(trimmed)?.[1]?.toLowerCase();
+    if (scheme === undefined || !importLinkSchemes.includes(scheme)) return undefined;
+    const uri = tryParseUri(trimmed);
+    if (uri === undefined) return undefined;
+    const url = lastQueryValue(uri, "url");
+    if (url === undefined) return undefined;
+    return Object.freeze({ url, name: lastQueryValue(uri, "name") ?? "" });
+  },
+});
+
+const base64Text = /^[A-Za-z0-9+/_-]*={0,2}$/;
+const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+
+function decodeBase64Bytes(text: string): Uint8Array | undefined {
+  if (!base64Text.test(text)) return undefined;
+  const data = text.replace(/=+$/, "");
+  const padding = text.length - data.length;
+  const remainder = data.length % 4;
+  // Completed with "=" to a multiple of four: the padding given may not exceed what is missing.
+  if (remainder === 1 || (padding > 0 && padding > (4 - remainder) % 4)) return undefined;
+  const standard = data.replaceAll("-", "+").replaceAll("_", "/");
+  let binary: string;
+  try {
+    binary = atob(standard + "=".repeat((4 - remainder) % 4));
+  } catch {
+    return undefined;
+  }
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+/**
+ * The text decoded from Base64 (standard or URL-safe alphabet, padding optional) as strict UTF-8, or the
+ * text unchanged when it is not such Base64: blanks or line breaks anywhere, other characters, a bad
+ * length or bytes that are not UTF-8.
+ */
+export function safeDecodeBase64(text: string): string {
+  if (text === "") return text;
+  const bytes = decodeBase64Bytes(text);
+  if (bytes === undefined) return text;
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return text;
+  }
+}
