@@ -56,11 +56,13 @@ export class InProcessMessenger implements PlatformMessenger {
   listen(channel: string, args: ChannelValue, sink: StreamSink): () => void {
     const { ctx, abort } = this.context();
     let stopped = false;
+    let cancelled = false;
     let cancel: (() => void) | null = null;
     const stream: OpenStream = {
       stop: (lost) => {
         if (stopped) return;
         stopped = true;
+        cancelled = true;
         this.streams.delete(stream);
         abort.abort();
         runCancel(cancel);
@@ -85,7 +87,7 @@ export class InProcessMessenger implements PlatformMessenger {
     this.streams.add(stream);
     this.registry.listen(channel, copy(args), guarded, ctx).then(
       (c) => {
-        if (stopped) runCancel(c);
+        if (cancelled) runCancel(c);
         else cancel = c;
       },
       (e) => {

@@ -1,0 +1,306 @@
+import type { RawData, WebSocket } from "ws";
+import type { ChannelValue } from "../src/core/platform/channel_value";
+import type { CallContext, HandlerConnection, HandlerRegistry } from "../src/core/platform/handlers";
+import { asChannelError } from "../src/core/platform/in_process_messenger";
+import type { StreamSink } from "../src/core/platform/messenger";
+import {
+  type ClientFrame,
+  CloseCodes,
+  decodeFrame,
+  encodeFrame,
+  type HostFrame,
+  toWireError,
+} from "../src/core/platform/wire";
+
+export interface BridgeConnectionOptions {
+  /** Constant-time check of the token a hello frame carries. */
+  checkToken: (candidate: string) => boolean;
+  helloTimeoutMs: number;
+  log: (line: string) => void;
+  onAuthenticated: (connection: BridgeConnection) => void;
+  onClosed: (connection: BridgeConnection) => void;
+}
+
+interface OpenStream {
+  cancel: (() => void) | null;
+  /** Ended by its handler, or cancelled by the page or the connection's end. */
+  done: boolean;
+  cancelled: boolean;
+  abort: AbortController;
+}
+
+let nextConnection = 0;
+
+const OPEN = 1;
+
+/**
+ * One page's WebSocket: it must authenticate with its first frame, then each call and stream frame is
+ * answered from the registry. Nothing a page sends can throw out of here.
+ */
+export class BridgeConnection implements HandlerConnection {
+  readonly id = `ws-${++nextConnection}`;
+  private authenticated = false;
+  private isClosed = false;
+  private readonly closeCallbacks: Array<() => void | Promise<void>> = [];
+  private readonly calls = new Map<number, AbortController>();
+  private readonly streams = new Map<number, OpenStream>();
+  private helloTimer: NodeJS.Timeout | null = null;
+  private readonly cleanedUp: Promise<void>;
+  private resolveCleanedUp: () => void = () => {};
+
+  constructor(
+    private readonly ws: WebSocket,
+    private readonly registry: HandlerRegistry,
+    private readonly options: BridgeConnectionOptions,
+  ) {
+    this.cleanedUp = new Promise((resolve) => {
+      this.resolveCleanedUp = resolve;
+    });
+  }
+
+  get closed(): boolean {
+    return this.isClosed;
+  }
+
+  onClose(callback: () => void | Promise<void>): void {
+    if (this.isClosed) void this.runCloseCallback(callback);
+    else this.closeCallbacks.push(callback);
+  }
+
+  start(): void {
+    this.helloTimer = setTimeout(
+      () => this.refuse(CloseCodes.authTimeout, "no hello in time"),
+      this.options.helloTimeoutMs,
+    );
+    this.helloTimer.unref();
+    this.ws.on("message", (data, isBinary) => this.receive(data, isBinary));
+    this.ws.on("error", (e) => this.options.log(`bridge connection [${this.id}] failed [${e.message}]`));
+    this.ws.on("close", () => void this.cleanUp());
+  }
+
+  /** Closes the connection as the host stops, and waits until its close callbacks have run. */
+  async shutDown(): Promise<void> {
+    if (this.ws.readyState === OPEN) this.ws.close(CloseCodes.goingAway, "host stopping");
+    // A page that does not answer the closing handshake is cut off.
+    const cut = setTimeout(() => this.ws.terminate(), 1000);
+    await this.cleanedUp;
+    clearTimeout(cut);
+  }
+
+  private refuse(code: number, reason: string): void {
+    this.options.log(`bridge refused a connection: ${reason}`);
+    if (this.ws.readyState === OPEN) this.ws.close(code, reason);
+    else this.ws.terminate();
+  }
+
+  private receive(data: RawData, isBinary: boolean): void {
+    if (this.isClosed) return;
+    const text = isBinary ? null : rawText(data);
+    let frame: unknown = null;
+    let readable = false;
+    if (text !== null) {
+      try {
+        frame = decodeFrame<ClientFrame>(text);
+        readable = frame !== null && typeof frame === "object" && !Array.isArray(frame);
+      } catch {
+        readable = false;
+      }
+    }
+    if (!this.authenticated) {
+      this.hello(readable ? (frame as Record<string, unknown>) : null);
+      return;
+    }
+    if (!readable) {
+      this.send({ t: "protocol_error", message: "frames are JSON objects sent as text" });
+      return;
+    }
+    this.dispatch(frame as Record<string, unknown>);
+  }
+
+  private hello(frame: Record<string, unknown> | null): void {
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    this.helloTimer = null;
+    if (frame?.t !== "hello" || typeof frame.token !== "string") {
+      this.refuse(CloseCodes.unauthorized, "authentication required");
+      return;
+    }
+    if (!this.options.checkToken(frame.token)) {
+      this.refuse(CloseCodes.unauthorized, "invalid token");
+      return;
+    }
+    this.authenticated = true;
+    this.options.onAuthenticated(this);
+    this.options.log(`bridge connection [${this.id}] opened`);
+  }
+
+  private dispatch(frame: Record<string, unknown>): void {
+    const id = frame.id;
+    const validId = typeof id === "number" && Number.isSafeInteger(id) && id >= 0;
+    const problem = validId ? this.begin(id, frame) : "a frame needs a numeric id";
+    if (problem === null) return;
+    if (validId) {
+      this.send({
+        t: "error",
+        id,
+        error: { kind: "platform", code: "bad_frame", message: problem, details: null },
+      });
+    } else {
+      this.send({ t: "protocol_error", message: problem });
+    }
+  }
+
+  /** Starts what the frame asks for; returns why it cannot, or null. */
+  private begin(id: number, frame: Record<string, unknown>): string | null {
+    if (frame.t === "cancel") {
+      this.cancel(id);
+      return null;
+    }
+    if (this.calls.has(id) || this.streams.has(id)) return `id ${id} is already in use`;
+    const args = (frame.args ?? null) as ChannelValue;
+    switch (frame.t) {
+      case "call":
+        if (typeof frame.channel !== "string" || typeof frame.method !== "string") {
+          return "a call needs a channel and a method";
+        }
+        this.call(id, frame.channel, frame.method, args);
+        return null;
+      case "listen":
+        if (typeof frame.channel !== "string") return "a stream needs a channel";
+        this.listen(id, frame.channel, args);
+        return null;
+      default:
+        return `unknown frame type ${JSON.stringify(String(frame.t)).slice(0, 40)}`;
+    }
+  }
+
+  private context(abort: AbortController): CallContext {
+    return { connection: this, signal: abort.signal };
+  }
+
+  private call(id: number, channel: string, method: string, args: ChannelValue): void {
+    const abort = new AbortController();
+    this.calls.set(id, abort);
+    const current = () => this.calls.get(id) === abort && !this.isClosed;
+    this.registry.call(channel, method, args, this.context(abort)).then(
+      (value) => {
+        if (!current()) return;
+        this.calls.delete(id);
+        this.send({ t: "result", id, value });
+      },
+      (e: unknown) => {
+        if (!current()) return;
+        this.calls.delete(id);
+        this.send({ t: "error", id, error: toWireError(this.channelError(e, channel, method)) });
+      },
+    );
+  }
+
+  private listen(id: number, channel: string, args: ChannelValue): void {
+    const stream: OpenStream = { cancel: null, done: false, cancelled: false, abort: new AbortController() };
+    this.streams.set(id, stream);
+    const sink: StreamSink = {
+      data: (value) => {
+        if (!stream.done) this.send({ t: "event", id, value });
+      },
+      error: (e) => {
+        if (!stream.done) this.send({ t: "event_error", id, error: toWireError(asChannelError(e)) });
+      },
+      end: () => {
+        if (stream.done) return;
+        stream.done = true;
+        this.streams.delete(id);
+        this.send({ t: "end", id });
+      },
+    };
+    this.registry.listen(channel, args, sink, this.context(stream.abort)).then(
+      (cancel) => {
+        if (stream.cancelled) this.runCancel(cancel, channel);
+        else stream.cancel = cancel;
+      },
+      (e: unknown) => {
+        sink.error(this.channelError(e, channel, "listen"));
+        sink.end();
+      },
+    );
+  }
+
+  private cancel(id: number): void {
+    const call = this.calls.get(id);
+    if (call) {
+      this.calls.delete(id);
+      call.abort();
+      return;
+    }
+    const stream = this.streams.get(id);
+    if (stream) this.stopStream(id, stream);
+  }
+
+  private stopStream(id: number, stream: OpenStream): void {
+    this.streams.delete(id);
+    if (stream.done) return;
+    stream.done = true;
+    stream.cancelled = true;
+    stream.abort.abort();
+    if (stream.cancel) this.runCancel(stream.cancel, `stream ${id}`);
+  }
+
+  private runCancel(cancel: () => void, what: string): void {
+    try {
+      cancel();
+    } catch (e) {
+      this.options.log(`cancelling [${what}] failed [${String(e)}]`);
+    }
+  }
+
+  private channelError(e: unknown, channel: string, method: string) {
+    const error = asChannelError(e);
+    if (error !== e) this.options.log(`handler failed on [${channel}] [${method}] [${String(e)}]`);
+    return error;
+  }
+
+  private send(frame: HostFrame): void {
+    if (this.isClosed || this.ws.readyState !== OPEN) return;
+    let text: string;
+    try {
+      text = encodeFrame(frame);
+    } catch (e) {
+      // A handler produced something that is not a channel value (a cycle, a bigint, ...).
+      if (!("id" in frame)) return;
+      const error = { kind: "platform" as const, code: "bad_value", message: String(e), details: null };
+      text = encodeFrame(
+        frame.t === "event" ? { t: "event_error", id: frame.id, error } : { t: "error", id: frame.id, error },
+      );
+    }
+    this.ws.send(text);
+  }
+
+  private async cleanUp(): Promise<void> {
+    if (this.isClosed) return;
+    this.isClosed = true;
+    if (this.helloTimer) clearTimeout(this.helloTimer);
+    for (const abort of this.calls.values()) abort.abort();
+    this.calls.clear();
+    for (const [id, stream] of [...this.streams]) this.stopStream(id, stream);
+    for (const callback of this.closeCallbacks.splice(0)) await this.runCloseCallback(callback);
+    if (this.authenticated) this.options.log(`bridge connection [${this.id}] closed`);
+    this.options.onClosed(this);
+    this.resolveCleanedUp();
+  }
+
+  private async runCloseCallback(callback: () => void | Promise<void>): Promise<void> {
+    try {
+      await callback();
+    } catch (e) {
+      this.options.log(`a close callback of [${this.id}] failed [${String(e)}]`);
+    }
+  }
+}
+
+function rawText(data: RawData): string | null {
+  const buffer = Array.isArray(data) ? Buffer.concat(data) : Buffer.from(data as ArrayBuffer);
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(buffer);
+  } catch {
+    return null;
+  }
+}

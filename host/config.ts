@@ -1,0 +1,195 @@
+import { readFile } from "node:fs/promises";
+import { homedir } from "node:os";
+import { isAbsolute, join, resolve } from "node:path";
+import { defaultDevice, type HostDeviceConfig } from "./env";
+
+/** The device settings file in the data root; flags given on the command line win over it. */
+export const DEVICE_FILE = "device.json";
+
+export const usage = `Usage: npm start -- [options]
+
+  --data-root DIR           where Norvessa keeps its files (or NORVESSA_DATA_ROOT)
+  --port N                  port on 127.0.0.1 (default: a free one)
+  --no-open                 do not open the browser (or NORVESSA_NO_OPEN=1; never opened when CI is set)
+  --television              behave as on a television
+  --vpn-permission=VALUE    granted (default) or refused
+  --battery-exempt          behave as if exempt from battery optimisation
+  --help                    show this text
+
+Device settings may also stand in ${DEVICE_FILE} in the data root:
+  { "television": true, "vpnPermission": "refused", "batteryExempt": true }`;
+
+export class HostConfigError extends Error {
+  override readonly name = "HostConfigError";
+}
+
+export interface HostSettings {
+  dataRoot: string;
+  port: number;
+  open: boolean;
+  help: boolean;
+  /** Only what the command line set; `loadHostConfig` fills the rest from the file and the defaults. */
+  device: Partial<HostDeviceConfig>;
+}
+
+export interface HostConfig {
+  dataRoot: string;
+  port: number;
+  open: boolean;
+  help: boolean;
+  device: HostDeviceConfig;
+}
+
+export interface ConfigSources {
+  env?: NodeJS.ProcessEnv;
+  platform?: NodeJS.Platform;
+  home?: string;
+  cwd?: string;
+}
+
+/** The per-user data directory of this system. */
+export function defaultDataRoot(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+  home: string = homedir(),
+): string {
+  switch (platform) {
+    case "darwin":
+      return join(home, "Library", "Application Support", "Norvessa");
+    case "win32": {
+      const local = env.LOCALAPPDATA;
+      return local && isAbsolute(local)
+        ? join(local, "Norvessa")
+        : join(home, "AppData", "Local", "Norvessa");
+    }
+    default: {
+      // The base directory specification says a relative XDG_DATA_HOME is to be ignored.
+      const xdg = env.XDG_DATA_HOME;
+      return xdg && isAbsolute(xdg) ? join(xdg, "norvessa") : join(home, ".local", "share", "norvessa");
+    }
+  }
+}
+
+export function parseHostArgs(argv: readonly string[], sources: ConfigSources = {}): HostSettings {
+  const env = sources.env ?? process.env;
+  const cwd = sources.cwd ?? process.cwd();
+  let dataRoot: string | undefined = env.NORVESSA_DATA_ROOT || undefined;
+  let port = 0;
+  let open = !env.CI && env.NORVESSA_NO_OPEN !== "1";
+  let help = false;
+  const device: Partial<HostDeviceConfig> = {};
+
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] as string;
+    const eq = arg.indexOf("=");
+    const name = arg.startsWith("--") && eq > 0 ? arg.slice(0, eq) : arg;
+    const inline = arg.startsWith("--") && eq > 0 ? arg.slice(eq + 1) : undefined;
+    const value = (): string => {
+      if (inline !== undefined) return inline;
+      const next = argv[i + 1];
+      if (next === undefined || next.startsWith("--")) throw new HostConfigError(`${name} needs a value`);
+      i++;
+      return next;
+    };
+    const noValue = () => {
+      if (inline !== undefined) throw new HostConfigError(`${name} takes no value`);
+    };
+    switch (name) {
+      case "--data-root":
+        dataRoot = value();
+        if (dataRoot === "") throw new HostConfigError("--data-root needs a directory");
+        break;
+      case "--port": {
+        const text = value();
+        const n = Number(text);
+        if (!/^\d+$/.test(text) || n > 65535) throw new HostConfigError(`--port: not a port number: ${text}`);
+        port = n;
+        break;
+      }
+      case "--no-open":
+        noValue();
+        open = false;
+        break;
+      case "--television":
+        noValue();
+        device.television = true;
+        break;
+      case "--battery-exempt":
+        noValue();
+        device.batteryExempt = true;
+        break;
+      case "--vpn-permission": {
+        const v = value();
+        if (v !== "granted" && v !== "refused") {
+          throw new HostConfigError(`--vpn-permission must be granted or refused, not ${v}`);
+        }
+        device.vpnPermission = v;
+        break;
+      }
+      case "--help":
+      case "-h":
+        help = true;
+        break;
+      default:
+        throw new HostConfigError(`unknown option: ${arg}`);
+    }
+  }
+  if (env.CI) open = false;
+  return {
+    dataRoot: resolve(cwd, dataRoot ?? defaultDataRoot(env, sources.platform, sources.home)),
+    port,
+    open,
+    help,
+    device,
+  };
+}
+
+/** Reads `device.json` from the data root; a missing file means the defaults, a broken one is an error. */
+export async function readDeviceFile(dataRoot: string): Promise<Partial<HostDeviceConfig>> {
+  const path = join(dataRoot, DEVICE_FILE);
+  let text: string;
+  try {
+    text = await readFile(path, "utf8");
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === "ENOENT") return {};
+    throw new HostConfigError(`cannot read ${path}: ${(e as Error).message}`);
+  }
+  let data: unknown;
+  try {
+    data = JSON.parse(text);
+  } catch (e) {
+    throw new HostConfigError(`${path} is not valid JSON: ${(e as Error).message}`);
+  }
+  if (data === null || typeof data !== "object" || Array.isArray(data)) {
+    throw new HostConfigError(`${path} must hold a JSON object`);
+  }
+  const out: Partial<HostDeviceConfig> = {};
+  for (const [key, v] of Object.entries(data)) {
+    switch (key) {
+      case "television":
+      case "batteryExempt":
+        if (typeof v !== "boolean") throw new HostConfigError(`${path}: ${key} must be true or false`);
+        out[key] = v;
+        break;
+      case "vpnPermission":
+        if (v !== "granted" && v !== "refused") {
+          throw new HostConfigError(`${path}: vpnPermission must be "granted" or "refused"`);
+        }
+        out.vpnPermission = v;
+        break;
+      default:
+        throw new HostConfigError(`${path}: unknown setting ${JSON.stringify(key)}`);
+    }
+  }
+  return out;
+}
+
+/** The command line, the device file and the defaults, in that order of precedence. */
+export async function loadHostConfig(
+  argv: readonly string[],
+  sources: ConfigSources = {},
+): Promise<HostConfig> {
+  const settings = parseHostArgs(argv, sources);
+  const fromFile = settings.help ? {} : await readDeviceFile(settings.dataRoot);
+  return { ...settings, device: { ...defaultDevice, ...fromFile, ...settings.device } };
+}

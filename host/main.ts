@@ -1,0 +1,135 @@
+import { mkdir } from "node:fs/promises";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath, pathToFileURL } from "node:url";
+import { HostConfigError, loadHostConfig, usage } from "./config";
+import { type HostDeviceConfig, type HostEnv, hostEnv } from "./env";
+import { createHostRegistry } from "./registry";
+import { type HostServer, startHostServer } from "./server";
+
+export const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
+export const defaultPageDir = join(repoRoot, "dist", "page");
+
+export interface StartHostOptions {
+  dataRoot: string;
+  device?: Partial<HostDeviceConfig>;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** The built page; dist/page of this repository by default. */
+  pageDir?: string;
+  /** The launch's token; a fresh random one by default. */
+  token?: string;
+  log?: (line: string) => void;
+}
+
+export interface RunningHost {
+  env: HostEnv;
+  server: HostServer;
+  /** The address to open: the page with the token in its fragment. */
+  pageUrl: string;
+  /** Stops the server, then every facility (and the child processes they started). Safe to call twice. */
+  stop(): Promise<void>;
+}
+
+/** Creates the application's directories under the data root; only its owner may read them. */
+export async function ensureDirectories(env: HostEnv): Promise<void> {
+  await mkdir(env.dataRoot, { recursive: true, mode: 0o700 });
+  for (const dir of Object.values(env.dirs)) await mkdir(dir, { recursive: true, mode: 0o700 });
+}
+
+export async function startHost(options: StartHostOptions): Promise<RunningHost> {
+  const env = hostEnv(options.dataRoot, options.device);
+  await ensureDirectories(env);
+  const { registry, dispose } = createHostRegistry(env);
+  let server: HostServer;
+  try {
+    server = await startHostServer({
+      registry,
+      pageDir: options.pageDir ?? defaultPageDir,
+      ...(options.port !== undefined ? { port: options.port } : {}),
+      ...(options.token !== undefined ? { token: options.token } : {}),
+      ...(options.log ? { log: options.log } : {}),
+    });
+  } catch (e) {
+    await dispose();
+    throw e;
+  }
+  let stopping: Promise<void> | null = null;
+  return {
+    env,
+    server,
+    pageUrl: server.pageUrl,
+    stop: () => {
+      stopping ??= (async () => {
+        try {
+          await server.close();
+        } finally {
+          await dispose();
+        }
+      })();
+      return stopping;
+    },
+  };
+}
+
+export function consoleLog(line: string): void {
+  console.error(`norvessa host: ${line}`);
+}
+
+/** Ctrl+C and SIGTERM stop the host cleanly; a second signal ends the process at once. */
+export function stopOnSignals(host: RunningHost, log: (line: string) => void = consoleLog): void {
+  let stopping = false;
+  const onSignal = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      log(`[${signal}] again: exiting now`);
+      process.exit(1);
+    }
+    stopping = true;
+    log(`[${signal}]: stopping`);
+    host.stop().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        log(`stopping failed [${String(e)}]`);
+        process.exit(1);
+      },
+    );
+  };
+  process.on("SIGINT", onSignal);
+  process.on("SIGTERM", onSignal);
+}
+
+/** Prints the address with its token. This is the one place the token is shown: it is how the user gets in. */
+export function announce(host: RunningHost): void {
+  console.log(`\nNorvessa is running. Open this address in your browser:\n\n  ${host.pageUrl}\n`);
+  console.log("Press Ctrl+C to stop.\n");
+}
+
+/** The host alone, on a page that is already built: `tsx host/main.ts [options]`. */
+export async function main(argv: readonly string[]): Promise<RunningHost | null> {
+  const config = await loadHostConfig(argv);
+  if (config.help) {
+    console.log(usage);
+    return null;
+  }
+  const host = await startHost({
+    dataRoot: config.dataRoot,
+    device: config.device,
+    port: config.port,
+    log: consoleLog,
+  });
+  stopOnSignals(host);
+  announce(host);
+  return host;
+}
+
+export function exitOnStartFailure(e: unknown): never {
+  if (e instanceof HostConfigError) {
+    console.error(`norvessa: ${e.message}\n\n${usage}`);
+    process.exit(2);
+  }
+  console.error("norvessa: the host could not start:", e);
+  process.exit(1);
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).catch(exitOnStartFailure);
+}

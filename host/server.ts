@@ -1,0 +1,156 @@
+import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { WebSocketServer } from "ws";
+import type { HandlerRegistry } from "../src/core/platform/handlers";
+import { BRIDGE_PATH } from "../src/core/platform/wire";
+import { BridgeConnection } from "./bridge_connection";
+import { contentSecurityPolicy, serveStatic } from "./static_files";
+
+/** The host listens on the loopback address only. */
+export const HOST_ADDRESS = "127.0.0.1";
+
+export interface HostServerOptions {
+  /** The channels the bridge answers. */
+  registry: HandlerRegistry;
+  /** The built page (dist/page). */
+  pageDir: string;
+  /** 0 (the default) takes a free port. */
+  port?: number;
+  /** The launch's token; a fresh random one (256 bits) by default. */
+  token?: string;
+  /** Where the server's log lines go; they never hold the token. */
+  log?: (line: string) => void;
+  /** How long a new connection may take to send its hello, in ms. */
+  helloTimeoutMs?: number;
+  /** Largest frame the bridge accepts, in bytes. */
+  maxFrameBytes?: number;
+}
+
+export interface HostServer {
+  readonly port: number;
+  /** http://127.0.0.1:PORT */
+  readonly origin: string;
+  /** The page's address with the token in its fragment: what the user opens. */
+  readonly pageUrl: string;
+  readonly token: string;
+  /** Number of authenticated bridge connections open now. */
+  connectionCount(): number;
+  /** Closes every bridge connection (running their close callbacks) and stops listening. */
+  close(): Promise<void>;
+}
+
+export function newLaunchToken(): string {
+  return randomBytes(32).toString("hex");
+}
+
+/** Serves the page and the bridge's WebSocket on 127.0.0.1. */
+export async function startHostServer(options: HostServerOptions): Promise<HostServer> {
+  const token = options.token ?? newLaunchToken();
+  const tokenDigest = digest(token);
+  const log = options.log ?? (() => {});
+  const helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
+  const connections = new Set<BridgeConnection>();
+  let port = 0;
+  let closing: Promise<void> | null = null;
+
+  const expectedHost = () => `${HOST_ADDRESS}:${port}`;
+  const expectedOrigin = () => `http://${expectedHost()}`;
+
+  const server: Server = createServer((req, res) => {
+    handleHttp(req, res).catch((e: unknown) => {
+      log(`http request failed [${String(e)}]`);
+      if (!res.headersSent) res.writeHead(500, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Internal error");
+    });
+  });
+
+  async function handleHttp(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!sameHost(req.headers.host, expectedHost())) {
+      log(`refused a request for host [${req.headers.host ?? ""}]`);
+      res.writeHead(403, { "Content-Type": "text/plain; charset=utf-8" });
+      res.end("Forbidden: unknown host name\n");
+      return;
+    }
+    await serveStatic(req, res, options.pageDir, contentSecurityPolicy(expectedOrigin()));
+  }
+
+  const wss = new WebSocketServer({
+    noServer: true,
+    maxPayload: options.maxFrameBytes ?? 64 * 1024 * 1024,
+    perMessageDeflate: false,
+  });
+
+  server.on("upgrade", (req: IncomingMessage, socket: Socket, head: Buffer) => {
+    socket.on("error", () => socket.destroy());
+    const refuse = (status: number, reason: string) => {
+      log(`bridge refused a connection: ${reason}`);
+      const body = `${reason}\n`;
+      socket.end(
+        `HTTP/1.1 ${status} ${status === 404 ? "Not Found" : "Forbidden"}\r\n` +
+          "Connection: close\r\nContent-Type: text/plain; charset=utf-8\r\n" +
+          `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+      );
+    };
+    const path = (req.url ?? "").split("?")[0];
+    if (path !== BRIDGE_PATH) return refuse(404, `no WebSocket at [${path}]`);
+    if (!sameHost(req.headers.host, expectedHost())) {
+      return refuse(403, `unknown host name [${req.headers.host ?? ""}]`);
+    }
+    if (req.headers.origin !== expectedOrigin()) {
+      return refuse(403, `foreign origin [${req.headers.origin ?? "none"}]`);
+    }
+    if (closing) return refuse(403, "the host is stopping");
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection = new BridgeConnection(ws, options.registry, {
+        checkToken: (candidate) => timingSafeEqual(digest(candidate), tokenDigest),
+        helloTimeoutMs,
+        log,
+        onAuthenticated: (c) => connections.add(c),
+        onClosed: (c) => connections.delete(c),
+      });
+      connection.start();
+    });
+  });
+
+  await new Promise<void>((resolve, reject) => {
+    server.once("error", reject);
+    server.listen(options.port ?? 0, HOST_ADDRESS, () => {
+      server.off("error", reject);
+      resolve();
+    });
+  });
+  port = (server.address() as AddressInfo).port;
+  server.on("error", (e) => log(`server error [${String(e)}]`));
+  log(`listening on [${expectedOrigin()}]`);
+
+  return {
+    port,
+    origin: expectedOrigin(),
+    pageUrl: `${expectedOrigin()}/#token=${token}`,
+    token,
+    connectionCount: () => connections.size,
+    close: () => {
+      closing ??= (async () => {
+        const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
+        await Promise.all([...connections].map((c) => c.shutDown()));
+        for (const ws of wss.clients) ws.terminate();
+        wss.close();
+        server.closeAllConnections();
+        await stopped;
+        log("stopped");
+      })();
+      return closing;
+    },
+  };
+}
+
+/** Host names compare without case; the port must match exactly. */
+function sameHost(header: string | undefined, expected: string): boolean {
+  return header !== undefined && header.toLowerCase() === expected;
+}
+
+/** Equal-length digests let timingSafeEqual compare tokens of any length. */
+function digest(text: string): Buffer {
+  return createHash("sha256").update(text, "utf8").digest();
+}
