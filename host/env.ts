@@ -22,7 +22,19 @@ export interface HostEnv {
   dirs: HostDirectoriesPaths;
   device: HostDeviceConfig;
   app: { packageName: string; appName: string; version: string; buildNumber: string };
+  /** Ports of the foreground and background core; tests use free ports. Default 18078 and 18079. */
+  corePorts?: CorePorts;
+  /** How long "setup" and "start" wait for a core to answer before giving up. Default 30 s. */
+  coreStartTimeoutMs?: number;
 }
+
+export interface CorePorts {
+  foreground: number;
+  background: number;
+}
+
+export const defaultCorePorts: CorePorts = { foreground: 18078, background: 18079 };
+export const defaultCoreStartTimeoutMs = 30_000;
 
 export function directoriesUnder(dataRoot: string): HostDirectoriesPaths {
   return {
