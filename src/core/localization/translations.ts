@@ -27,6 +27,8 @@ interface Table {
   readonly pluralCode: string;
 }
 
+const createdChild = Symbol("createdChild");
+
 const englishTable: Table = { texts: englishTexts, pluralCode: "en" };
 
 const sectionNames: ReadonlySet<string> = new Set<SectionName>([
@@ -102,6 +104,14 @@ export class Translations {
     return english === undefined
       ? null
       : (this.materialise(english, this.base.pluralCode, keyPath, undefined) as TextLookupValue);
+  }
+
+  /** Whether the group at `groupPath` ("pages.settings") has been read on this root, so its node exists. */
+  hasCreatedNode(groupPath: string): boolean {
+    const [first = "", ...rest] = groupPath.split(".");
+    let node = this.sections.get(first);
+    for (const segment of rest) node = node?.[createdChild](segment);
+    return node !== undefined;
   }
 
   /** The section node `name`, created on its first read. */
@@ -199,8 +209,16 @@ export class Translations {
  * first read and kept for the root's life, and leaves, in this locale's text or else in English.
  */
 export class TranslationsNode {
+  // A true private field: the node's own properties are the group's keys.
+  readonly #children = new Map<string, TranslationsNode>();
+
+  /** @internal The child `key` if it was read already. */
+  [createdChild](key: string): TranslationsNode | undefined {
+    return this.#children.get(key);
+  }
+
   constructor(root: Translations, path: string, english: TextGroupData, own: TextGroupData | undefined) {
-    const children = new Map<string, TranslationsNode>();
+    const children = this.#children;
     const functions = new Map<string, unknown>();
     for (const key of Object.keys(english)) {
       const englishValue = english[key];
