@@ -1,0 +1,190 @@
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { SqliteChannel } from "../../src/core/db/sqlite_channel";
+import type { MethodInvoker } from "../../src/core/platform/channel_answer";
+import { Channels } from "../../src/core/platform/channels";
+import { PlatformException } from "../../src/core/platform/exceptions";
+import { HandlerRegistry } from "../../src/core/platform/handlers";
+import { InProcessMessenger } from "../../src/core/platform/in_process_messenger";
+import { channelOn, type SystemHost, startSystemHost, tempDataRoot } from "../../test/system_host";
+import { hostEnv } from "../env";
+import { registerSqlite } from "./sqlite";
+
+let root: Awaited<ReturnType<typeof tempDataRoot>>;
+let host: SystemHost;
+
+beforeEach(async () => {
+  root = await tempDataRoot();
+  host = startSystemHost(root.path);
+});
+
+afterEach(async () => {
+  await host.stop();
+  await root.remove();
+});
+
+async function refusal(p: Promise<unknown>): Promise<PlatformException> {
+  const e = await p.then(
+    () => null,
+    (error: unknown) => error,
+  );
+  expect(e).toBeInstanceOf(PlatformException);
+  return e as PlatformException;
+}
+
+/** A channel of a second page connected to the same host. */
+function otherPage(messenger = host.connect()): MethodInvoker {
+  return channelOn(messenger, Channels.sqlite);
+}
+
+describe("sqlite channel", () => {
+  it("creates the file in the documents directory and round-trips every kind of value", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    expect(existsSync(join(host.env.dirs.documents, "db.sqlite"))).toBe(true);
+    await db.run("CREATE TABLE t (id INTEGER PRIMARY KEY, i INTEGER, r REAL, s TEXT, b BLOB, n TEXT)");
+    const blob = new Uint8Array([0, 1, 2, 250, 255]);
+    const big = 9007199254740993n;
+    const run = await db.run("INSERT INTO t (i, r, s, b, n) VALUES (?, ?, ?, ?, ?)", [
+      big,
+      1.5,
+      "متن",
+      blob,
+      null,
+    ]);
+    expect(run).toEqual({ changes: 1, lastInsertRowid: 1 });
+    await db.run("INSERT INTO t (i, r, s, b, n) VALUES (?, ?, ?, ?, ?)", [
+      true,
+      2,
+      "x",
+      new Uint8Array(),
+      null,
+    ]);
+    const rows = await db.all("SELECT i, r, s, b, n, typeof(r) AS rt FROM t ORDER BY id");
+    expect(rows).toEqual([
+      { i: big, r: 1.5, s: "متن", b: blob, n: null, rt: "real" },
+      { i: 1, r: 2, s: "x", b: new Uint8Array(), n: null, rt: "real" },
+    ]);
+    expect(await db.get("SELECT s FROM t WHERE id = ?", [99])).toBeNull();
+  });
+
+  it("keeps an injection attempt as data", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    await db.run("CREATE TABLE p (name TEXT)");
+    const evil = "x'); DROP TABLE p; --";
+    await db.run("INSERT INTO p (name) VALUES (?)", [evil]);
+    expect(await db.all("SELECT name FROM p WHERE name = ?", [evil])).toEqual([{ name: evil }]);
+    // Only one statement is ever prepared: a second one in the text is refused, not run.
+    const e = await refusal(db.run("INSERT INTO p (name) VALUES ('a'); DROP TABLE p"));
+    expect(e.code).toBe("sqlite_error");
+    expect(await db.get("SELECT count(*) AS n FROM p")).toEqual({ n: 1 });
+  });
+
+  it("reports SQLite errors with their code", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    await db.run("CREATE TABLE k (id TEXT PRIMARY KEY)");
+    await db.run("INSERT INTO k VALUES (?)", ["a"]);
+    const e = await refusal(db.run("INSERT INTO k VALUES (?)", ["a"]));
+    expect(e.code).toBe("sqlite_error");
+    expect(e.details).toMatchObject({ sqliteCode: "SQLITE_CONSTRAINT_PRIMARYKEY" });
+    expect((await refusal(db.run("SELECT ?", [new Date() as unknown as string]))).code).toBe(
+      "invalid_argument",
+    );
+  });
+
+  it.each([
+    ["../outside.sqlite", "path_outside_app"],
+    ["sub/db.sqlite", "path_outside_app"],
+    ["..", "path_outside_app"],
+    ["/tmp/db.sqlite", "path_outside_app"],
+    ["", "invalid_argument"],
+  ])("refuses to open %j", async (name, code) => {
+    expect((await refusal(SqliteChannel.open(name))).code).toBe(code);
+  });
+
+  it("refuses statements that reach other files", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    const other = join(root.path, "elsewhere.sqlite");
+    for (const sql of [
+      `ATTACH DATABASE '${other}' AS x`,
+      `  /* hi */ attach '${other}' as x`,
+      `VACUUM INTO '${other}'`,
+    ]) {
+      expect((await refusal(db.run(sql))).code).toBe("statement_not_allowed");
+    }
+    expect(existsSync(other)).toBe(false);
+  });
+
+  it("answers pragmas such as user_version through statements", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    expect(await db.get("PRAGMA user_version")).toEqual({ user_version: 0 });
+    await db.run("PRAGMA user_version = 5");
+    expect(await db.get("PRAGMA user_version")).toEqual({ user_version: 5 });
+  });
+
+  it("rolls back the transaction of a page whose connection closes", async () => {
+    const page = host.connect();
+    const pageDb = await SqliteChannel.open("db.sqlite", otherPage(page));
+    const db = await SqliteChannel.open("db.sqlite");
+    await db.run("CREATE TABLE t (v INTEGER)");
+    await pageDb.begin();
+    await pageDb.run("INSERT INTO t VALUES (1)");
+    const waiting = db.all("SELECT v FROM t");
+    await page.close();
+    expect(await waiting).toEqual([]);
+    // The database is free again for everyone.
+    await db.begin("immediate");
+    await db.run("INSERT INTO t VALUES (2)");
+    await db.commit();
+    expect(await db.all("SELECT v FROM t")).toEqual([{ v: 2 }]);
+  });
+
+  it("makes another page's statements wait for an open transaction", async () => {
+    const pageDb = await SqliteChannel.open("db.sqlite", otherPage());
+    const db = await SqliteChannel.open("db.sqlite");
+    await db.run("CREATE TABLE t (v INTEGER)");
+    await db.begin();
+    await db.run("INSERT INTO t VALUES (1)");
+    const order: string[] = [];
+    const other = pageDb.run("INSERT INTO t VALUES (2)").then(() => order.push("other"));
+    await db.run("INSERT INTO t VALUES (3)");
+    order.push("owner");
+    await db.commit();
+    await other;
+    expect(order).toEqual(["owner", "other"]);
+    expect(await db.all("SELECT v FROM t ORDER BY rowid")).toEqual([{ v: 1 }, { v: 3 }, { v: 2 }]);
+  });
+
+  it("tracks a transaction opened by a plain BEGIN statement", async () => {
+    const pageDb = await SqliteChannel.open("db.sqlite", otherPage());
+    const db = await SqliteChannel.open("db.sqlite");
+    await db.run("CREATE TABLE t (v INTEGER)");
+    await db.run("BEGIN");
+    await db.run("INSERT INTO t VALUES (1)");
+    let seen: unknown = "pending";
+    const read = pageDb.all("SELECT v FROM t").then((rows) => {
+      seen = rows;
+    });
+    await db.run("ROLLBACK");
+    await read;
+    expect(seen).toEqual([]);
+  });
+
+  it("refuses another page's statement clearly when a transaction outlasts the wait", async () => {
+    const registry = new HandlerRegistry();
+    const dispose = registerSqlite(registry, hostEnv(root.path), { lockTimeoutMs: 30 });
+    const a = new InProcessMessenger(registry);
+    const b = new InProcessMessenger(registry);
+    try {
+      const dbA = await SqliteChannel.open("locks.sqlite", channelOn(a, Channels.sqlite));
+      const dbB = await SqliteChannel.open("locks.sqlite", channelOn(b, Channels.sqlite));
+      await dbA.begin();
+      expect((await refusal(dbB.all("SELECT 1 AS one"))).code).toBe("database_locked");
+      await dbA.commit();
+      expect(await dbB.all("SELECT 1 AS one")).toEqual([{ one: 1 }]);
+    } finally {
+      await a.close();
+      await b.close();
+      dispose();
+    }
+  });
+});

@@ -1,0 +1,33 @@
+import { isMap, unexpectedAnswer } from "../platform/channel_answer";
+import type { ChannelValue } from "../platform/channel_value";
+import { Channels } from "../platform/channels";
+import { MethodChannel } from "../platform/method_channel";
+
+/** The application's directories as the host has them, each created if it was missing. */
+export interface HostDirectories {
+  /** Application support directory: the application's private files (preferences, secure store). */
+  readonly base: string;
+  /** Working directory: log files and the profile files under "configs". */
+  readonly working: string;
+  /** Temporary (cache) directory. */
+  readonly temp: string;
+  /** Documents directory: the database file. */
+  readonly documents: string;
+}
+
+const channel = new MethodChannel(Channels.directories);
+
+export async function getHostDirectories(): Promise<HostDirectories> {
+  const answer = await channel.invokeMethod<ChannelValue>("get");
+  if (!isMap(answer)) throw unexpectedAnswer(Channels.directories, "get", answer);
+  const { base, working, temp, documents } = answer;
+  if (
+    typeof base !== "string" ||
+    typeof working !== "string" ||
+    typeof temp !== "string" ||
+    typeof documents !== "string"
+  ) {
+    throw unexpectedAnswer(Channels.directories, "get", answer);
+  }
+  return { base, working, temp, documents };
+}

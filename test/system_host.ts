@@ -1,0 +1,61 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type HostEnv, hostEnv } from "../host/env";
+import { createHostRegistry } from "../host/registry";
+import type { MethodInvoker } from "../src/core/platform/channel_answer";
+import type { ChannelValue } from "../src/core/platform/channel_value";
+import { InProcessMessenger } from "../src/core/platform/in_process_messenger";
+import { type PlatformMessenger, setPlatformMessenger } from "../src/core/platform/messenger";
+
+// Tests never open a browser and never write into the user's keyring.
+process.env.NORVESSA_NO_OPEN = "1";
+process.env.NORVESSA_NO_KEYRING = "1";
+
+export interface SystemHost {
+  readonly env: HostEnv;
+  readonly messenger: InProcessMessenger;
+  readonly registry: ReturnType<typeof createHostRegistry>["registry"];
+  /** A second page on the same host. */
+  connect(): InProcessMessenger;
+  /** Closes the page and the host; the data directory stays for a restart. */
+  stop(): Promise<void>;
+}
+
+/** The real host handlers in-process on a data directory, installed as the platform messenger. */
+export function startSystemHost(dataRoot: string): SystemHost {
+  const env = hostEnv(dataRoot);
+  const host = createHostRegistry(env);
+  const messenger = new InProcessMessenger(host.registry);
+  const others: InProcessMessenger[] = [];
+  setPlatformMessenger(messenger);
+  return {
+    env,
+    messenger,
+    registry: host.registry,
+    connect: () => {
+      const m = new InProcessMessenger(host.registry);
+      others.push(m);
+      return m;
+    },
+    stop: async () => {
+      for (const m of [messenger, ...others]) await m.close();
+      await host.dispose();
+      setPlatformMessenger(null);
+    },
+  };
+}
+
+export async function tempDataRoot(): Promise<{ path: string; remove: () => Promise<void> }> {
+  const path = await mkdtemp(join(tmpdir(), "norvessa-test-"));
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** A channel that talks through the given messenger instead of the installed one (a second page). */
+export function channelOn(messenger: PlatformMessenger, name: string): MethodInvoker {
+  return {
+    name,
+    invokeMethod: <T = ChannelValue>(method: string, args: ChannelValue = null) =>
+      messenger.invoke(name, method, args) as Promise<T>,
+  };
+}
