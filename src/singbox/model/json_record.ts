@@ -78,6 +78,14 @@ export function readRecord<P>(schema: RecordSchema<P>, raw: unknown, path: strin
       out[spec.field as string] = spec.whenAbsent();
     } else if (present === undefined) {
       throw new OptionDocumentFormatError(fieldPath, "missing");
+    } else if (spec.sensitive) {
+      // The wrong value of a credential field is not repeated in the message.
+      try {
+        out[spec.field as string] = spec.codec.read(present, fieldPath);
+      } catch (error) {
+        if (!(error instanceof OptionDocumentFormatError)) throw error;
+        throw new OptionDocumentFormatError(fieldPath, "wrong type");
+      }
     } else {
       out[spec.field as string] = spec.codec.read(present, fieldPath);
     }

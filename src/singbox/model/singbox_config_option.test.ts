@@ -266,6 +266,15 @@ describe("reading an option document", () => {
     expect((error as OptionDocumentFormatError).path).toBe(path);
   });
 
+  it("does not repeat the wrong value of a credential in its message", () => {
+    const json = defaultJson();
+    (json.warp as JsonObject)["access-token"] = 987654321;
+    expect(() => SingboxConfigOption.fromJson(json)).toThrow(
+      'invalid option document at "warp.access-token"',
+    );
+    expect(() => SingboxConfigOption.fromJson(json)).not.toThrow(/987654321/);
+  });
+
   it("fails on something that is no object", () => {
     for (const json of [null, [], "text", 3]) {
       expect(() => SingboxConfigOption.fromJson(json)).toThrow(OptionDocumentFormatError);
