@@ -3,6 +3,7 @@ import type { HostEnv } from "./env";
 import { registerClipboard } from "./facilities/clipboard";
 import { registerDirectories } from "./facilities/directories";
 import { registerFiles } from "./facilities/files";
+import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
 import { registerLauncher } from "./facilities/launcher";
 import { registerPlatform } from "./facilities/platform";
@@ -32,6 +33,7 @@ export function createHostRegistry(env: HostEnv): {
     (r, e) => registerLauncher(r, e),
     registerClipboard,
     registerPlatform,
+    registerHttp,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);
