@@ -26,6 +26,8 @@ export interface HostEnv {
   corePorts?: CorePorts;
   /** How long "setup" and "start" wait for a core to answer before giving up. Default 30 s. */
   coreStartTimeoutMs?: number;
+  /** Whether the launcher opens addresses in the system browser. Default: not under NORVESSA_NO_OPEN=1 or CI. */
+  openUrls?: boolean;
 }
 
 export interface CorePorts {

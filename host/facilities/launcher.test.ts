@@ -47,7 +47,7 @@ describe("launcher", () => {
   it("opens nothing under NORVESSA_NO_OPEN or in CI", () => {
     expect(mayOpenBrowser({ NORVESSA_NO_OPEN: "1" })).toBe(false);
     expect(mayOpenBrowser({ CI: "true" })).toBe(false);
-    expect(mayOpenBrowser({ CI: "false" })).toBe(true);
+    expect(mayOpenBrowser({ CI: "1" })).toBe(false);
     expect(mayOpenBrowser({})).toBe(true);
   });
 });

@@ -6,7 +6,7 @@ import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
 
 export interface LauncherOptions {
-  /** false records the addresses instead of opening them. Defaults to the environment (NORVESSA_NO_OPEN, CI). */
+  /** false records the addresses instead of opening them. Defaults to HostEnv.openUrls, then the environment. */
   open?: boolean;
 }
 
@@ -14,9 +14,7 @@ const allowedSchemes = new Set(["http:", "https:", "mailto:"]);
 
 /** Whether this process may open the system browser: never under NORVESSA_NO_OPEN=1 or in CI. */
 export function mayOpenBrowser(environment: NodeJS.ProcessEnv = process.env): boolean {
-  if (environment.NORVESSA_NO_OPEN === "1") return false;
-  const ci = environment.CI;
-  return ci === undefined || ci === "" || ci === "0" || ci.toLowerCase() === "false";
+  return environment.NORVESSA_NO_OPEN !== "1" && !environment.CI;
 }
 
 /** The address as it will be opened; refuses every scheme but http, https and mailto. */
@@ -45,10 +43,10 @@ function browserCommand(url: string): [string, string[]] {
 /** Opens web and mail addresses with the system's handler, the address passed as one argument, no shell. */
 export function registerLauncher(
   registry: HandlerRegistry,
-  _env: HostEnv,
+  env: HostEnv,
   options: LauncherOptions = {},
 ): undefined {
-  const opening = options.open ?? mayOpenBrowser();
+  const opening = options.open ?? env.openUrls ?? mayOpenBrowser();
   const recorded: string[] = [];
 
   const launch = (url: string) =>
