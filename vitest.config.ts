@@ -12,7 +12,7 @@ export default defineConfig({
       "telmurk/**/*.test.ts",
       "test/**/*.test.{ts,tsx}",
     ],
-    exclude: ["**/node_modules/**", "test/e2e/**"],
+    exclude: ["**/node_modules/**"],
     environment: "node",
     setupFiles: ["test/setup.ts"],
     testTimeout: 20000,

@@ -75,16 +75,20 @@ export function consoleLog(line: string): void {
   console.error(`norvessa host: ${line}`);
 }
 
-/** Ctrl+C and SIGTERM stop the host cleanly; a second signal ends the process at once. */
+/**
+ * Ctrl+C, SIGTERM and a closed terminal (SIGHUP) stop the host cleanly; a second signal ends the process
+ * at once. So does the loss of the parent process: `npm start` runs under a shell that dies on SIGTERM
+ * without passing it on, and the host must not outlive it with its child processes.
+ */
 export function stopOnSignals(host: RunningHost, log: (line: string) => void = consoleLog): void {
   let stopping = false;
-  const onSignal = (signal: NodeJS.Signals) => {
+  const stop = (why: string) => {
     if (stopping) {
-      log(`[${signal}] again: exiting now`);
+      log(`[${why}] again: exiting now`);
       process.exit(1);
     }
     stopping = true;
-    log(`[${signal}]: stopping`);
+    log(`[${why}]: stopping`);
     host.stop().then(
       () => process.exit(0),
       (e: unknown) => {
@@ -93,8 +97,15 @@ export function stopOnSignals(host: RunningHost, log: (line: string) => void = c
       },
     );
   };
-  process.on("SIGINT", onSignal);
-  process.on("SIGTERM", onSignal);
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, () => stop(signal));
+  const parent = process.ppid;
+  const watch = setInterval(() => {
+    if (process.ppid !== parent && !stopping) {
+      clearInterval(watch);
+      stop("parent process gone");
+    }
+  }, 1000);
+  watch.unref();
 }
 
 /** Prints the address with its token. This is the one place the token is shown: it is how the user gets in. */
