@@ -43,7 +43,8 @@ export function crashReportOptions(
     dsn,
     debug: false,
     tracesSampleRate: 0.2,
-    sendDefaultPii: false,
+    // No identity: the hook blanks the user as well.
+    dataCollection: { userInfo: false },
     integrations: (defaults) => [...defaults.filter((i) => !droppedIntegrations.has(i.name)), printer],
     beforeSend: crashReportBeforeSend,
     beforeSendTransaction: crashReportBeforeSendTransaction,

@@ -1,11 +1,11 @@
 import { Code, ConnectError } from "@connectrpc/connect";
-import { texts } from "../../gen/translations_en";
+import { AppLocale } from "../localization/app_locale";
+import { Translations } from "../localization/translations";
 import { ErrorPresenter } from "./error_presenter";
 import type { Failure, FailureTexts, UnexpectedFailure } from "./failures";
 import type { HttpFailureKind } from "./http_failure";
 
-// The error texts of the English table (all plain texts).
-const t = { errors: texts.errors } as unknown as FailureTexts;
+const t: FailureTexts = new Translations(AppLocale.en);
 
 class TestHttpError extends Error {
   constructor(

@@ -1,7 +1,7 @@
-import type { EnglishTexts, TextTree } from "../localization/text_tree";
+import type { Translations } from "../localization/translations";
 
 /** The tree of screen texts a failure presents itself with. */
-export type FailureTexts = TextTree<EnglishTexts>;
+export type FailureTexts = Translations;
 
 /** A failure's presentation: a short type text (a dialog's title) and optional details. */
 export interface PresentedFailure {
