@@ -97,7 +97,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     if (!sameHost(req.headers.host, expectedHost())) {
       return refuse(403, `unknown host name [${req.headers.host ?? ""}]`);
     }
-    if (req.headers.origin !== expectedOrigin()) {
+    const origin = req.headers.origin;
+    if (origin === undefined || !origin.startsWith("http://") || !sameHost(origin.slice(7), expectedHost())) {
       return refuse(403, `foreign origin [${req.headers.origin ?? "none"}]`);
     }
     if (closing) return refuse(403, "the host is stopping");
@@ -145,9 +146,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   };
 }
 
-/** Host names compare without case; the port must match exactly. */
+/** Host names compare without case; the port must match (a browser leaves out port 80). */
 function sameHost(header: string | undefined, expected: string): boolean {
-  return header !== undefined && header.toLowerCase() === expected;
+  if (header === undefined) return false;
+  const host = header.toLowerCase();
+  return host === expected || (expected.endsWith(":80") && host === expected.slice(0, -3));
 }
 
 /** Equal-length digests let timingSafeEqual compare tokens of any length. */
