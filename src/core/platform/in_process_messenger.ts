@@ -145,7 +145,16 @@ function copy(value: ChannelValue): ChannelValue {
   if (Array.isArray(value)) return value.map(copy);
   if (value !== null && typeof value === "object") {
     const out: Record<string, ChannelValue> = {};
-    for (const [k, v] of Object.entries(value)) if (v !== undefined) out[k] = copy(v);
+    // defineProperty keeps a "__proto__" key as data, as JSON over the socket would.
+    for (const [k, v] of Object.entries(value)) {
+      if (v !== undefined)
+        Object.defineProperty(out, k, {
+          value: copy(v),
+          enumerable: true,
+          writable: true,
+          configurable: true,
+        });
+    }
     return out;
   }
   return value;

@@ -9,3 +9,16 @@ describe("in-process messenger", () => {
     await expect(m.invoke("other", "ping", null)).rejects.toBeInstanceOf(MissingPluginException);
   });
 });
+
+describe("values by copy", () => {
+  it("keeps a __proto__ key as data", async () => {
+    const registry = new HandlerRegistry();
+    registry.setMethodHandler("c", methodTable("c", { echo: (args) => args }));
+    const m = new InProcessMessenger(registry);
+    const sent = JSON.parse('{"__proto__": {"polluted": 1}, "a": 2}');
+    const got = (await m.invoke("c", "echo", sent)) as Record<string, unknown>;
+    expect(Object.keys(got)).toEqual(["__proto__", "a"]);
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+    expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+  });
+});
