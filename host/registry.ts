@@ -10,6 +10,7 @@ import { registerPlatform } from "./facilities/platform";
 import { registerPrefs } from "./facilities/prefs";
 import { registerSecure } from "./facilities/secure";
 import { registerSqlite } from "./facilities/sqlite";
+import { registerVpnService } from "./facilities/vpn_service";
 
 /**
  * Every channel the host answers. The server puts it behind the WebSocket bridge; tests drive the same
@@ -34,6 +35,7 @@ export function createHostRegistry(env: HostEnv): {
     registerClipboard,
     registerPlatform,
     registerHttp,
+    registerVpnService,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);

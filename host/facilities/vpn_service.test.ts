@@ -1,0 +1,274 @@
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createServer, type Server } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { ChannelValue } from "../../src/core/platform/channel_value";
+import { Channels } from "../../src/core/platform/channels";
+import { PlatformException } from "../../src/core/platform/exceptions";
+import { InProcessMessenger } from "../../src/core/platform/in_process_messenger";
+import { ResponseCode } from "../../src/telmurkcore/gen/tcommon/common_pb";
+import { CoreStates, MessageType } from "../../src/telmurkcore/gen/tcore/core_pb";
+import {
+  type CoreConnection,
+  CoreProcesses,
+  connectCore,
+  freePort,
+  processesMentioning,
+  until,
+} from "../../test/telmurk_core";
+import { type HostDeviceConfig, type HostEnv, hostEnv } from "../env";
+import { createHostRegistry } from "../registry";
+import { isPortOpen } from "./core_probe";
+
+interface Host {
+  env: HostEnv;
+  messenger: InProcessMessenger;
+  status: ChannelValue[];
+  alerts: ChannelValue[];
+  dispose(): Promise<void>;
+}
+
+const roots: string[] = [];
+const hosts: Host[] = [];
+const cores = new CoreProcesses();
+const connections: CoreConnection[] = [];
+const servers: Server[] = [];
+
+async function startHost(device: Partial<HostDeviceConfig> = {}, startTimeoutMs?: number): Promise<Host> {
+  const root = mkdtempSync(join(tmpdir(), "norvessa-vpn-"));
+  roots.push(root);
+  const env: HostEnv = {
+    ...hostEnv(root, device),
+    corePorts: { foreground: await freePort(), background: await freePort() },
+    coreStartTimeoutMs: startTimeoutMs,
+  };
+  mkdirSync(join(env.dirs.working, "configs"), { recursive: true });
+  const { registry, dispose } = createHostRegistry(env);
+  const messenger = new InProcessMessenger(registry);
+  const status: ChannelValue[] = [];
+  const alerts: ChannelValue[] = [];
+  const sink = (into: ChannelValue[]) => ({
+    data: (v: ChannelValue) => into.push(v),
+    error: () => {},
+    end: () => {},
+  });
+  messenger.listen(Channels.serviceStatus, null, sink(status));
+  messenger.listen(Channels.serviceAlerts, null, sink(alerts));
+  const host: Host = {
+    env,
+    messenger,
+    status,
+    alerts,
+    dispose: async () => {
+      await messenger.close();
+      await dispose();
+    },
+  };
+  hosts.push(host);
+  return host;
+}
+
+const call = (h: Host, method: string, args: ChannelValue = null) =>
+  h.messenger.invoke(Channels.method, method, args);
+const setupArgs = (h: Host) => ({
+  baseDir: h.env.dirs.base,
+  workingDir: h.env.dirs.working,
+  tempDir: h.env.dirs.temp,
+  grpcPort: 18078,
+  mode: 3,
+  debug: false,
+});
+const startArgs = (path: string) => ({
+  path,
+  name: "Norvessa",
+  grpcPort: 18079,
+  startBg: true,
+  debug: false,
+});
+const statuses = (h: Host) => h.status.map((e) => (e as { status: string }).status);
+const boxLog = (h: Host) => {
+  try {
+    return readFileSync(join(h.env.dirs.working, "box.log"), "utf8");
+  } catch {
+    return "";
+  }
+};
+
+function client(port: number) {
+  const c = connectCore(port);
+  connections.push(c);
+  return c;
+}
+
+/** A checked profile file in the host's configs folder. */
+async function profile(h: Host): Promise<string> {
+  const configs = join(h.env.dirs.working, "configs");
+  const temp = join(configs, "prof.1.tmp.json");
+  writeFileSync(temp, "vless://uuid@127.0.0.1:9#One\ntrojan://pw@127.0.0.1:10#Two\n");
+  const file = join(configs, "prof.json");
+  const reply = await client(h.env.corePorts!.foreground).core.parse({ configPath: file, tempPath: temp });
+  expect(reply.responseCode).toBe(ResponseCode.OK);
+  return file;
+}
+
+afterAll(async () => {
+  for (const c of connections) c.close();
+  for (const s of servers) s.close();
+  for (const h of hosts) await h.dispose();
+  await cores.stopAll();
+  for (const r of roots) {
+    expect(processesMentioning(r)).toEqual([]);
+    rmSync(r, { recursive: true, force: true });
+  }
+});
+
+describe("VPN service", () => {
+  it("sets up the foreground core, starts and stops the background core", async () => {
+    const h = await startHost();
+    const { foreground, background } = h.env.corePorts!;
+    expect(await call(h, "setup", setupArgs(h))).toBeNull();
+    expect((await client(foreground).hello.sayHello({ name: "test" })).message).not.toBe("");
+    const path = await profile(h);
+
+    expect(await call(h, "prepare")).toBe(true);
+    expect(await call(h, "stop")).toBeNull();
+    expect(await call(h, "start", startArgs(path))).toBeNull();
+    await until(() => (statuses(h).includes("Started") ? true : undefined), 30_000);
+    expect(statuses(h)).toEqual(["Stopped", "Starting", "Started"]);
+    expect(h.alerts).toEqual([]);
+
+    const bg = client(background).core;
+    const started = await bg.start({ configPath: path, configName: "Norvessa", disableMemoryLimit: true });
+    expect(started).toMatchObject({ coreState: CoreStates.STARTED, messageType: MessageType.EMPTY });
+    const groups = await new Promise<string[]>((resolve, reject) => {
+      const sub = bg.outboundsInfo({}).subscribe({
+        next: (list) => {
+          sub.unsubscribe();
+          resolve(list.items.map((g) => g.tag));
+        },
+        error: reject,
+      });
+    });
+    expect(groups).toEqual(["select", "auto"]);
+
+    expect(await call(h, "stop")).toBeNull();
+    expect(await isPortOpen(background)).toBe(false);
+    expect(statuses(h).slice(-2)).toEqual(["Stopping", "Stopped"]);
+    // The foreground core outlives the VPN service.
+    expect(await isPortOpen(foreground)).toBe(true);
+  });
+
+  it("starts one foreground core however often and however concurrently it is set up", async () => {
+    const h = await startHost();
+    await Promise.all([call(h, "setup", setupArgs(h)), call(h, "setup", setupArgs(h))]);
+    await call(h, "setup", setupArgs(h));
+    expect(boxLog(h).match(/foreground core listening/g)).toHaveLength(1);
+  });
+
+  it("does not start a second foreground core when one already answers", async () => {
+    const h = await startHost();
+    await cores.start({
+      mode: "foreground",
+      port: h.env.corePorts!.foreground,
+      workingDir: h.env.dirs.working,
+    });
+    expect(await call(h, "setup", setupArgs(h))).toBeNull();
+    expect(boxLog(h).match(/foreground core listening/g)).toHaveLength(1);
+  });
+
+  it("answers a refused VPN permission and refuses to start without it", async () => {
+    const h = await startHost({ vpnPermission: "refused" });
+    expect(await call(h, "prepare")).toBe(false);
+    const path = join(h.env.dirs.working, "configs", "x.json");
+    writeFileSync(path, "{}");
+    const error = await call(h, "start", startArgs(path)).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformException);
+    expect((error as Error).message.toLowerCase()).toContain("denied");
+    expect(statuses(h)).toEqual(["Stopped"]);
+  });
+
+  it.each([
+    ["outside the configs folder", (h: Host) => join(h.env.dirs.working, "x.json")],
+    ["outside the application", () => "/etc/hostname"],
+    ["relative", () => "configs/x.json"],
+  ])("refuses a profile path %s", async (_what, path) => {
+    const h = await startHost();
+    await expect(call(h, "start", startArgs(path(h)))).rejects.toBeInstanceOf(PlatformException);
+  });
+
+  it("refuses set-up directories outside the application's", async () => {
+    const h = await startHost();
+    await expect(call(h, "setup", { ...setupArgs(h), workingDir: "/etc" })).rejects.toMatchObject({
+      code: "path_outside_app",
+    });
+    await expect(call(h, "setup", { ...setupArgs(h), debug: "yes" })).rejects.toMatchObject({
+      code: "invalid_argument",
+    });
+  });
+
+  it("ends a background core left from an earlier run on stop", async () => {
+    const h = await startHost();
+    const port = h.env.corePorts!.background;
+    const old = await cores.start({ mode: "background", port, workingDir: h.env.dirs.working });
+    expect(await call(h, "stop")).toBeNull();
+    await old.exited;
+    expect(await isPortOpen(port)).toBe(false);
+  });
+
+  it("reports a background port held by another program", async () => {
+    const h = await startHost();
+    const port = h.env.corePorts!.background;
+    const holder = createServer((s) => s.destroy());
+    servers.push(holder);
+    await new Promise<void>((r) => holder.listen(port, "127.0.0.1", r));
+    await call(h, "stop");
+    expect(await isPortOpen(port)).toBe(true);
+
+    const path = join(h.env.dirs.working, "configs", "x.json");
+    writeFileSync(path, "{}");
+    await call(h, "start", startArgs(path));
+    const alert = await until(() => h.alerts[0], 30_000);
+    expect(alert).toMatchObject({ status: "Stopped", alert: "startService" });
+    expect((alert as { message: string }).message).toContain("in use");
+  });
+
+  it("fails set-up with a text when the foreground core never comes up, and leaves no process", async () => {
+    const h = await startHost({}, 3000);
+    writeFileSync(join(h.env.dirs.working, "faults.json"), JSON.stringify({ foregroundNeverUp: true }));
+    const error = await call(h, "setup", setupArgs(h)).catch((e: unknown) => e);
+    expect(error).toMatchObject({ code: "core_setup_failed" });
+    expect((error as Error).message).toMatch(/did not answer on port \d+ within 3 s/);
+    await until(() => (processesMentioning(h.env.dataRoot).length === 0 ? true : undefined));
+  });
+
+  it("reports a background core whose port never opens, and stop ends it", async () => {
+    const h = await startHost({}, 3000);
+    await call(h, "setup", setupArgs(h));
+    const path = await profile(h);
+    writeFileSync(join(h.env.dirs.working, "faults.json"), JSON.stringify({ backgroundNeverUp: true }));
+    await call(h, "start", startArgs(path));
+    const alert = await until(() => h.alerts[0], 30_000);
+    expect(alert).toMatchObject({ status: "Stopped", alert: "startService" });
+    expect(statuses(h)).not.toContain("Started");
+
+    // A stop during the wait ends the starting core at once.
+    await call(h, "start", startArgs(path));
+    await until(() => (statuses(h).at(-1) === "Starting" ? true : undefined));
+    await call(h, "stop");
+    expect(statuses(h).at(-1)).toBe("Stopped");
+    await new Promise((r) => setTimeout(r, 3500));
+    expect(h.alerts).toHaveLength(1);
+  });
+
+  it("ends every core it started when the host is disposed", async () => {
+    const h = await startHost();
+    await call(h, "setup", setupArgs(h));
+    await call(h, "start", startArgs(await profile(h)));
+    await until(() => (statuses(h).includes("Started") ? true : undefined), 30_000);
+    expect(processesMentioning(h.env.dataRoot).length).toBeGreaterThanOrEqual(2);
+    await h.dispose();
+    expect(processesMentioning(h.env.dataRoot)).toEqual([]);
+    expect(await isPortOpen(h.env.corePorts!.foreground)).toBe(false);
+    expect(await isPortOpen(h.env.corePorts!.background)).toBe(false);
+  });
+});
