@@ -1,7 +1,7 @@
 /** The crash-report project address of this build (`VITE_SENTRY_DSN`), when it has one. */
 export function configuredCrashReportDsn(): string | undefined {
-  const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env;
-  const value = env?.VITE_SENTRY_DSN?.trim();
+  // Written out in full so that the build replaces it with the setting's value.
+  const value = import.meta.env.VITE_SENTRY_DSN?.trim();
   return value === undefined || value === "" ? undefined : value;
 }
 

@@ -1,4 +1,4 @@
-import type { BrowserOptions, ErrorEvent, EventHint } from "@sentry/browser";
+import type { ErrorEvent, EventHint } from "@sentry/browser";
 import { isExpectedFailure, isExpectedMeasuredFailure, isUnexpectedFailure } from "../model/failures";
 import { isHttpFailure } from "../model/http_failure";
 
@@ -81,17 +81,10 @@ export function canLogEvent(e: unknown): boolean {
   return isExpectedMeasuredFailure(e) || canSendEvent(e);
 }
 
-type TransactionEvent = Parameters<NonNullable<BrowserOptions["beforeSendTransaction"]>>[0];
-
 const anonymous = { username: "", email: "", ip_address: "0.0.0.0" };
 
 /** The last look at an event: expected errors are dropped, the user's identity is blanked. */
 export function crashReportBeforeSend(event: ErrorEvent, hint: EventHint): ErrorEvent | null {
   if (!canSendEvent(hint.originalException)) return null;
-  return { ...event, user: { ...anonymous } };
-}
-
-/** Performance traces carry no identity either. */
-export function crashReportBeforeSendTransaction(event: TransactionEvent): TransactionEvent {
   return { ...event, user: { ...anonymous } };
 }

@@ -8,7 +8,7 @@ import { LoggerController } from "../logger/logger_controller";
 import type { ExpectedFailure, ExpectedMeasuredFailure, UnexpectedFailure } from "../model/failures";
 import type { HttpFailureKind } from "../model/http_failure";
 import { logRecordToBreadcrumb, logRecordToEvent, toCrashReportLevel } from "./crash_report_conversions";
-import { isValidCrashReportDsn } from "./crash_report_dsn";
+import { configuredCrashReportDsn, isValidCrashReportDsn } from "./crash_report_dsn";
 import { canLogEvent, canSendEvent, crashReportBeforeSend } from "./crash_report_filter";
 import {
   captureCrashException,
@@ -88,6 +88,16 @@ describe("crash-report filter", () => {
       email: "",
       ip_address: "0.0.0.0",
     });
+  });
+
+  it("reads the project address from the build setting", () => {
+    vi.stubEnv("VITE_SENTRY_DSN", "");
+    expect(configuredCrashReportDsn()).toBeUndefined();
+    vi.stubEnv("VITE_SENTRY_DSN", " https://0123456789abcdef0123456789abcdef@o1.ingest.example.com/42 ");
+    expect(configuredCrashReportDsn()).toBe(
+      "https://0123456789abcdef0123456789abcdef@o1.ingest.example.com/42",
+    );
+    vi.unstubAllEnvs();
   });
 
   it("accepts only project addresses of the service's form", () => {

@@ -12,7 +12,7 @@ import { Logger } from "../logger/logger";
 import { LoggerController } from "../logger/logger_controller";
 import { stackOf, textOf } from "../logger/text_of";
 import { configuredCrashReportDsn, isValidCrashReportDsn } from "./crash_report_dsn";
-import { crashReportBeforeSend, crashReportBeforeSendTransaction } from "./crash_report_filter";
+import { crashReportBeforeSend } from "./crash_report_filter";
 import { CrashReportLogPrinter } from "./crash_report_log_printer";
 
 type Client = NonNullable<ReturnType<typeof getClient>>;
@@ -47,7 +47,6 @@ export function crashReportOptions(
     dataCollection: { userInfo: false },
     integrations: (defaults) => [...defaults.filter((i) => !droppedIntegrations.has(i.name)), printer],
     beforeSend: crashReportBeforeSend,
-    beforeSendTransaction: crashReportBeforeSendTransaction,
   };
   if (options.transport !== undefined) settings.transport = options.transport;
   if (options.release !== undefined) settings.release = options.release;
