@@ -6,7 +6,7 @@ import { LogRecord } from "../logger/log_record";
 import { Logger } from "../logger/logger";
 import { LoggerController } from "../logger/logger_controller";
 import type { ExpectedFailure, ExpectedMeasuredFailure, UnexpectedFailure } from "../model/failures";
-import type { HttpFailureKind } from "../model/http_failure";
+import { HostHttpError, type HostHttpErrorKind } from "../platform/host_http";
 import { logRecordToBreadcrumb, logRecordToEvent, toCrashReportLevel } from "./crash_report_conversions";
 import { configuredCrashReportDsn, isValidCrashReportDsn } from "./crash_report_dsn";
 import { canLogEvent, canSendEvent, crashReportBeforeSend } from "./crash_report_filter";
@@ -18,11 +18,7 @@ import {
   stopCrashReporting,
 } from "./crash_reporting";
 
-class HttpError extends Error {
-  constructor(readonly kind: HttpFailureKind) {
-    super(kind);
-  }
-}
+const httpError = (kind: HostHttpErrorKind) => new HostHttpError(kind, `request failed: ${kind}`);
 const withCode = (code: string) => Object.assign(new Error(`failed: ${code}`), { code });
 class WorkerApiException extends Error {
   override readonly name = "WorkerApiException";
@@ -51,12 +47,7 @@ describe("crash-report filter", () => {
         "connection_error",
         "unknown",
       ] as const
-    ).map((k): [string, unknown, boolean, boolean] => [
-      `an HTTP failure (${k})`,
-      new HttpError(k),
-      false,
-      false,
-    ]),
+    ).map((k): [string, unknown, boolean, boolean] => [`an HTTP failure (${k})`, httpError(k), false, false]),
     ["a socket error", withCode("ECONNREFUSED"), false, false],
     ["a socket time-out", withCode("ETIMEDOUT"), false, false],
     ["a TLS handshake error", withCode("ERR_SSL_WRONG_VERSION_NUMBER"), false, false],
@@ -226,7 +217,7 @@ describe("crash reporting through the logger", () => {
   it("captures one exception while on, respects the filter, and sends nothing once off", async () => {
     await startCrashReporting({ dsn: DSN, transport });
     captureCrashException(new Error("core panic: nil map"));
-    captureCrashException(new HttpError("connection_timeout"));
+    captureCrashException(httpError("connection_timeout"));
     await vi.waitFor(() => expect(events()).toHaveLength(1));
     await flushCrashReports();
     expect(JSON.stringify(events()[0])).toContain("core panic: nil map");

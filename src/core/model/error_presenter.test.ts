@@ -1,20 +1,13 @@
 import { Code, ConnectError } from "@connectrpc/connect";
 import { AppLocale } from "../localization/app_locale";
 import { Translations } from "../localization/translations";
+import { HostHttpError } from "../platform/host_http";
 import { ErrorPresenter } from "./error_presenter";
 import type { Failure, FailureTexts, UnexpectedFailure } from "./failures";
-import type { HttpFailureKind } from "./http_failure";
 
 const t: FailureTexts = new Translations(AppLocale.en);
 
-class TestHttpError extends Error {
-  constructor(
-    readonly kind: HttpFailureKind,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+const TestHttpError = HostHttpError;
 
 const notFound: Failure = { present: (tt) => ({ type: tt.errors.profiles.notFound }) };
 const invalid: Failure = {
