@@ -13,5 +13,6 @@ export { type LogOptions, rootOptions } from "./log_root";
 export { type FrameworkErrorDetails, Logger, type LogMessage } from "./logger";
 export { LoggerController } from "./logger_controller";
 export { AppLogger, InfraLogger, type Loggable, loggerFor, loggerNameOf, PresLogger } from "./logger_roles";
+export { type DeveloperLog, markSensitiveProvider, StateLogObserver } from "./state_log_observer";
 export { stackOf, textOf } from "./text_of";
 export { formatTimeOfDay } from "./time_of_day";
