@@ -244,7 +244,11 @@ describe("VPN service", () => {
   it("reports a background core whose port never opens, and stop ends it", async () => {
     const h = await startHost({}, 3000);
     // The short deadline is for the background core; the foreground one comes up at its own pace.
-    await cores.start({ mode: "foreground", port: h.env.corePorts!.foreground, workingDir: h.env.dirs.working });
+    await cores.start({
+      mode: "foreground",
+      port: h.env.corePorts!.foreground,
+      workingDir: h.env.dirs.working,
+    });
     await call(h, "setup", setupArgs(h));
     const path = await profile(h);
     writeFileSync(join(h.env.dirs.working, "faults.json"), JSON.stringify({ backgroundNeverUp: true }));
