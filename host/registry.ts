@@ -3,9 +3,11 @@ import type { HostEnv } from "./env";
 import { registerClipboard } from "./facilities/clipboard";
 import { registerDirectories } from "./facilities/directories";
 import { registerFiles } from "./facilities/files";
+import { registerGrpc } from "./facilities/grpc";
 import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
 import { registerLauncher } from "./facilities/launcher";
+import { registerNet } from "./facilities/net";
 import { registerPlatform } from "./facilities/platform";
 import { registerPrefs } from "./facilities/prefs";
 import { registerSecure } from "./facilities/secure";
@@ -36,6 +38,8 @@ export function createHostRegistry(env: HostEnv): {
     registerPlatform,
     registerHttp,
     registerVpnService,
+    registerGrpc,
+    registerNet,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);

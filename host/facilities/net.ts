@@ -1,0 +1,209 @@
+import { randomBytes } from "node:crypto";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { connect } from "node:net";
+import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
+import { Channels } from "../../src/core/platform/channels";
+import { PlatformException } from "../../src/core/platform/exceptions";
+import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
+import { methodTable } from "../../src/core/platform/handlers";
+import type { StreamSink } from "../../src/core/platform/messenger";
+import type { HostEnv } from "../env";
+import { ArgReader, invalid } from "./arg_reader";
+
+const LOOPBACK = "127.0.0.1";
+const DEFAULT_PROBE_TIMEOUT_MS = 5000;
+const MAX_PROBE_TIMEOUT_MS = 60_000;
+/** Requests that arrive before anyone listens are kept for the first listener, up to this many. */
+const BACKLOG = 32;
+
+interface LoopbackListener {
+  id: string;
+  owner: string;
+  server: Server;
+  page: string;
+  path: string | null;
+  sinks: Set<StreamSink>;
+  backlog: ChannelMap[];
+  delivered: boolean;
+}
+
+/**
+ * Local network facilities: probing a port on 127.0.0.1, and a one-page HTTP listener on 127.0.0.1 that
+ * reports each request it answers (for sign-in flows that return through a loopback address).
+ */
+export function registerNet(registry: HandlerRegistry, _env: HostEnv): () => Promise<void> {
+  const facility = new NetFacility();
+  registry.setMethodHandler(
+    Channels.net,
+    methodTable(Channels.net, {
+      is_port_open: (args, ctx) => facility.isPortOpen(args, ctx),
+      listen_loopback: (args, ctx) => facility.listen(args, ctx),
+      close_loopback: (args, ctx) => facility.close(args, ctx),
+    }),
+  );
+  registry.setStreamHandler(Channels.netEvents, (args, sink, ctx) => facility.events(args, sink, ctx));
+  return async () => {
+    registry.setMethodHandler(Channels.net, null);
+    registry.setStreamHandler(Channels.netEvents, null);
+    await facility.dispose();
+  };
+}
+
+class NetFacility {
+  private readonly listeners = new Map<string, LoopbackListener>();
+  private readonly watched = new Set<string>();
+
+  isPortOpen(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+    const r = new ArgReader(raw, "is_port_open");
+    refuseOtherHost(r, "is_port_open");
+    const port = portArg(r.raw("port"), "is_port_open");
+    const timeoutRaw = r.raw("timeoutMs");
+    let timeoutMs = DEFAULT_PROBE_TIMEOUT_MS;
+    if (timeoutRaw !== undefined && timeoutRaw !== null) {
+      if (typeof timeoutRaw !== "number" || !Number.isFinite(timeoutRaw) || timeoutRaw <= 0) {
+        throw invalid(`is_port_open: "timeoutMs" must be a positive number of milliseconds`);
+      }
+      timeoutMs = Math.min(timeoutRaw, MAX_PROBE_TIMEOUT_MS);
+    }
+    return new Promise((resolve) => {
+      const socket = connect({ host: LOOPBACK, port });
+      const done = (open: boolean) => {
+        clearTimeout(timer);
+        ctx.signal.removeEventListener("abort", onAbort);
+        socket.destroy();
+        resolve(open);
+      };
+      const onAbort = () => done(false);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      socket.once("connect", () => done(true));
+      socket.once("error", () => done(false));
+      ctx.signal.addEventListener("abort", onAbort, { once: true });
+    });
+  }
+
+  async listen(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+    const r = new ArgReader(raw, "listen_loopback");
+    const page = r.string("page");
+    const path = r.optionalString("path");
+    if (path !== null && !path.startsWith("/")) throw invalid(`listen_loopback: "path" must start with "/"`);
+    const id = randomBytes(12).toString("hex");
+    const server = createServer((req, res) => this.answer(id, req, res));
+    const listener: LoopbackListener = {
+      id,
+      owner: ctx.connection.id,
+      server,
+      page,
+      path,
+      sinks: new Set(),
+      backlog: [],
+      delivered: false,
+    };
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", (e) =>
+        reject(new PlatformException("listen_failed", `cannot listen on ${LOOPBACK}: ${e.message}`)),
+      );
+      server.listen(0, LOOPBACK, () => resolve());
+    });
+    if (ctx.connection.closed) {
+      await closeServer(server);
+      throw new PlatformException("listen_failed", "the page went away");
+    }
+    this.listeners.set(id, listener);
+    this.watch(ctx.connection);
+    const address = server.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    return { id, port };
+  }
+
+  async close(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+    const id = new ArgReader(raw, "close_loopback").string("id");
+    const listener = this.listeners.get(id);
+    if (listener === undefined || listener.owner !== ctx.connection.id) return false;
+    await this.shut(listener);
+    return true;
+  }
+
+  events(raw: ChannelValue, sink: StreamSink, ctx: CallContext): () => void {
+    const id = new ArgReader(raw, "net.events").string("id");
+    const listener = this.listeners.get(id);
+    if (listener === undefined || listener.owner !== ctx.connection.id) {
+      throw new PlatformException("not_found", `no loopback listener [${id}]`);
+    }
+    listener.sinks.add(sink);
+    if (!listener.delivered) {
+      listener.delivered = true;
+      for (const event of listener.backlog.splice(0)) sink.data(event);
+    }
+    const stop = () => {
+      listener.sinks.delete(sink);
+      ctx.signal.removeEventListener("abort", stop);
+    };
+    ctx.signal.addEventListener("abort", stop, { once: true });
+    return stop;
+  }
+
+  async dispose(): Promise<void> {
+    await Promise.all([...this.listeners.values()].map((l) => this.shut(l)));
+  }
+
+  private answer(id: string, req: IncomingMessage, res: ServerResponse): void {
+    req.resume();
+    const listener = this.listeners.get(id);
+    const url = new URL(req.url ?? "/", `http://${LOOPBACK}`);
+    if (listener === undefined || (listener.path !== null && url.pathname !== listener.path)) {
+      res.writeHead(404, { "content-type": "text/plain; charset=utf-8", "cache-control": "no-store" });
+      res.end("not found");
+      return;
+    }
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+    res.end(listener.page);
+    const event: ChannelMap = {
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      method: req.method ?? "GET",
+    };
+    if (!listener.delivered) {
+      if (listener.backlog.length < BACKLOG) listener.backlog.push(event);
+      return;
+    }
+    for (const sink of listener.sinks) sink.data(event);
+  }
+
+  private async shut(listener: LoopbackListener): Promise<void> {
+    if (this.listeners.get(listener.id) !== listener) return;
+    this.listeners.delete(listener.id);
+    for (const sink of listener.sinks) sink.end();
+    listener.sinks.clear();
+    await closeServer(listener.server);
+  }
+
+  private watch(connection: HandlerConnection): void {
+    if (this.watched.has(connection.id)) return;
+    this.watched.add(connection.id);
+    connection.onClose(async () => {
+      this.watched.delete(connection.id);
+      const owned = [...this.listeners.values()].filter((l) => l.owner === connection.id);
+      await Promise.all(owned.map((l) => this.shut(l)));
+    });
+  }
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+function refuseOtherHost(r: ArgReader, method: string): void {
+  const host = r.optionalString("host");
+  if (host !== null && host !== LOOPBACK)
+    throw invalid(`${method}: only ${LOOPBACK} may be probed, not [${host}]`);
+}
+
+function portArg(v: ChannelValue | undefined, method: string): number {
+  if (typeof v !== "number" || !Number.isInteger(v) || v < 1 || v > 65535) {
+    throw invalid(`${method}: "port" must be a port number`);
+  }
+  return v;
+}

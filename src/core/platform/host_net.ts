@@ -1,0 +1,83 @@
+import { map, type Observable } from "rxjs";
+import { isMap, unexpectedAnswer } from "./channel_answer";
+import type { ChannelValue } from "./channel_value";
+import { Channels } from "./channels";
+import { EventChannel } from "./event_channel";
+import { MethodChannel } from "./method_channel";
+
+/** One request a loopback listener answered. */
+export interface LoopbackRequest {
+  /** The request's path, without the query. */
+  readonly path: string;
+  /** The decoded query; a name given more than once keeps its last value. */
+  readonly query: Readonly<Record<string, string>>;
+  readonly method: string;
+}
+
+/** An HTTP listener on 127.0.0.1 that answers one page; closed with `close`, or when the page goes away. */
+export interface LoopbackListener {
+  readonly id: string;
+  readonly port: number;
+  /**
+   * Each request the listener answered. Requests that come before the first subscriber are kept for it;
+   * the stream completes when the listener closes.
+   */
+  readonly requests: Observable<LoopbackRequest>;
+  close(): Promise<void>;
+}
+
+export interface LoopbackOptions {
+  /** HTML answered to every request (to the requests for `path` when it is given). */
+  readonly page: string;
+  /** When given (starting with "/"), only this path is answered and reported; others get 404. */
+  readonly path?: string;
+}
+
+/** Local network facilities of the host: port probes and loopback listeners, on 127.0.0.1 only. */
+export class HostNet {
+  constructor(
+    private readonly channel = new MethodChannel(Channels.net),
+    private readonly events = new EventChannel(Channels.netEvents),
+  ) {}
+
+  /** Whether a TCP connection to 127.0.0.1 on the port succeeds within the time-out; never fails. */
+  async isPortOpen(port: number, timeoutMs: number): Promise<boolean> {
+    try {
+      return (await this.channel.invokeMethod<ChannelValue>("is_port_open", { port, timeoutMs })) === true;
+    } catch {
+      return false;
+    }
+  }
+
+  async listenLoopback(options: LoopbackOptions): Promise<LoopbackListener> {
+    const answer = await this.channel.invokeMethod<ChannelValue>("listen_loopback", {
+      page: options.page,
+      path: options.path ?? null,
+    });
+    if (!isMap(answer) || typeof answer.id !== "string" || typeof answer.port !== "number") {
+      throw unexpectedAnswer(Channels.net, "listen_loopback", answer);
+    }
+    const { id, port } = answer;
+    return {
+      id,
+      port,
+      requests: this.events.receiveBroadcastStream<ChannelValue>({ id }).pipe(map(toRequest)),
+      close: async () => {
+        await this.channel.invokeMethod("close_loopback", { id });
+      },
+    };
+  }
+}
+
+function toRequest(event: ChannelValue): LoopbackRequest {
+  if (!isMap(event) || typeof event.path !== "string" || typeof event.method !== "string") {
+    throw unexpectedAnswer(Channels.netEvents, "event", event);
+  }
+  const query: Record<string, string> = {};
+  if (isMap(event.query ?? null)) {
+    for (const [k, v] of Object.entries(event.query as Record<string, ChannelValue>)) {
+      if (typeof v === "string") query[k] = v;
+    }
+  }
+  return { path: event.path, query, method: event.method };
+}
