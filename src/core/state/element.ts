@@ -79,6 +79,8 @@ export class ProviderElement implements Schedulable, NotifierHost {
   notifier: NotifierInstance | undefined;
   #notifierError: Result | undefined;
   watched = new Map<ProviderElement, WatchEdge[]>();
+  /** The dependencies of the build before the running one: known not to form a cycle. */
+  #previousWatched: Map<ProviderElement, WatchEdge[]> | undefined;
   readonly dependents = new Set<ProviderElement>();
   readonly subscriptions = new Set<ElementSubscription<unknown>>();
   readonly links = new Set<KeepAliveLink>();
@@ -153,6 +155,7 @@ export class ProviderElement implements Schedulable, NotifierHost {
     this.ref?.retire();
     const oldWatched = this.watched;
     this.watched = new Map();
+    this.#previousWatched = oldWatched;
     const ref = new RefImpl(this);
     this.ref = ref;
     buildStack.push(this);
@@ -163,6 +166,7 @@ export class ProviderElement implements Schedulable, NotifierHost {
       this.#compute(ref, isRefresh);
     } finally {
       this.building = false;
+      this.#previousWatched = undefined;
       buildStack.pop();
     }
     for (const dep of oldWatched.keys()) if (!this.watched.has(dep)) dep.removeDependent(this);
@@ -466,7 +470,7 @@ export class ProviderElement implements Schedulable, NotifierHost {
       if (target === this && from < 0) chain.push(this.provider.toString());
       throw new CircularDependencyError([...chain, target.provider.toString()]);
     }
-    if (this.watched.has(target)) return;
+    if (this.watched.has(target) || this.#previousWatched?.has(target)) return;
     const path = target.#pathTo(this, new Set());
     if (path) {
       throw new CircularDependencyError([this, ...path].map((e) => e.provider.toString()));
