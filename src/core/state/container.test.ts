@@ -6,6 +6,7 @@ import {
   ProviderDisposedError,
   provider,
   StaleRefError,
+  stateProvider,
 } from "./index";
 import type { Ref } from "./ref";
 
@@ -165,6 +166,25 @@ describe("read", () => {
     expect(builds).toBe(1);
   });
 
+  it("a kept-alive provider nobody listens to rebuilds on its next read, not before", async () => {
+    const counter = newCounter("counter");
+    let builds = 0;
+    const p = provider(
+      (ref) => {
+        builds++;
+        return ref.watch(counter) + 100;
+      },
+      { name: "lazy", keepAlive: true },
+    );
+    container.listen(counter, () => {});
+    expect(container.read(p)).toBe(100);
+    container.read(counter.notifier).set(1);
+    await container.pump();
+    expect(builds).toBe(1);
+    expect(container.read(p)).toBe(101);
+    expect(builds).toBe(2);
+  });
+
   it("does not make the reader depend on the value", async () => {
     const counter = newCounter("counter");
     let builds = 0;
@@ -195,6 +215,20 @@ describe("listen", () => {
       [0, 4],
       [4, 9],
     ]);
+  });
+
+  it("a listener that changes the state again does not make others hear a change twice", () => {
+    const counter = newCounter("counter");
+    const first: number[] = [];
+    const second: [number | undefined, number][] = [];
+    container.listen(counter, (_, n) => {
+      first.push(n);
+      if (n === 1) container.read(counter.notifier).set(2);
+    });
+    container.listen(counter, (prev, next) => second.push([prev, next]));
+    container.read(counter.notifier).set(1);
+    expect(first).toEqual([1, 2]);
+    expect(second).toEqual([[0, 2]]);
   });
 
   it("does not fire without fireImmediately until a change", () => {
@@ -337,6 +371,17 @@ describe("select", () => {
   });
 });
 
+describe("stateProvider", () => {
+  it("holds a state that holders of the notifier replace", () => {
+    const showIp = stateProvider(() => false, { name: "showIp" });
+    const seen: boolean[] = [];
+    container.listen(showIp, (_, n) => seen.push(n));
+    container.read(showIp.notifier).state = true;
+    expect(container.read(showIp.notifier).update((v) => !v)).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+});
+
 describe("invalidate", () => {
   it("rebuilds a listened provider after the current task, running its dispose callbacks", async () => {
     let builds = 0;
@@ -441,6 +486,12 @@ describe("errors", () => {
     expect((error as Error).message).toBe(
       "Circular dependency between providers: firstProvider -> secondProvider -> firstProvider",
     );
+  });
+
+  it("detects a provider reading itself during its build", () => {
+    const self: { p?: ReturnType<typeof provider<number>> } = {};
+    self.p = provider((ref): number => ref.read(self.p!) + 1, { name: "reader" });
+    expect(() => container.read(self.p!)).toThrow(CircularDependencyError);
   });
 
   it("detects a provider watching itself", () => {

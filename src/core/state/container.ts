@@ -75,6 +75,7 @@ export class ProviderContainer {
     this.#assertAlive();
     const spec = listenable[SPEC];
     const el = this.#elementFor(spec.provider);
+    if (spec.facet !== "notifier") el.assertNotBuilding();
     el.flush();
     if (spec.facet === "future") el.holdWhilePending();
     el.scheduleDisposeCheckIfUnused();

@@ -463,6 +463,14 @@ export class ProviderElement implements Schedulable, NotifierHost {
     return unwrap(selected) as T;
   }
 
+  /** A read of an element whose build is running can only come from that build's own chain. */
+  assertNotBuilding(): void {
+    if (!this.building) return;
+    const from = buildStack.indexOf(this);
+    const chain = buildStack.slice(from).map((e) => e.provider.toString());
+    throw new CircularDependencyError([...chain, this.provider.toString()]);
+  }
+
   #assertNoCycle(target: ProviderElement): void {
     if (target === this || target.building) {
       const from = buildStack.indexOf(target);

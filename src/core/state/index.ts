@@ -42,4 +42,5 @@ export type { ProviderScopeProps } from "./react";
 export { ProviderScope, useContainer, useListen, useNotifier, useRead, useWatch } from "./react";
 export type { KeepAliveLink, Ref } from "./ref";
 export { RefLifeCycle } from "./ref_life_cycle";
+export { StateController, stateProvider } from "./state_provider";
 export { StreamProvider, streamProvider } from "./stream_provider";

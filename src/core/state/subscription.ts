@@ -36,6 +36,8 @@ export class ElementSubscription<T> implements ProviderSubscription<T> {
     if (this.#closed) return;
     const next = this.#compute();
     const last = this.#last;
+    // Already delivered (a listener that changed the state again was told of it in a nested call).
+    if (next === last) return;
     if (this.spec.selector && next.ok && last?.ok && valuesEqual(last.value, next.value)) return;
     this.#last = next;
     this.#deliver(last?.ok ? (last.value as T) : undefined, next);
