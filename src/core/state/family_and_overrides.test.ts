@@ -189,6 +189,36 @@ describe("child containers", () => {
     expect(container.read(themeProvider)).toBe("light");
     const fromChild = child.read(shared);
     expect(container.read(shared)).toBe(fromChild);
+    const sibling = new ProviderContainer({
+      parent: container,
+      overrides: [themeProvider.overrideWith(() => "dim")],
+    });
+    expect(sibling.read(themeProvider)).toBe("dim");
+    expect(child.read(themeProvider)).toBe("dark");
+  });
+
+  it("a notifier overridden in a child has its own state there", () => {
+    class Count extends Notifier<number> {
+      build(): number {
+        return 0;
+      }
+      bump(): void {
+        this.state++;
+      }
+    }
+    class StartsAtTen extends Count {
+      override build(): number {
+        return 10;
+      }
+    }
+    const count = notifierProvider(() => new Count(), { name: "count", keepAlive: true });
+    const child = new ProviderContainer({
+      parent: container,
+      overrides: [count.overrideWith(() => new StartsAtTen())],
+    });
+    child.read(count.notifier).bump();
+    expect(child.read(count)).toBe(11);
+    expect(container.read(count)).toBe(0);
   });
 
   it("a provider that declares an overridden dependency gets its own copy in the child", () => {

@@ -1,3 +1,15 @@
+/**
+ * The provider container: named providers computed on first read and cached, watched, read and
+ * listened to, disposed when no reader remains (unless kept alive or delayed), overridable in tests.
+ *
+ *   const counterProvider = notifierProvider(() => new Counter(), { name: "counterProvider" });
+ *   const labelProvider = provider((ref) => `n=${ref.watch(counterProvider)}`, { name: "labelProvider" });
+ *   const container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue("prod")] });
+ *   container.listen(labelProvider, (prev, next) => log(prev, next));
+ *   container.read(counterProvider.notifier).increment();
+ *
+ * Screens read it through `ProviderScope` and the hooks `useWatch`, `useListen`, `useNotifier`, `useRead`.
+ */
 export type { AsyncMapHandlers, AsyncWhenHandlers, AsyncWhenOptions } from "./async_value";
 export { AsyncData, AsyncError, AsyncLoading, AsyncValue } from "./async_value";
 export type { ProviderContainerOptions } from "./container";
