@@ -1,0 +1,100 @@
+import { hostEnv } from "../../../../host/env";
+import { registerPlatform } from "../../../../host/facilities/platform";
+import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { ConsolePrinter } from "../../../core/logger/console_printer";
+import { LoggerController } from "../../../core/logger/logger_controller";
+import { Channels } from "../../../core/platform/channels";
+import { HandlerRegistry, methodTable } from "../../../core/platform/handlers";
+import { InProcessMessenger } from "../../../core/platform/in_process_messenger";
+import { setPlatformMessenger } from "../../../core/platform/messenger";
+import { ProviderContainer } from "../../../core/state";
+import { batteryOptimizationNotifierProvider, batteryRecheckDelayMs } from "./battery_optimization_notifier";
+
+let lines: string[];
+let container: ProviderContainer;
+let root: Awaited<ReturnType<typeof tempDataRoot>>;
+let host: SystemHost | undefined;
+
+beforeEach(async () => {
+  lines = [];
+  LoggerController.preInit(new ConsolePrinter((line) => lines.push(line)));
+  root = await tempDataRoot();
+  container = new ProviderContainer();
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  container.dispose();
+  await host?.stop();
+  host = undefined;
+  setPlatformMessenger(null);
+  await root.remove();
+});
+
+/** A native side of the platform channel with a device setting, as the host has it. */
+function device(batteryExempt: boolean): void {
+  const registry = new HandlerRegistry();
+  registerPlatform(registry, hostEnv(root.path, { batteryExempt }));
+  setPlatformMessenger(new InProcessMessenger(registry));
+}
+
+/** A native side whose two methods answer as given, or that lacks them. */
+function nativeSide(methods: Record<string, () => unknown> | null): void {
+  const registry = new HandlerRegistry();
+  if (methods !== null)
+    registry.setMethodHandler(Channels.platform, methodTable(Channels.platform, methods as never));
+  setPlatformMessenger(new InProcessMessenger(registry));
+}
+
+const exempt = () => {
+  container.listen(batteryOptimizationNotifierProvider, () => {});
+  return container.read(batteryOptimizationNotifierProvider.future);
+};
+
+describe("battery optimisation", () => {
+  it("reads not exempt from the real host, and exempt after a granted request", async () => {
+    host = startSystemHost(root.path);
+    expect(await exempt()).toBe(false);
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    const request = container.read(batteryOptimizationNotifierProvider.notifier).requestToIgnore();
+    expect(container.read(batteryOptimizationNotifierProvider).isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(batteryRecheckDelayMs - 1);
+    expect(container.read(batteryOptimizationNotifierProvider).isLoading).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    await request;
+    expect(await container.read(batteryOptimizationNotifierProvider.future)).toBe(true);
+    expect(lines.some((l) => l.includes("ignore battery optimization result: [true]"))).toBe(true);
+  });
+
+  it("reads exempt when the device already is", async () => {
+    device(true);
+    expect(await exempt()).toBe(true);
+    expect(lines.some((l) => l.includes("is ignoring battery optimizations? [true]"))).toBe(true);
+  });
+
+  it.each<[string, Record<string, () => unknown> | null]>([
+    ["replies with nothing", { is_ignoring_battery_optimizations: () => null }],
+    ["lacks the method", null],
+    [
+      "fails",
+      {
+        is_ignoring_battery_optimizations: () => {
+          throw new Error("no power manager");
+        },
+      },
+    ],
+  ])("counts a native side that %s as not exempt", async (_, methods) => {
+    nativeSide(methods);
+    expect(await exempt()).toBe(false);
+  });
+
+  it("logs a failing call at error level and still re-checks after a request", async () => {
+    nativeSide({ is_ignoring_battery_optimizations: () => false });
+    expect(await exempt()).toBe(false);
+    await container.read(batteryOptimizationNotifierProvider.notifier).requestToIgnore();
+    expect(
+      lines.some((l) => l.includes("[ERROR]") && l.includes("request_ignore_battery_optimizations")),
+    ).toBe(true);
+    expect(await container.read(batteryOptimizationNotifierProvider.future)).toBe(false);
+  });
+});
