@@ -1,0 +1,21 @@
+import { ConfigOptions } from "../../features/settings/data/config_options";
+import { appInfoProvider } from "../app_info/app_info_providers";
+import { provider } from "../state";
+import { AppHttpClient } from "./app_http_client";
+
+/** Connect, send and receive time-out of the shared client. */
+export const httpClientTimeoutMs = 15_000;
+
+/**
+ * The shared HTTP client, created at its first read (after start-up: it needs the app information). Its
+ * proxy port is the stored mixed port from the start and follows every change of it.
+ */
+export const httpClientProvider = provider<AppHttpClient>(
+  (ref) => {
+    const appInfo = ref.watch(appInfoProvider).requireValue;
+    const client = new AppHttpClient(httpClientTimeoutMs, appInfo.userAgent);
+    ref.listen(ConfigOptions.mixedPort, (_, port) => client.setProxyPort(port), { fireImmediately: true });
+    return client;
+  },
+  { name: "httpClientProvider", keepAlive: true },
+);
