@@ -108,7 +108,7 @@ export class CoreInterfaceMobile extends CoreInterface {
 
   override async setup(directories: CoreDirectories, debug: boolean, mode: SetupMode): Promise<string> {
     const limit = this.timings.setupTimeoutMs;
-    const seconds = `${Math.round(limit / 1000)} s`;
+    const within = limit % 1000 === 0 ? `${limit / 1000} s` : `${limit} ms`;
     this.debug = debug;
     const probe = createHelloClient(this.transportFor(this.ports.foreground));
     this.status?.dispose();
@@ -138,7 +138,7 @@ export class CoreInterfaceMobile extends CoreInterface {
           "setup",
         );
       } catch (e) {
-        if (e instanceof SetupTimeout) return `the host did not set up the core within ${seconds}`;
+        if (e instanceof SetupTimeout) return `the host did not set up the core within ${within}`;
         throw e;
       }
       await probe.sayHello({ name: "test" }, { timeoutMs: limit });
