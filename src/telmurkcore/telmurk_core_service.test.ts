@@ -8,6 +8,7 @@ import { type BridgeHost, corePid, startBridgeHost } from "../../test/core_bridg
 import { type CoreConnection, connectCore, freePort, until } from "../../test/telmurk_core";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
 import { Channels } from "../core/platform/channels";
+import { MissingPluginException } from "../core/platform/exceptions";
 import { HostNet } from "../core/platform/host_net";
 import type { StreamSink } from "../core/platform/messenger";
 import { KeyValueStore } from "../core/preferences/key_value_store";
@@ -365,6 +366,19 @@ describe("commands", () => {
     expect(statuses.last).toEqual(expect.objectContaining({ alert: null, message: null }));
     expect(b.host.callsOf(Channels.method, "start")).toEqual([]);
     expect(b.signals).toEqual([1]);
+  });
+
+  it("passes a failure of the host's start on and leaves a plain stop published", async () => {
+    const b = await bridge();
+    await b.service.init();
+    const file = await profile(b);
+    const statuses = collect(b.service.watchStatus());
+    b.host.intercept(Channels.method, "start", () => {
+      throw MissingPluginException.forMethod(Channels.method, "start");
+    });
+    await expect(b.service.start(file, false)).rejects.toBeInstanceOf(MissingPluginException);
+    expect(kinds(statuses.items.slice(-2))).toEqual(["starting", "stopped"]);
+    expect(b.service.currentStatus).toEqual(CoreStatus.stopped());
   });
 
   it("counts ALREADY_STARTED as a start, and restarts the running engine", async () => {

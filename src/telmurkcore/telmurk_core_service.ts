@@ -142,7 +142,13 @@ export class TelmurkCoreService extends InfraLogger() {
 
   /** Starts the VPN service with the profile and then the engine of its background core. */
   start(configPath: string, disableMemoryLimit: boolean): ResultAsync<void, ConnectionFailure> {
-    return new ResultAsync(this.startNow(configPath, disableMemoryLimit));
+    return new ResultAsync(
+      this.startNow(configPath, disableMemoryLimit).catch((e: unknown) => {
+        // The error reaches the caller; the published status must not stay "starting" behind it.
+        if (this.currentStatus.kind === "starting") this.publish(CoreStatus.stopped());
+        throw e;
+      }),
+    );
   }
 
   private async startNow(
