@@ -4,6 +4,7 @@ export { buildTranslations } from "./build_translations";
 export type { LocaleStore } from "./locale_preferences";
 export {
   InMemoryLocaleStore,
+  KeyValueLocaleStore,
   LocalePreferences,
   localePreferenceKey,
   localePreferencesProvider,
