@@ -62,7 +62,8 @@ describe.skipIf(chromiumPath === null)(
     it("says clearly when the bridge refuses the page", async () => {
       const page = watch(await browser.newPage());
       await page.goto(`${host.server.origin}/#token=${"0".repeat(64)}`);
-      const error = page.getByTestId("greeting-error");
+      // Start-up stops at its first step; the splash stays and says why.
+      const error = page.locator("#splash-failure");
       await error.waitFor();
       expect(await error.textContent()).toContain("The host refused the connection: invalid token");
       await page.close();
