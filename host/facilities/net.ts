@@ -1,6 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { connect } from "node:net";
+import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
@@ -28,8 +29,9 @@ interface LoopbackListener {
 }
 
 /**
- * Local network facilities: probing a port on 127.0.0.1, and a one-page HTTP listener on 127.0.0.1 that
- * reports each request it answers (for sign-in flows that return through a loopback address).
+ * Local network facilities: probing a port on 127.0.0.1, a one-page HTTP listener on 127.0.0.1 that
+ * reports each request it answers (for sign-in flows that return through a loopback address), and the
+ * device's address on its local network.
  */
 export function registerNet(registry: HandlerRegistry, _env: HostEnv): () => Promise<void> {
   const facility = new NetFacility();
@@ -39,6 +41,7 @@ export function registerNet(registry: HandlerRegistry, _env: HostEnv): () => Pro
       is_port_open: (args, ctx) => facility.isPortOpen(args, ctx),
       listen_loopback: (args, ctx) => facility.listen(args, ctx),
       close_loopback: (args, ctx) => facility.close(args, ctx),
+      wifi_ip: () => localNetworkIpv4(networkInterfaces()),
     }),
   );
   registry.setStreamHandler(Channels.netEvents, (args, sink, ctx) => facility.events(args, sink, ctx));
@@ -186,6 +189,19 @@ class NetFacility {
       await Promise.all(owned.map((l) => this.shut(l)));
     });
   }
+}
+
+/**
+ * The device's address on its local network, as a phone's Wi-Fi address: the first IPv4 address of an
+ * interface that is not internal (loopback), in the order the system lists them; null when there is none.
+ */
+export function localNetworkIpv4(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>): string | null {
+  for (const addresses of Object.values(interfaces)) {
+    for (const a of addresses ?? []) {
+      if (a.family === "IPv4" && !a.internal) return a.address;
+    }
+  }
+  return null;
 }
 
 function closeServer(server: Server): Promise<void> {

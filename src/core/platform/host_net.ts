@@ -33,7 +33,10 @@ export interface LoopbackOptions {
   readonly path?: string;
 }
 
-/** Local network facilities of the host: port probes and loopback listeners, on 127.0.0.1 only. */
+/**
+ * Local network facilities of the host: port probes and loopback listeners, on 127.0.0.1 only, and the
+ * device's own address on its local network.
+ */
 export class HostNet {
   constructor(
     private readonly channel = new MethodChannel(Channels.net),
@@ -47,6 +50,17 @@ export class HostNet {
     } catch {
       return false;
     }
+  }
+
+  /**
+   * The device's IPv4 address on its local network (a phone's Wi-Fi address), or null when it has none.
+   * A failing call reaches the caller.
+   */
+  async wifiIp(): Promise<string | null> {
+    const answer = await this.channel.invokeMethod<ChannelValue>("wifi_ip");
+    if (answer !== null && typeof answer !== "string")
+      throw unexpectedAnswer(Channels.net, "wifi_ip", answer);
+    return answer;
   }
 
   async listenLoopback(options: LoopbackOptions): Promise<LoopbackListener> {
