@@ -33,7 +33,7 @@ export const profileParserProvider = provider<ProfileParser>(
     return new ProfileParser({
       http,
       files: hostFiles,
-      useXrayCoreWhenPossible: () => container.read(ConfigOptions.useXrayCoreWhenPossible),
+      xrayCoreWhenPossible: () => container.read(ConfigOptions.useXrayCoreWhenPossible),
     });
   },
   { name: "profileParserProvider", keepAlive: true },
