@@ -1,0 +1,247 @@
+import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../../test/system_host";
+import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
+import { Clipboard } from "../../../../core/platform/clipboard";
+import { JsonEditorState } from "./json_editor_state";
+
+const profile = {
+  outbounds: [
+    { type: "vless", tag: "proxy-a", server: "127.0.0.1", server_port: 443, tls: { enabled: true } },
+    { type: "trojan", tag: "proxy-b", server: "127.0.0.1", server_port: 8443 },
+  ],
+  endpoints: [{ type: "wireguard", tag: "wg-ep" }],
+  log: { level: "warn" },
+};
+
+function editor(json: string = JSON.stringify(profile)) {
+  const reports: JsonValue[] = [];
+  const state = new JsonEditorState({ json, onChanged: (v) => reports.push(v) });
+  return { state, reports };
+}
+
+function outbounds(state: JsonEditorState): JsonObject[] {
+  return (state.data as JsonObject).outbounds as JsonObject[];
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe("change reports", () => {
+  it("reports one copy of the last state after three quick edits", () => {
+    const { state, reports } = editor();
+    const first = outbounds(state)[0] as JsonObject;
+    state.changeValue(first, "server_port", 1);
+    vi.advanceTimersByTime(200);
+    state.changeValue(first, "server_port", 2);
+    vi.advanceTimersByTime(200);
+    state.changeValue(first, "server_port", 3);
+    vi.advanceTimersByTime(499);
+    expect(reports).toHaveLength(0);
+    vi.advanceTimersByTime(1);
+    expect(reports).toHaveLength(1);
+    const reported = reports[0] as JsonObject;
+    expect(((reported.outbounds as JsonObject[])[0] as JsonObject).server_port).toBe(3);
+    // A copy: the page's value does not follow later edits.
+    state.changeValue(first, "server_port", 4);
+    expect(((reported.outbounds as JsonObject[])[0] as JsonObject).server_port).toBe(3);
+  });
+
+  it("drops a pending report and search when it is disposed", () => {
+    const { state, reports } = editor();
+    state.changeValue(outbounds(state)[0] as JsonObject, "tag", "renamed");
+    state.onSearch("tag");
+    state.dispose();
+    vi.advanceTimersByTime(2000);
+    expect(reports).toHaveLength(0);
+    expect(state.hitCount).toBeNull();
+  });
+
+  it("reports a waiting change at once when asked to flush", () => {
+    const { state, reports } = editor();
+    state.changeValue(outbounds(state)[1] as JsonObject, "server_port", 9000);
+    state.flushChanges();
+    expect(reports).toHaveLength(1);
+    vi.advanceTimersByTime(1000);
+    expect(reports).toHaveLength(1);
+  });
+
+  it("refuses a rename to a name the object holds, reporting nothing", () => {
+    const { state, reports } = editor();
+    const first = outbounds(state)[0] as JsonObject;
+    expect(state.renameKey(first, "server", "tag")).toEqual({ ok: false, reason: "exists" });
+    vi.advanceTimersByTime(1000);
+    expect(reports).toHaveLength(0);
+    expect(first.tag).toBe("proxy-a");
+    expect(first.server).toBe("127.0.0.1");
+  });
+
+  it("inserts a template into a closed node and opens it", () => {
+    const { state, reports } = editor();
+    const path = ["config", "outbounds", 1] as const;
+    expect(state.isExpanded(path)).toBe(false);
+    expect(
+      state.select(outbounds(state), path, outbounds(state)[1] as JsonObject, "config.outbounds___grpc"),
+    ).toBe(true);
+    expect(state.isExpanded(path)).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect((((reports[0] as JsonObject).outbounds as JsonObject[])[1] as JsonObject).transport).toMatchObject(
+      {
+        type: "grpc",
+      },
+    );
+  });
+});
+
+describe("text view", () => {
+  it("decodes the text once typing rests: bad text sets the error and reports nothing", () => {
+    const { state, reports } = editor();
+    expect(state.setEditor("text")).toBe(true);
+    expect(state.textValue.startsWith('{\n  "outbounds":   [\n')).toBe(true);
+    state.parseData('{"outbounds": [');
+    vi.advanceTimersByTime(500);
+    expect(state.hasError).toBe(true);
+    expect(state.errorText).not.toBeNull();
+    expect(reports).toHaveLength(0);
+    expect(outbounds(state)).toHaveLength(2);
+
+    state.parseData('{"outbounds": [], "endpoints": []}');
+    vi.advanceTimersByTime(500);
+    expect(state.hasError).toBe(false);
+    expect(reports).toEqual([{ outbounds: [], endpoints: [] }]);
+    expect(state.data).toEqual({ outbounds: [], endpoints: [] });
+  });
+
+  it("keeps a tree edit across the text view and a text edit made just before leaving it", () => {
+    const { state, reports } = editor();
+    state.changeValue(outbounds(state)[0] as JsonObject, "tag", "edited-in-tree");
+    state.setEditor("text");
+    expect(state.textValue).toContain('"tag": "edited-in-tree"');
+    state.parseData(state.textValue.replace("edited-in-tree", "edited-in-text"));
+    // Back to the tree before the quiet time ends: the text is taken at once.
+    expect(state.setEditor("tree")).toBe(true);
+    expect((outbounds(state)[0] as JsonObject).tag).toBe("edited-in-text");
+    vi.advanceTimersByTime(500);
+    expect(reports).toHaveLength(1);
+    expect((((reports[0] as JsonObject).outbounds as JsonObject[])[0] as JsonObject).tag).toBe(
+      "edited-in-text",
+    );
+    state.setEditor("text");
+    expect(state.textValue).toContain('"tag": "edited-in-text"');
+  });
+
+  it("stays in the text view, text kept, while the text does not decode", () => {
+    const { state } = editor();
+    state.setEditor("text");
+    state.parseData("{ broken");
+    expect(state.setEditor("tree")).toBe(false);
+    expect(state.editor).toBe("text");
+    expect(state.hasError).toBe(true);
+    expect(state.format()).toBe(false);
+    expect(state.textValue).toBe("{ broken");
+  });
+
+  it("formats the latest text, not the last decoded one", () => {
+    const { state } = editor();
+    state.setEditor("text");
+    state.parseData('{"a":1}');
+    expect(state.format()).toBe(true);
+    expect(state.textValue).toBe('{\n  "a": 1\n}');
+  });
+
+  it("opens text that does not decode in the text view, framed as an error", () => {
+    const { state } = editor("{ not json");
+    expect(state.editor).toBe("text");
+    expect(state.hasError).toBe(true);
+    expect(state.textValue).toBe("{ not json");
+    expect(state.setEditor("tree")).toBe(false);
+  });
+});
+
+describe("expansion and search", () => {
+  it("starts with the root, outbounds and endpoints open; collapse and expand all", () => {
+    const { state } = editor();
+    expect(state.isExpanded(["config"])).toBe(true);
+    expect(state.isExpanded(["config", "outbounds"])).toBe(true);
+    expect(state.isExpanded(["config", "endpoints"])).toBe(true);
+    expect(state.isExpanded(["config", "log"])).toBe(false);
+    state.collapseAll();
+    expect(state.expandedObjects.size).toBe(0);
+    state.expandAll();
+    expect(state.isExpanded(["config", "outbounds", 0, "tls"])).toBe(true);
+    expect(state.isExpanded(["config", "log"])).toBe(true);
+  });
+
+  it("searches after the quiet time, opens the first hit's ancestors and scrolls to it", () => {
+    const { state } = editor();
+    const offsets: number[] = [];
+    state.scrollHandler = (offset) => offsets.push(offset);
+    state.onSearch("T");
+    state.onSearch("TAG");
+    vi.advanceTimersByTime(499);
+    expect(state.hitCount).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(state.hitCount).toBe(3);
+    expect([...state.matchedKeys]).toEqual(["tag"]);
+    expect(state.currentHit).toBe(0);
+    expect(state.isExpanded(["config", "outbounds", 0])).toBe(true);
+    expect(offsets).toEqual([]);
+    vi.advanceTimersByTime(150);
+    // root, outbounds, [0], type, tag
+    expect(offsets).toEqual([5 * 30 - 90]);
+  });
+
+  it("wraps next and prev around the hits", () => {
+    const { state } = editor();
+    state.onSearch("proxy");
+    vi.advanceTimersByTime(500);
+    expect(state.hits).toEqual([
+      ["config", "outbounds", 0, "tag"],
+      ["config", "outbounds", 1, "tag"],
+    ]);
+    state.onSearchAction("next");
+    expect(state.currentHit).toBe(1);
+    state.onSearchAction("next");
+    expect(state.currentHit).toBe(0);
+    state.onSearchAction("prev");
+    expect(state.currentHit).toBe(1);
+  });
+
+  it("counts 0 for no match and hides the count when the search is cleared", () => {
+    const { state } = editor();
+    state.onSearchAction("next");
+    expect(state.currentHit).toBeNull();
+    state.onSearch("nothing-here");
+    vi.advanceTimersByTime(500);
+    expect(state.hitCount).toBe(0);
+    state.onSearch("");
+    vi.advanceTimersByTime(500);
+    expect(state.hitCount).toBeNull();
+    expect(state.matchedKeys.size).toBe(0);
+  });
+});
+
+describe("copy", () => {
+  let root: Awaited<ReturnType<typeof tempDataRoot>>;
+  let host: SystemHost;
+
+  beforeEach(async () => {
+    vi.useRealTimers();
+    root = await tempDataRoot();
+    host = startSystemHost(root.path);
+  });
+
+  afterEach(async () => {
+    await host.stop();
+    await root.remove();
+  });
+
+  it("puts the document on the clipboard indented by one blank per level", async () => {
+    const { state } = editor(JSON.stringify({ a: { b: [1] } }));
+    await state.copyData();
+    expect(await Clipboard.getText()).toBe('{\n "a": {\n  "b": [\n   1\n  ]\n }\n}');
+  });
+});
