@@ -1,4 +1,5 @@
 import { HandlerRegistry, InProcessMessenger, MissingPluginException, methodTable } from ".";
+import { fromBase64, toBase64 } from "./wire";
 
 describe("in-process messenger", () => {
   it("answers a call and reports an unknown channel", async () => {
@@ -20,5 +21,16 @@ describe("values by copy", () => {
     expect(Object.keys(got)).toEqual(["__proto__", "a"]);
     expect(({} as Record<string, unknown>).polluted).toBeUndefined();
     expect(Object.getPrototypeOf(got)).toBe(Object.prototype);
+  });
+});
+
+describe("byte arrays in frames", () => {
+  it("encode as standard Base64 and decode back for every tail length", () => {
+    for (let n = 0; n < 200; n++) {
+      const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 37 + n) & 0xff);
+      const text = toBase64(bytes);
+      expect(text).toBe(Buffer.from(bytes).toString("base64"));
+      expect(fromBase64(text)).toEqual(bytes);
+    }
   });
 });
