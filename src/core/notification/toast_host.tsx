@@ -1,0 +1,87 @@
+import CheckCircleOutline from "@mui/icons-material/CheckCircleOutlined";
+import ErrorOutline from "@mui/icons-material/ErrorOutlined";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
+import Alert from "@mui/material/Alert";
+import Stack from "@mui/material/Stack";
+import { keyframes, useTheme } from "@mui/material/styles";
+import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
+import { useRead } from "../state";
+import { type NotificationType, notificationColors } from "./notification_type";
+import { type ToastCorner, type ToastItem, toastOverlayProvider } from "./toast_overlay";
+
+const kindIcons: Record<NotificationType, ReactNode> = {
+  info: <InfoOutlined fontSize="inherit" />,
+  error: <ErrorOutline fontSize="inherit" />,
+  success: <CheckCircleOutline fontSize="inherit" />,
+};
+
+const rise = keyframes`
+  from { opacity: 0; transform: translateY(16px); }
+  to { opacity: 1; transform: none; }
+`;
+
+function ToastView({ item }: { item: ToastItem }) {
+  return (
+    <Alert
+      variant="filled"
+      icon={kindIcons[item.kind]}
+      onClose={() => item.dismiss()}
+      role={item.kind === "error" ? "alert" : "status"}
+      data-toast-kind={item.kind}
+      sx={{
+        backgroundColor: notificationColors[item.kind],
+        color: "#FFFFFF",
+        maxWidth: 420,
+        boxShadow: 3,
+        pointerEvents: "auto",
+        animation: `${rise} 200ms ease-out`,
+        "& .MuiAlert-icon, & .MuiAlert-action": { color: "#FFFFFF" },
+      }}
+    >
+      {item.message}
+    </Alert>
+  );
+}
+
+function cornerStyle(corner: ToastCorner, direction: "ltr" | "rtl"): CSSProperties {
+  // Inline, so the right-to-left style flipping leaves the side as chosen here.
+  const side = corner === "bottomLeft" || direction === "ltr" ? { left: 16 } : { right: 16 };
+  return { position: "fixed", bottom: 16, zIndex: 1500, pointerEvents: "none", ...side };
+}
+
+/**
+ * Draws the toasts of the overlay: those of the controller at the bottom start corner, a screen's
+ * `CustomToast` at the bottom left. Mounted once at the application's root, inside its theme.
+ */
+export function ToastHost() {
+  const overlay = useRead(toastOverlayProvider);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const sub = overlay.changes.subscribe(onChange);
+      return () => sub.unsubscribe();
+    },
+    [overlay],
+  );
+  const items = useSyncExternalStore(
+    subscribe,
+    () => overlay.items,
+    () => overlay.items,
+  );
+  const direction = useTheme().direction;
+  const corners: ToastCorner[] = ["bottomStart", "bottomLeft"];
+  return (
+    <>
+      {corners.map((corner) => {
+        const shown = items.filter((i) => i.corner === corner);
+        if (shown.length === 0) return null;
+        return (
+          <Stack key={corner} spacing={1} style={cornerStyle(corner, direction)} data-toast-corner={corner}>
+            {shown.map((item) => (
+              <ToastView key={item.id} item={item} />
+            ))}
+          </Stack>
+        );
+      })}
+    </>
+  );
+}

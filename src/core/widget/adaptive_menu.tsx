@@ -1,0 +1,137 @@
+import ChevronRight from "@mui/icons-material/ChevronRight";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import { type ReactNode, useState } from "react";
+
+/** One entry of an `AdaptiveMenu`: an action, or (with sub-items, even none) a sub-menu. */
+export class AdaptiveMenuItem {
+  constructor(
+    readonly title: string,
+    readonly options: {
+      readonly icon?: ReactNode;
+      readonly onTap?: () => void;
+      readonly subItems?: readonly AdaptiveMenuItem[];
+    } = {},
+  ) {}
+
+  get icon(): ReactNode | undefined {
+    return this.options.icon;
+  }
+
+  get onTap(): (() => void) | undefined {
+    return this.options.onTap;
+  }
+
+  get subItems(): readonly AdaptiveMenuItem[] | undefined {
+    return this.options.subItems;
+  }
+
+  equals(other: unknown): boolean {
+    if (!(other instanceof AdaptiveMenuItem)) return false;
+    if (other.title !== this.title || other.icon !== this.icon || other.onTap !== this.onTap) return false;
+    const a = this.subItems;
+    const b = other.subItems;
+    if (a === undefined || b === undefined) return a === b;
+    return a.length === b.length && a.every((item, i) => item.equals(b[i]));
+  }
+
+  /** A hash over the title and the sub-items' titles: equal items hash alike. */
+  get hashCode(): number {
+    let hash = 17;
+    const mix = (text: string) => {
+      for (let i = 0; i < text.length; i++) hash = (Math.imul(hash, 31) + text.charCodeAt(i)) | 0;
+    };
+    mix(this.title);
+    mix(this.subItems === undefined ? "-" : String(this.subItems.length));
+    for (const item of this.subItems ?? []) hash = (Math.imul(hash, 31) + item.hashCode) | 0;
+    return hash;
+  }
+}
+
+/** What the menu's builder gets: toggle opens the menu at the element (or closes it when open). */
+export interface AdaptiveMenuControl {
+  readonly open: boolean;
+  toggle(anchor?: Element | { readonly currentTarget: Element }): void;
+}
+
+function anchorOf(anchor: Element | { readonly currentTarget: Element } | undefined): Element | null {
+  if (anchor === undefined) return null;
+  return anchor instanceof Element ? anchor : anchor.currentTarget;
+}
+
+function SubMenuEntry({ item, closeAll }: { item: AdaptiveMenuItem; closeAll: () => void }) {
+  const [anchor, setAnchor] = useState<Element | null>(null);
+  return (
+    <>
+      <MenuItem
+        aria-haspopup="menu"
+        aria-expanded={anchor !== null}
+        onClick={(e) => setAnchor(e.currentTarget)}
+        onKeyDown={(e) => {
+          if (e.key === "ArrowRight" || e.key === "ArrowLeft") setAnchor(e.currentTarget);
+        }}
+      >
+        {item.icon !== undefined && <ListItemIcon>{item.icon}</ListItemIcon>}
+        <ListItemText>{item.title}</ListItemText>
+        <ChevronRight fontSize="small" sx={{ ml: 1 }} />
+      </MenuItem>
+      <Menu
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: "top", horizontal: "right" }}
+        transformOrigin={{ vertical: "top", horizontal: "left" }}
+      >
+        {entriesOf(item.subItems ?? [], closeAll)}
+      </Menu>
+    </>
+  );
+}
+
+function entriesOf(items: readonly AdaptiveMenuItem[], closeAll: () => void): ReactNode[] {
+  return items.map((item, index) =>
+    item.subItems !== undefined ? (
+      // biome-ignore lint/suspicious/noArrayIndexKey: menu items keep their order
+      <SubMenuEntry key={index} item={item} closeAll={closeAll} />
+    ) : (
+      <MenuItem
+        // biome-ignore lint/suspicious/noArrayIndexKey: menu items keep their order
+        key={index}
+        onClick={() => {
+          closeAll();
+          item.onTap?.();
+        }}
+      >
+        {item.icon !== undefined && <ListItemIcon>{item.icon}</ListItemIcon>}
+        <ListItemText>{item.title}</ListItemText>
+      </MenuItem>
+    ),
+  );
+}
+
+/** A menu built from a plain list of items, sub-menus to any depth; the builder draws its opener. */
+export function AdaptiveMenu({
+  items,
+  builder,
+}: {
+  readonly items: readonly AdaptiveMenuItem[];
+  readonly builder: (control: AdaptiveMenuControl) => ReactNode;
+}) {
+  const [anchor, setAnchor] = useState<Element | null>(null);
+  const open = anchor !== null;
+  const close = () => setAnchor(null);
+  const control: AdaptiveMenuControl = {
+    open,
+    toggle: (at) => (open ? close() : setAnchor(anchorOf(at) ?? null)),
+  };
+  return (
+    <>
+      {builder(control)}
+      <Menu anchorEl={anchor} open={open} onClose={close}>
+        {entriesOf(items, close)}
+      </Menu>
+    </>
+  );
+}

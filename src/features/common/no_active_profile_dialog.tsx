@@ -1,0 +1,36 @@
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import Typography from "@mui/material/Typography";
+import { useTranslations } from "../../core/localization/use_translations";
+import { WebSites } from "../../core/model/web_sites";
+import { useModalRoute } from "../../core/router/dialog/modal_route_context";
+import { RouteDialog } from "../../core/router/dialog/route_dialog";
+import { tryOpenExternalLink } from "../../utils/external_links";
+
+/** Invites the user to add a profile; "Show me how" opens the download page and leaves it open. */
+export function NoActiveProfileDialog() {
+  const t = useTranslations();
+  const route = useModalRoute();
+  const texts = t.dialogs.noActiveProfile;
+  return (
+    <RouteDialog aria-labelledby="no-active-profile-title" aria-describedby="no-active-profile-message">
+      <DialogTitle id="no-active-profile-title">{texts.title}</DialogTitle>
+      <DialogContent>
+        <Typography
+          id="no-active-profile-message"
+          variant="bodyMedium"
+          component="p"
+          sx={{ whiteSpace: "pre-line" }}
+        >
+          {texts.msg}
+        </Typography>
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={() => void tryOpenExternalLink(WebSites.downloadUrl)}>{texts.helpBtn.label}</Button>
+        <Button onClick={() => route.close()}>{t.common.ok}</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}

@@ -1,0 +1,37 @@
+import AnalyticsIcon from "@mui/icons-material/Analytics";
+import Typography from "@mui/material/Typography";
+import { analyticsControllerProvider } from "../../../core/analytics/analytics_controller";
+import { useTranslations } from "../../../core/localization/use_translations";
+import { Logger } from "../../../core/logger/logger";
+import { stackOf, textOf } from "../../../core/logger/text_of";
+import { useNotifier, useWatch } from "../../../core/state";
+import { SwitchTile } from "./switch_preference_tile";
+
+const loggy = Logger.named("EnableAnalyticsPrefTile");
+
+/**
+ * Crash reporting on or off. The switch follows the controller; a move flips the current value (the
+ * switch's own new position is not used), and nothing happens while the controller is busy.
+ */
+export function EnableAnalyticsPrefTile() {
+  const t = useTranslations();
+  const state = useWatch(analyticsControllerProvider);
+  const controller = useNotifier(analyticsControllerProvider);
+  const enabled = state.valueOrNull === true;
+  return (
+    <SwitchTile
+      title={t.pages.settings.general.enableAnalytics}
+      subtitle={
+        <Typography variant="bodySmall" component="span" color="text.secondary">
+          {t.pages.settings.general.enableAnalyticsMsg}
+        </Typography>
+      }
+      icon={<AnalyticsIcon />}
+      checked={enabled}
+      onChange={() => {
+        const change = enabled ? controller.disableAnalytics() : controller.enableAnalytics();
+        change.catch((e: unknown) => loggy.error(`error switching analytics: ${textOf(e)}`, e, stackOf(e)));
+      }}
+    />
+  );
+}

@@ -1,0 +1,77 @@
+import Button from "@mui/material/Button";
+import DialogActions from "@mui/material/DialogActions";
+import DialogContent from "@mui/material/DialogContent";
+import DialogTitle from "@mui/material/DialogTitle";
+import FormControlLabel from "@mui/material/FormControlLabel";
+import Radio from "@mui/material/Radio";
+import RadioGroup from "@mui/material/RadioGroup";
+import { useTranslations } from "../../../core/localization/use_translations";
+import { Logger } from "../../../core/logger/logger";
+import { stackOf } from "../../../core/logger/text_of";
+import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
+import { RouteDialog } from "../../../core/router/dialog/route_dialog";
+import { valuesEqual } from "../../../core/state";
+
+export interface SettingPickerDialogProps<T> {
+  readonly title: string;
+  readonly selected: T;
+  /** In display order. */
+  readonly options: readonly T[];
+  readonly optionTitle: (option: T) => string;
+  readonly onReset?: (() => unknown) | undefined;
+}
+
+/** Picks one option of a setting: choosing a row closes with it; Reset and Cancel close with nothing. */
+export function SettingPickerDialog<T>({
+  title,
+  selected,
+  options,
+  optionTitle,
+  onReset,
+}: SettingPickerDialogProps<T>) {
+  const t = useTranslations();
+  const route = useModalRoute();
+  const selectedIndex = options.findIndex((option) => valuesEqual(option, selected));
+  return (
+    <RouteDialog aria-labelledby="setting-picker-title" scroll="paper">
+      <DialogTitle id="setting-picker-title">{title}</DialogTitle>
+      <DialogContent>
+        <RadioGroup
+          aria-labelledby="setting-picker-title"
+          value={selectedIndex < 0 ? "" : String(selectedIndex)}
+          onChange={(_, value) => {
+            const option = options[Number(value)];
+            if (option !== undefined || Number(value) < options.length) route.close(option);
+          }}
+        >
+          {options.map((option, index) => (
+            <FormControlLabel
+              // biome-ignore lint/suspicious/noArrayIndexKey: the options keep their order while shown
+              key={index}
+              value={String(index)}
+              control={<Radio />}
+              label={optionTitle(option)}
+            />
+          ))}
+        </RadioGroup>
+      </DialogContent>
+      <DialogActions>
+        <Button
+          onClick={() => {
+            try {
+              const done = onReset?.();
+              if (done instanceof Promise) {
+                done.catch((e) => Logger.named("SettingPickerDialog").warning("reset failed", e, stackOf(e)));
+              }
+            } finally {
+              route.close();
+            }
+          }}
+        >
+          {t.common.reset}
+        </Button>
+        <Button onClick={() => route.close()}>{t.common.cancel}</Button>
+      </DialogActions>
+    </RouteDialog>
+  );
+}
