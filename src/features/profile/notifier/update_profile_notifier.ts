@@ -1,0 +1,75 @@
+import { hapticServiceProvider } from "../../../core/haptic/haptic_service";
+import { translationsProvider } from "../../../core/localization/translations_provider";
+import { AppLogger } from "../../../core/logger/logger_roles";
+import { ErrorPresenter } from "../../../core/model/error_presenter";
+import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
+import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
+import { AsyncValue, Notifier, notifierProviderFamily, RefLifeCycle } from "../../../core/state";
+import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
+import { profileRepositoryProvider } from "../data/profile_data_providers";
+import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
+import { activeProfileProvider } from "./active_profile_notifier";
+import { ProfileOperationState, Unit } from "./operation_state";
+
+/** The refresh of one remote profile from its URL; reports its outcome with a toast or an alert. */
+export class UpdateProfileNotifier extends AppLogger(Notifier<ProfileOperationState>) {
+  static readonly loggerName = "UpdateProfileNotifier";
+  #operation = 0;
+
+  constructor(readonly id: string) {
+    super();
+  }
+
+  build(): ProfileOperationState {
+    RefLifeCycle.disposeDelay(this.ref, 60_000);
+    const container = this.ref.container;
+    this.listenSelf((_previous, next) => {
+      const t = container.read(translationsProvider).requireValue;
+      if (ProfileOperationState.isSuccess(next)) {
+        container
+          .read(inAppNotificationControllerProvider)
+          .showSuccessToast(t.pages.profiles.msg.update.success);
+      } else if (ProfileOperationState.isFailure(next)) {
+        void container
+          .read(dialogNotifierProvider.notifier)
+          .showCustomAlertFromErr(
+            ErrorPresenter.errorToPair(t, next.error, t.pages.profiles.msg.update.failure),
+          );
+      }
+    });
+    return ProfileOperationState.idle();
+  }
+
+  /** Downloads the profile again; a call while one runs is ignored. */
+  async updateProfile(profile: RemoteProfileEntity): Promise<void> {
+    if (this.state.isLoading) return;
+    const operation = ++this.#operation;
+    this.state = ProfileOperationState.running();
+    const container = this.ref.container;
+    await container.read(hapticServiceProvider.notifier).lightImpact();
+    const outcome = await AsyncValue.guard(async () => {
+      const repo = await container.read(profileRepositoryProvider.future);
+      const result = await repo.upsertRemote(profile.url);
+      if (result.isErr()) {
+        this.loggy.warning("failed to update profile", result.error);
+        throw result.error;
+      }
+      this.loggy.info("successfully updated profile");
+      const active = await container.read(activeProfileProvider.future);
+      if (active !== null && active.id === profile.id) {
+        // The connection must use what was just stored, not the entity from before the update.
+        const stored = await repo.getById(profile.id);
+        const updated: ProfileEntity = stored.isOk() && stored.value !== null ? stored.value : active;
+        await container.read(connectionNotifierProvider.notifier).reconnect(updated);
+      }
+      return Unit.value;
+    });
+    if (this.mounted && operation === this.#operation) this.state = outcome;
+  }
+}
+
+/** One update notifier per profile id, kept 60 s after its last reader leaves. */
+export const updateProfileNotifierProvider = notifierProviderFamily(
+  (id: string) => new UpdateProfileNotifier(id),
+  { name: "updateProfileNotifierProvider" },
+);
