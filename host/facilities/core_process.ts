@@ -1,5 +1,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
+import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 
 export type CoreMode = "foreground" | "background";
@@ -15,8 +16,10 @@ export interface CoreLaunch {
   debug: boolean;
 }
 
-const repoRoot = fileURLToPath(new URL("../../", import.meta.url));
-const coreMain = fileURLToPath(new URL("../../telmurk/main.ts", import.meta.url));
+// Paths, not URLs: a page bundler rewrites `new URL(…, import.meta.url)`, and screen tests under jsdom
+// (whose URL drops file addresses) run this module too.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
+const coreMain = join(repoRoot, "telmurk", "main.ts");
 const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 const STDERR_TAIL = 4096;
 
