@@ -18,5 +18,11 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    server: {
+      deps: {
+        // Published with extensionless relative imports that Node's loader refuses; Vite resolves them.
+        inline: ["@material/material-color-utilities"],
+      },
+    },
   },
 });

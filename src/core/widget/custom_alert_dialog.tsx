@@ -4,6 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useTranslations } from "../localization/use_translations";
 import type { PresentedFailure } from "../model/failures";
 import { useModalRoute } from "../router/dialog/modal_route_context";
@@ -18,18 +19,20 @@ export interface CustomAlertDialogProps {
 export function CustomAlertDialog({ title, message }: CustomAlertDialogProps) {
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
+  const messageId = useId();
   const hasTitle = title !== null && title !== undefined;
   return (
     <RouteDialog
-      aria-labelledby={hasTitle ? "custom-alert-title" : undefined}
-      aria-describedby="custom-alert-message"
+      aria-labelledby={hasTitle ? titleId : undefined}
+      aria-describedby={messageId}
       maxWidth={false}
     >
-      {hasTitle && <DialogTitle id="custom-alert-title">{title}</DialogTitle>}
+      {hasTitle && <DialogTitle id={titleId}>{title}</DialogTitle>}
       <DialogContent sx={hasTitle ? undefined : { pt: 3 }}>
         <Box sx={{ width: 468, maxWidth: "100%" }}>
           <Typography
-            id="custom-alert-message"
+            id={messageId}
             variant="bodyMedium"
             component="p"
             dir="ltr"

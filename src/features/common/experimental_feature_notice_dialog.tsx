@@ -8,6 +8,7 @@ import FormControlLabel from "@mui/material/FormControlLabel";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { MaterialLocalizations } from "../../core/localization/material_localizations";
 import { useTranslations } from "../../core/localization/use_translations";
 import { disableExperimentalFeatureNoticeProvider } from "../../core/preferences/general_preferences";
@@ -20,14 +21,15 @@ import { useNotifier, useRead, useWatch } from "../../core/state";
 export function ExperimentalFeatureNoticeDialog() {
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
   const disabled = useWatch(disableExperimentalFeatureNoticeProvider);
   const notice = useNotifier(disableExperimentalFeatureNoticeProvider);
   const navigator = useRead(routeNavigatorProvider);
   const texts = t.dialogs.experimentalNotice;
   const cancel = MaterialLocalizations.upper(MaterialLocalizations.cancelButtonLabel(t.locale), t.locale);
   return (
-    <RouteDialog aria-labelledby="experimental-notice-title" maxWidth={false}>
-      <DialogTitle id="experimental-notice-title">{texts.title}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId} maxWidth={false}>
+      <DialogTitle id={titleId}>{texts.title}</DialogTitle>
       <DialogContent>
         <Box sx={{ width: 468, maxWidth: "100%" }}>
           <Typography variant="bodyMedium" component="p">

@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
 import { useWatch } from "../../core/state";
@@ -25,14 +26,15 @@ export const firstConnectTexts = {
 /** Welcomes the first connection and offers test sites to open (one named sentence on a television). */
 export function FirstConnectSuccessDialog({ sites }: { readonly sites: readonly string[] }) {
   const route = useModalRoute();
+  const titleId = useId();
   const isTv = useWatch(isAndroidTvProvider);
   const first = sites[0] ?? "";
   return (
-    <RouteDialog aria-labelledby="first-connect-title">
+    <RouteDialog aria-labelledby={titleId}>
       <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
         <CheckCircleRounded aria-hidden sx={{ fontSize: 40, color: "#4CAF50" }} />
       </Box>
-      <DialogTitle id="first-connect-title" sx={{ textAlign: "center" }}>
+      <DialogTitle id={titleId} sx={{ textAlign: "center" }}>
         {firstConnectTexts.title}
       </DialogTitle>
       <DialogContent>

@@ -5,6 +5,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
 
@@ -19,16 +20,18 @@ export const iranOnlyAbroadTexts = {
 /** Explains that the service works only from outside Iran. */
 export function IranOnlyAbroadDialog() {
   const route = useModalRoute();
+  const titleId = useId();
+  const messageId = useId();
   return (
-    <RouteDialog aria-labelledby="iran-only-title" aria-describedby="iran-only-message">
+    <RouteDialog aria-labelledby={titleId} aria-describedby={messageId}>
       <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
         <WarningAmberRounded aria-hidden sx={{ fontSize: 40, color: "#FF9800" }} />
       </Box>
-      <DialogTitle id="iran-only-title" sx={{ textAlign: "center" }}>
+      <DialogTitle id={titleId} sx={{ textAlign: "center" }}>
         {iranOnlyAbroadTexts.title}
       </DialogTitle>
       <DialogContent>
-        <Typography id="iran-only-message" variant="bodyMedium" component="p" sx={{ whiteSpace: "pre-line" }}>
+        <Typography id={messageId} variant="bodyMedium" component="p" sx={{ whiteSpace: "pre-line" }}>
           {iranOnlyAbroadTexts.body}
         </Typography>
       </DialogContent>

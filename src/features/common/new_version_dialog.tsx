@@ -4,6 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useTranslations } from "../../core/localization/use_translations";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
@@ -40,10 +41,11 @@ export function NewVersionDialog({
 }) {
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
   const texts = t.dialogs.newVersion;
   return (
-    <RouteDialog aria-labelledby="new-version-title">
-      <DialogTitle id="new-version-title">{texts.title}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{texts.title}</DialogTitle>
       <DialogContent>
         <Typography variant="bodyMedium" component="p">
           {texts.msg}

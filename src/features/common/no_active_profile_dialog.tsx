@@ -3,6 +3,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
+import { useId } from "react";
 import { useTranslations } from "../../core/localization/use_translations";
 import { WebSites } from "../../core/model/web_sites";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
@@ -13,17 +14,14 @@ import { tryOpenExternalLink } from "../../utils/external_links";
 export function NoActiveProfileDialog() {
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
+  const messageId = useId();
   const texts = t.dialogs.noActiveProfile;
   return (
-    <RouteDialog aria-labelledby="no-active-profile-title" aria-describedby="no-active-profile-message">
-      <DialogTitle id="no-active-profile-title">{texts.title}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId} aria-describedby={messageId}>
+      <DialogTitle id={titleId}>{texts.title}</DialogTitle>
       <DialogContent>
-        <Typography
-          id="no-active-profile-message"
-          variant="bodyMedium"
-          component="p"
-          sx={{ whiteSpace: "pre-line" }}
-        >
+        <Typography id={messageId} variant="bodyMedium" component="p" sx={{ whiteSpace: "pre-line" }}>
           {texts.msg}
         </Typography>
       </DialogContent>

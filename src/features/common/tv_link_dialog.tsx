@@ -2,6 +2,7 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
+import { useId } from "react";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { type NavigatorKey, rootNavKey } from "../../core/router/dialog/navigator_key";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
@@ -21,9 +22,10 @@ export function TvLinkDialog({
   readonly message?: string | undefined;
 }) {
   const route = useModalRoute();
+  const titleId = useId();
   return (
-    <RouteDialog aria-labelledby="tv-link-title">
-      <DialogTitle id="tv-link-title">{title ?? tvLinkDefaultTitle}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId}>
+      <DialogTitle id={titleId}>{title ?? tvLinkDefaultTitle}</DialogTitle>
       <DialogContent>
         <TvLinkContent url={url} message={message ?? tvLinkDefaultMessage} size={tvQrCodeSize} />
       </DialogContent>

@@ -4,7 +4,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, type ReactNode, useState } from "react";
+import { type KeyboardEvent, type ReactNode, useId, useState } from "react";
 import { RichText } from "../../core/localization/rich_text_view";
 import { useTranslations } from "../../core/localization/use_translations";
 import { WebSites } from "../../core/model/web_sites";
@@ -50,6 +50,7 @@ function PolicyLink({ name, url, children }: { name: string; url: string; childr
 export function WarpLicenseDialog() {
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
   const description = t.dialogs.warpLicense.description<ReactNode>({
     tos: (text) => (
       <PolicyLink name="warp-terms-of-service" url={WebSites.warpTermsUrl}>
@@ -63,8 +64,8 @@ export function WarpLicenseDialog() {
     ),
   });
   return (
-    <RouteDialog aria-labelledby="warp-license-title" maxWidth={false}>
-      <DialogTitle id="warp-license-title">{t.dialogs.warpLicense.title}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId} maxWidth={false}>
+      <DialogTitle id={titleId}>{t.dialogs.warpLicense.title}</DialogTitle>
       <DialogContent>
         <Box sx={{ minWidth: { sm: 280 }, maxWidth: 560 }}>
           <Typography variant="bodyMedium" component="p">

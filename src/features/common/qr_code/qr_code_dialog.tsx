@@ -15,9 +15,9 @@ export function QrCodeDialog({ data, message }: { readonly data: string; readonl
   const scheme = useTheme().colorScheme;
   return (
     <RouteDialog
-      aria-label={message}
       slotProps={{
         paper: {
+          "aria-label": message,
           sx: {
             width: qrCodeDialogWidth,
             minWidth: 0,

@@ -90,8 +90,7 @@ export function QrCodeScannerDialog() {
   return (
     <RouteDialog
       fullScreen
-      aria-label="QR code scanner"
-      slotProps={{ paper: { sx: { bgcolor: "#000000", borderRadius: 0 } } }}
+      slotProps={{ paper: { "aria-label": "QR code scanner", sx: { bgcolor: "#000000", borderRadius: 0 } } }}
     >
       <Box
         sx={{

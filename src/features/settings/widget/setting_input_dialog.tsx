@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { useRef, useState } from "react";
+import { useId, useRef, useState } from "react";
 import { MaterialLocalizations } from "../../../core/localization/material_localizations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
@@ -50,6 +50,7 @@ export function SettingInputDialog<T>(props: SettingInputDialogProps<T>) {
   const { title, initialValue, valueFormatter, possibleValues, digitsOnly, onReset } = props;
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
   const [text, setText] = useState(() => valueFormatter?.(initialValue) ?? plainText(initialValue));
   const okButton = useRef<HTMLButtonElement | null>(null);
   const formatters: InputFormatter[] = [
@@ -71,8 +72,8 @@ export function SettingInputDialog<T>(props: SettingInputDialogProps<T>) {
   };
 
   return (
-    <RouteDialog aria-labelledby="setting-input-title" fullWidth maxWidth="xs">
-      <DialogTitle id="setting-input-title">{title}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId} fullWidth maxWidth="xs">
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         {possibleValues === undefined ? (
           <CustomTextFormField

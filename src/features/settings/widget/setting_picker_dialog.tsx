@@ -5,6 +5,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import FormControlLabel from "@mui/material/FormControlLabel";
 import Radio from "@mui/material/Radio";
 import RadioGroup from "@mui/material/RadioGroup";
+import { useId } from "react";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
@@ -31,13 +32,14 @@ export function SettingPickerDialog<T>({
 }: SettingPickerDialogProps<T>) {
   const t = useTranslations();
   const route = useModalRoute();
+  const titleId = useId();
   const selectedIndex = options.findIndex((option) => valuesEqual(option, selected));
   return (
-    <RouteDialog aria-labelledby="setting-picker-title" scroll="paper">
-      <DialogTitle id="setting-picker-title">{title}</DialogTitle>
+    <RouteDialog aria-labelledby={titleId} scroll="paper">
+      <DialogTitle id={titleId}>{title}</DialogTitle>
       <DialogContent>
         <RadioGroup
-          aria-labelledby="setting-picker-title"
+          aria-labelledby={titleId}
           value={selectedIndex < 0 ? "" : String(selectedIndex)}
           onChange={(_, value) => {
             const option = options[Number(value)];

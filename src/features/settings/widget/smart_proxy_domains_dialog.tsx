@@ -1,29 +1,25 @@
 import Button from "@mui/material/Button";
-import Dialog from "@mui/material/Dialog";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import { useId, useState } from "react";
+import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
+import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 import { formatSmartProxyDomains, parseSmartProxyDomains } from "../model/smart_proxy_domains";
 
-export interface SmartProxyDomainsDialogProps {
-  /** The user's list when the editor opened. */
-  readonly domains: readonly string[];
-  /** Closes the editor: the saved list, or nothing for Cancel and dismissal. */
-  readonly onClose: (domains: string[] | undefined) => void;
-}
-
 /**
- * The editor of the user's smart-proxy domains: one domain a line (commas and blanks separate too). Its
- * text lives only while the editor is open.
+ * The editor of the user's smart-proxy domains: one domain a line (commas and blanks separate too). It
+ * closes with the saved list, or with nothing for Cancel and dismissal; its text lives only while it is
+ * open.
  */
-export function SmartProxyDomainsDialog({ domains, onClose }: SmartProxyDomainsDialogProps) {
+export function SmartProxyDomainsDialog({ domains }: { readonly domains: readonly string[] }) {
+  const route = useModalRoute();
   const [text, setText] = useState(() => formatSmartProxyDomains(domains));
   const titleId = useId();
   return (
-    <Dialog open onClose={() => onClose(undefined)} aria-labelledby={titleId} fullWidth maxWidth="xs">
+    <RouteDialog aria-labelledby={titleId} fullWidth maxWidth="xs">
       <DialogTitle id={titleId}>Smart proxy domains</DialogTitle>
       <DialogContent>
         <Typography variant="bodyMedium" component="p" sx={{ mb: "12px" }}>
@@ -43,11 +39,11 @@ export function SmartProxyDomainsDialog({ domains, onClose }: SmartProxyDomainsD
         />
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(undefined)}>Cancel</Button>
-        <Button variant="contained" onClick={() => onClose(parseSmartProxyDomains(text))}>
+        <Button onClick={() => route.close()}>Cancel</Button>
+        <Button variant="contained" onClick={() => route.close(parseSmartProxyDomains(text))}>
           Save
         </Button>
       </DialogActions>
-    </Dialog>
+    </RouteDialog>
   );
 }

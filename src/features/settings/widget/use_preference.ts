@@ -1,5 +1,8 @@
-import type { PreferencesNotifier, PreferencesProvider } from "../../../core/preferences/preferences_notifier";
 import type { StoredForm } from "../../../core/preferences/preferences_entry";
+import type {
+  PreferencesNotifier,
+  PreferencesProvider,
+} from "../../../core/preferences/preferences_notifier";
 import { useNotifier, useWatch } from "../../../core/state";
 
 /** An entry's current value and its notifier; the component renders again when either changes. */
