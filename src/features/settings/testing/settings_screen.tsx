@@ -1,0 +1,99 @@
+import { type RenderResult, render } from "@testing-library/react";
+import { BehaviorSubject } from "rxjs";
+import { translationsProvider } from "../../../core/localization/translations_provider";
+import { ToastHost } from "../../../core/notification/toast_host";
+import type { KeyValueStore } from "../../../core/preferences/key_value_store";
+import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
+import { AppRouter } from "../../../core/router/app_router";
+import { AppRouterView } from "../../../core/router/app_router_view";
+import { DialogHost } from "../../../core/router/dialog/dialog_host";
+import {
+  type AppRoute,
+  defaultRedirectLimit,
+  isShellRoute,
+  type RouteTable,
+} from "../../../core/router/route_table";
+import { RouterNotifier, routerNotifierProvider } from "../../../core/router/router_notifier";
+import { buildRouteTable } from "../../../core/router/routing_config_notifier";
+import { type Override, ProviderContainer, ProviderScope } from "../../../core/state";
+import { AppThemeScope } from "../../../core/theme/app_theme_scope";
+
+/** The settings section's routes exactly as the application's table has them, beside a plain home page. */
+export function settingsRouteTable(): RouteTable {
+  const full = buildRouteTable({ isMobile: true, showProfiles: false, redirect: null });
+  const shell = full.routes.find(isShellRoute);
+  const settings = shell?.branches.find((b) => b.name === "settings")?.root;
+  if (settings === undefined) throw new Error("the route table has no settings branch");
+  const home: AppRoute = { path: "/home", name: "home", kind: "plain", build: () => <h1>Home page</h1> };
+  return {
+    debugLabel: "settings",
+    routes: [home, settings],
+    redirect: null,
+    redirectLimit: defaultRedirectLimit,
+  };
+}
+
+class FixedRouterNotifier extends RouterNotifier {
+  constructor(private readonly router: AppRouter) {
+    super();
+  }
+
+  override build(): AppRouter {
+    return this.router;
+  }
+}
+
+export interface SettingsScreen {
+  readonly container: ProviderContainer;
+  readonly router: AppRouter;
+  readonly store: KeyValueStore;
+  readonly view: RenderResult;
+  /** Unmounts the screen and disposes of the container and the router. */
+  dispose(): void;
+}
+
+/**
+ * Renders the settings routes at a location over a fresh container (the installed platform messenger
+ * answers), with the theme, the toasts and the dialog navigator as the application root has them.
+ */
+export async function renderSettingsScreen(
+  location: string,
+  options: {
+    overrides?: readonly Override[];
+    beforeRender?: (container: ProviderContainer) => Promise<void>;
+  } = {},
+): Promise<SettingsScreen> {
+  const router = new AppRouter(new BehaviorSubject(settingsRouteTable()), {
+    refresh: { addListener: () => () => {} },
+    initialLocation: location,
+  });
+  const container = new ProviderContainer({
+    overrides: [
+      routerNotifierProvider.overrideWith(() => new FixedRouterNotifier(router)),
+      ...(options.overrides ?? []),
+    ],
+  });
+  const store = await container.read(sharedPreferencesProvider.future);
+  await container.read(translationsProvider.future);
+  await options.beforeRender?.(container);
+  const view = render(
+    <ProviderScope container={container}>
+      <AppThemeScope mode="light">
+        <ToastHost />
+        <AppRouterView router={router} />
+        <DialogHost />
+      </AppThemeScope>
+    </ProviderScope>,
+  );
+  return {
+    container,
+    router,
+    store,
+    view,
+    dispose: () => {
+      view.unmount();
+      router.dispose();
+      container.dispose();
+    },
+  };
+}
