@@ -28,6 +28,8 @@ export interface HostEnv {
   coreStartTimeoutMs?: number;
   /** Whether the launcher opens addresses in the system browser. Default: not under NORVESSA_NO_OPEN=1 or CI. */
   openUrls?: boolean;
+  /** The link the host was started with (an import link on the command line), handed to the first page. */
+  launchLink?: string | null;
 }
 
 export interface CorePorts {

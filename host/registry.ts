@@ -7,6 +7,7 @@ import { registerGrpc } from "./facilities/grpc";
 import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
 import { registerLauncher } from "./facilities/launcher";
+import { registerLinks } from "./facilities/links";
 import { registerNet } from "./facilities/net";
 import { registerPlatform } from "./facilities/platform";
 import { registerPrefs } from "./facilities/prefs";
@@ -40,6 +41,7 @@ export function createHostRegistry(env: HostEnv): {
     registerVpnService,
     registerGrpc,
     registerNet,
+    registerLinks,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);

@@ -1,7 +1,5 @@
 // Build settings the bundler writes into the page (merged with the other declarations of ImportMetaEnv).
 interface ImportMetaEnv {
-  /** The product's web site; https://norvessa.app when not set. */
-  readonly VITE_SITE_URL?: string;
   /** The owner of the source repository on the code-hosting service; "norvessa" when not set. */
   readonly VITE_REPOSITORY_OWNER?: string;
   /** The code-hosting service's API host; https://api.github.com when not set. */

@@ -1,14 +1,9 @@
-// Addresses the application reaches, as settings of the build (`import.meta.env.VITE_…`), each with a default.
+// The source repository's addresses, as settings of the build (`import.meta.env.VITE_…`), each with a default.
 // Each is written out in full so that the bundler replaces it with the setting's value.
 
 function setting(value: string | undefined, fallback: string): string {
   const text = value?.trim();
   return text === undefined || text === "" ? fallback : text.replace(/\/+$/, "");
-}
-
-/** The product's web site, home of "/terms", "/privacy" and "/download". */
-export function siteUrlSetting(): string {
-  return setting(import.meta.env.VITE_SITE_URL, "https://norvessa.app");
 }
 
 /** The account name that owns the source repository "norvessa-app" on the code-hosting service. */
@@ -29,9 +24,8 @@ export function codeHostRawSetting(): string {
 /** The source repository's name under its owner. */
 export const repositoryName = "norvessa-app";
 
-/** Where the application's own pages and sources are, from the build settings. */
+/** Where the application's sources and releases are, from the build settings. */
 export interface AppLinks {
-  readonly siteUrl: string;
   readonly repositoryOwner: string;
   readonly codeHostApiUrl: string;
   readonly codeHostRawUrl: string;
@@ -39,15 +33,8 @@ export interface AppLinks {
 
 export function buildAppLinks(): AppLinks {
   return Object.freeze({
-    siteUrl: siteUrlSetting(),
     repositoryOwner: repositoryOwnerSetting(),
     codeHostApiUrl: codeHostApiSetting(),
     codeHostRawUrl: codeHostRawSetting(),
   });
 }
-
-export const Constants = Object.freeze({
-  termsPath: "/terms",
-  privacyPath: "/privacy",
-  downloadPath: "/download",
-});

@@ -121,7 +121,6 @@ describe("AppUpdateNotifier.check against the releases listing", () => {
         ),
         httpClientProvider.overrideWithValue(new AppHttpClient(5000, "norvessa-test")),
         appLinksProvider.overrideWithValue({
-          siteUrl: server.origin,
           repositoryOwner: "someone",
           codeHostApiUrl: server.origin,
           codeHostRawUrl: server.origin,

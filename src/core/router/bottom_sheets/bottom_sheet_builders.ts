@@ -1,5 +1,6 @@
-import type { ReactNode } from "react";
+import { createElement, type ReactNode } from "react";
 import type { AppProxyMode } from "../../../features/per_app_proxy/model/app_proxy_mode";
+import { AddProfileConfirmSheet } from "../../../features/profile/widget/add_profile_confirm_sheet";
 import { provider } from "../../state";
 
 /** The contents of the application's two bottom sheets, given by the features that own them. */
@@ -15,6 +16,6 @@ export interface BottomSheetBuilders {
  * that no feature provides yet is not shown (and says so in the log).
  */
 export const bottomSheetBuildersProvider = provider<BottomSheetBuilders>(
-  () => ({ addProfile: null, autoAppsSelection: null }),
+  () => ({ addProfile: (url) => createElement(AddProfileConfirmSheet, { url }), autoAppsSelection: null }),
   { name: "bottomSheetBuildersProvider", keepAlive: true },
 );

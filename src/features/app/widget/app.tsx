@@ -1,0 +1,154 @@
+import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { autoSelectRegion } from "../../../core/localization/auto_select_region";
+import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import { Logger } from "../../../core/logger/logger";
+import { stackOf } from "../../../core/logger/text_of";
+import { ToastHost } from "../../../core/notification/toast_host";
+import { AppLifecycleState } from "../../../core/platform/app_lifecycle";
+import { Preferences } from "../../../core/preferences/general_preferences";
+import {
+  activeBreakpointNotifierProvider,
+  Breakpoint,
+} from "../../../core/router/adaptive_layout/breakpoints";
+import { useScreenWidth } from "../../../core/router/adaptive_layout/my_adaptive_layout";
+import { afterFrame } from "../../../core/router/after_frame";
+import { AppRouterView } from "../../../core/router/app_router_view";
+import { DialogHost } from "../../../core/router/dialog/dialog_host";
+import { rootNavKey } from "../../../core/router/dialog/navigator_key";
+import { routerNotifierProvider } from "../../../core/router/router_notifier";
+import { type ProviderContainer, useContainer, useListen, useRead, useWatch } from "../../../core/state";
+import { AppThemeScope } from "../../../core/theme/app_theme_scope";
+import { themePreferencesProvider } from "../../../core/theme/theme_preferences";
+import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";
+import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
+import { postConnectCheckProvider } from "../../account/notifier/post_connect_check";
+import { updatePromptProvider } from "../../app_update/notifier/update_prompt_provider";
+import { UpdatePrompt } from "../../app_update/widget/update_prompt";
+import { ConnectionWrapper } from "../../connection/widget/connection_wrapper";
+import { perAppProxyServiceProvider } from "../../per_app_proxy/notifier/per_app_proxy_service";
+import { foregroundProfilesUpdateNotifierProvider } from "../../profile/notifier/foreground_profiles_update_notifier";
+import { ShortcutWrapper } from "../../shortcut/shortcut_wrapper";
+import { WindowWrapper } from "../../window/widget/window_wrapper";
+import { appLifecycleProvider } from "../notifier/app_lifecycle_provider";
+import { AppGlobalStyles } from "./app_global_styles";
+import { SystemBars } from "./system_bars";
+
+const log = () => Logger.named("App");
+const ignore = () => {};
+
+/**
+ * The first run: while `intro_completed` is false, the region, the direct DNS and the language are
+ * chosen from the device, then the flag is set, whatever the choice gave.
+ */
+export async function runFirstRunStep(container: ProviderContainer): Promise<void> {
+  if (container.read(Preferences.introCompleted)) return;
+  try {
+    await autoSelectRegion(container);
+  } catch (e) {
+    log().warning("first-run region auto-select failed", e, stackOf(e));
+  }
+  await container.read(Preferences.introCompleted.notifier).update(true);
+}
+
+/**
+ * Follows the platform's lifecycle: after the first build with the state current then, and at every
+ * change. Paused or inactive closes the core's foreground channel; resumed sets the core up again,
+ * rechecks the account and, after a pause, rebuilds the per-app service once the frame is drawn.
+ */
+function useSetupStateListener(container: ProviderContainer): void {
+  const lifecycle = useRead(appLifecycleProvider);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const subscription = lifecycle.changes.subscribe(onChange);
+      return () => subscription.unsubscribe();
+    },
+    [lifecycle],
+  );
+  const state = useSyncExternalStore(subscribe, () => lifecycle.state);
+  const paused = useRef(false);
+
+  useEffect(() => {
+    log().info(`current app state ${state === null ? "null" : AppLifecycleState.debugString(state)}`);
+    const core = () => container.read(telmurkCoreServiceProvider);
+    switch (state) {
+      case "paused":
+      case "inactive":
+        paused.current = true;
+        core()
+          .closeFront()
+          .catch((e: unknown) =>
+            log().warning("closing the core's foreground channel failed", e, stackOf(e)),
+          );
+        return;
+      case "resumed":
+        core()
+          .init()
+          .catch((e: unknown) => log().warning("setting the core up again failed", e, stackOf(e)));
+        container
+          .read(accountSessionProvider.notifier)
+          .recheckOnForeground()
+          .catch((e: unknown) => log().warning("account recheck failed", e, stackOf(e)));
+        afterFrame(() => {
+          if (paused.current) container.invalidate(perAppProxyServiceProvider);
+          paused.current = false;
+        });
+        return;
+      default:
+        return;
+    }
+  }, [state, container]);
+}
+
+/**
+ * The root of the screens: themed, localised and routed, inside the window and shortcut wrappers, the
+ * toasts and the connection wrapper. It keeps the long-lived services alive, publishes the layout class
+ * after each frame in which it changed, and runs the first-run choice of region and language once.
+ */
+export function App() {
+  const container = useContainer();
+  useSetupStateListener(container);
+  const router = useWatch(routerNotifierProvider);
+  const locale = useWatch(localePreferencesProvider);
+  const themeMode = useWatch(themePreferencesProvider);
+  const updatePrompt = useWatch(updatePromptProvider);
+  const breakpoint = new Breakpoint(useScreenWidth()).activeBreakpoint;
+
+  useListen(foregroundProfilesUpdateNotifierProvider, ignore);
+  useListen(postConnectCheckProvider, ignore);
+  useListen(perAppProxyServiceProvider, ignore);
+  useListen(accountSessionProvider, (_, next) => {
+    if (next.hasError && !next.isLoading)
+      log().error("account session failed", next.error, stackOf(next.error));
+  });
+
+  useEffect(() => {
+    container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
+  }, [container, breakpoint]);
+
+  const firstRun = useRef(false);
+  useEffect(() => {
+    if (firstRun.current) return;
+    firstRun.current = true;
+    afterFrame(() => {
+      runFirstRunStep(container).catch((e: unknown) => log().warning("first run failed", e, stackOf(e)));
+    });
+  }, [container]);
+
+  return (
+    <WindowWrapper>
+      <ShortcutWrapper>
+        <AppThemeScope mode={themeMode} locale={locale}>
+          <AppGlobalStyles />
+          <ToastHost />
+          <ConnectionWrapper>
+            <SystemBars title="Norvessa" />
+            <UpdatePrompt config={updatePrompt} navigatorKey={rootNavKey}>
+              <AppRouterView router={router} />
+            </UpdatePrompt>
+            <DialogHost />
+          </ConnectionWrapper>
+        </AppThemeScope>
+      </ShortcutWrapper>
+    </WindowWrapper>
+  );
+}

@@ -1,0 +1,150 @@
+// A run of the application's root in jsdom over the real host handlers, with what a browser page has
+// and jsdom lacks (media queries, a viewport width), and the platform's lifecycle and links in the test's hands.
+import { act, type RenderResult, render } from "@testing-library/react";
+import { Subject } from "rxjs";
+import { appInfoProvider } from "../src/core/app_info/app_info_providers";
+import { environmentProvider } from "../src/core/app_info/environment_provider";
+import { type RegionEnvironment, regionEnvironmentProvider } from "../src/core/localization/region_detector";
+import { translationsProvider } from "../src/core/localization/translations_provider";
+import { ManualAppLifecycle } from "../src/core/platform/app_lifecycle";
+import type { PlatformLinks } from "../src/core/platform/host_links";
+import { secureStore } from "../src/core/platform/secure_store";
+import { KeyValueStore } from "../src/core/preferences/key_value_store";
+import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
+import { platformLinksProvider } from "../src/core/router/app_links";
+import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
+import { appLifecycleProvider } from "../src/features/app/notifier/app_lifecycle_provider";
+import { App } from "../src/features/app/widget/app";
+import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service";
+import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
+import { type ScreenHost, screenDataRoot, startScreenHost } from "./screen_host";
+
+/** Media queries answer "no match" (a light system theme). */
+export function installMatchMedia(): void {
+  if (typeof window.matchMedia === "function") return;
+  window.matchMedia = (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}
+
+/** Sets the viewport's width and tells the page it was resized. */
+export function setViewportWidth(width: number): void {
+  Object.defineProperty(window, "innerWidth", { configurable: true, writable: true, value: width });
+  window.dispatchEvent(new Event("resize"));
+}
+
+/** The core service as the root uses it: set-up and closing of the foreground channel, counted. */
+export interface FakeCore {
+  readonly calls: string[];
+}
+
+export interface AppRun {
+  readonly host: ScreenHost;
+  readonly container: ProviderContainer;
+  readonly lifecycle: ManualAppLifecycle;
+  readonly links: Subject<string>;
+  readonly core: FakeCore;
+  view: RenderResult;
+  /** Lets timers, frames and the state container settle. */
+  settle(ms?: number): Promise<void>;
+  stop(): Promise<void>;
+}
+
+export interface AppRunOptions {
+  width?: number;
+  /** Stores a session token first, so the user is signed in. */
+  signedIn?: boolean;
+  /** Marks the first run as done already. */
+  introCompleted?: boolean;
+  region?: RegionEnvironment;
+  startLink?: string | null;
+  overrides?: readonly Override[];
+  /** Runs against the store before the application starts. */
+  prepare?: (store: KeyValueStore) => Promise<void>;
+}
+
+export const tehran: RegionEnvironment = {
+  offsetMinutes: () => 210,
+  timeZoneName: () => "Asia/Tehran",
+  localeName: () => "fa_IR",
+};
+
+export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
+  installMatchMedia();
+  setViewportWidth(options.width ?? 1200);
+  const root = await screenDataRoot();
+  const host = startScreenHost(root.path);
+  KeyValueStore.resetInstance();
+  const store = await KeyValueStore.getInstance();
+  if (options.introCompleted ?? true) await store.setBool("intro_completed", true);
+  await options.prepare?.(store);
+  if (options.signedIn ?? true) await secureStore.write("jwt_token", "test-session-token");
+
+  const lifecycle = new ManualAppLifecycle("resumed");
+  const links = new Subject<string>();
+  let startLink = options.startLink ?? null;
+  const platformLinks: PlatformLinks = {
+    initialLink: async () => {
+      const link = startLink;
+      startLink = null;
+      return link;
+    },
+    links: links.asObservable(),
+  };
+  const core: FakeCore = { calls: [] };
+  const fakeCore = {
+    init: async () => void core.calls.push("init"),
+    closeFront: async () => void core.calls.push("closeFront"),
+  } as unknown as TelmurkCoreService;
+
+  const container = new ProviderContainer({
+    overrides: [
+      environmentProvider.overrideWithValue("prod"),
+      appLifecycleProvider.overrideWithValue(lifecycle),
+      platformLinksProvider.overrideWithValue(platformLinks),
+      regionEnvironmentProvider.overrideWithValue(options.region ?? tehran),
+      telmurkCoreServiceProvider.overrideWithValue(fakeCore),
+      ...(options.overrides ?? []),
+    ],
+  });
+  await container.read(sharedPreferencesProvider.future);
+  await container.read(appInfoProvider.future);
+  await container.read(translationsProvider.future);
+
+  const settle = async (ms = 50) => {
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      await container.pump();
+    });
+  };
+  const view = render(
+    <ProviderScope container={container}>
+      <App />
+    </ProviderScope>,
+  );
+  await settle();
+  return {
+    host,
+    container,
+    lifecycle,
+    links,
+    core,
+    view,
+    settle,
+    stop: async () => {
+      view.unmount();
+      container.dispose();
+      await host.stop();
+      KeyValueStore.resetInstance();
+      await root.remove();
+    },
+  };
+}
