@@ -36,7 +36,7 @@ export class FocusScopeNode {
   /** Whether the element with the focus is inside the scope. */
   get hasFocus(): boolean {
     const active = this.#element?.ownerDocument.activeElement ?? null;
-    return active && this.#element?.contains(active);
+    return active !== null && this.#element?.contains(active) === true;
   }
 
   /** Gives the focus to the scope: its last focused control, else its first one, else the scope itself. */
