@@ -1,4 +1,4 @@
-import { Logger } from "../../../core/logger/logger";
+import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
 import { provider } from "../../../core/state";
 
 /** The toasts the WARP generation reports with. */
@@ -7,17 +7,11 @@ export interface WarpToasts {
   showErrorToast(message: string): void;
 }
 
-/**
- * Where the WARP generation's toasts go. Until the in-app notification controller is plugged in here,
- * the texts are only logged.
- */
+/** Where the WARP generation's toasts go: the application's in-app notifications. */
 export const warpToastsProvider = provider<WarpToasts>(
-  () => {
-    const log = Logger.named("WarpOptionNotifier");
-    return {
-      showSuccessToast: (message) => log.info(`no toast service to show [${message}]`),
-      showErrorToast: (message) => log.warning(`no toast service to show [${message}]`),
-    };
+  (ref) => ref.watch(inAppNotificationControllerProvider),
+  {
+    name: "warpToastsProvider",
+    keepAlive: true,
   },
-  { name: "warpToastsProvider", keepAlive: true },
 );
