@@ -73,7 +73,34 @@ export const LinkParser = Object.freeze({
     if (url === undefined) return undefined;
     return Object.freeze({ url, name: lastQueryValue(uri, "name") ?? "" });
   },
+
+  /**
+   * The link a remote profile is shared by: its subscription URL from scheme, host, path and query (no
+   * port, no user information, no fragment of its own) with the profile's name as the fragment; the
+   * empty text when the URL does not parse.
+   */
+  generateSubShareLink(url: string, name: string): string {
+    const uri = tryParseUri(url);
+    if (uri === undefined) return "";
+    const scheme = uri.protocol.replace(/:$/, "");
+    const query = uri.search.replace(/^\?/, "");
+    return `${scheme}://${uri.hostname}${uri.pathname}?${query}#${encodeFragment(name)}`;
+  },
 });
+
+// What a fragment may hold as it is (RFC 3986: unreserved, sub-delimiters, ":", "@", "/" and "?").
+const fragmentSafe = /[A-Za-z0-9\-._~!$&'()*+,;=:@/?]/;
+
+function encodeFragment(text: string): string {
+  let out = "";
+  for (const char of text) {
+    if (fragmentSafe.test(char)) out += char;
+    else
+      for (const byte of new TextEncoder().encode(char))
+        out += `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
+  }
+  return out;
+}
 
 const base64Text = /^[A-Za-z0-9+/_-]*={0,2}$/;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
