@@ -59,8 +59,8 @@ function startScreenPlatform(dataRoot: string, device: { television?: boolean })
 export interface UiRoot {
   readonly host: ScreenPlatform;
   readonly container: ProviderContainer;
-  /** Mounts the root (theme, navigator, toasts) with `children` as its page. */
-  mount(options?: { children?: ReactNode; mode?: AppThemeMode; locale?: AppLocale }): RenderResult;
+  /** Mounts the root (theme, navigator, toasts) with `children` as its page; the light mode unless told. */
+  mount(options?: { children?: ReactNode; mode?: AppThemeMode | "stored"; locale?: AppLocale }): RenderResult;
   /** Runs a call that shows something (a dialog, a toast) inside `act`, and gives its promise. */
   call<T>(fn: () => Promise<T>): Promise<T>;
   /** Waits for pending promise work inside `act`. */
@@ -88,7 +88,7 @@ export async function startUiRoot(
     mount({ children, mode = "light", locale } = {}) {
       rendered = render(
         <ProviderScope container={container}>
-          <AppThemeScope mode={mode} locale={locale}>
+          <AppThemeScope mode={mode === "stored" ? undefined : mode} locale={locale}>
             {children}
             <DialogHost />
             <ToastHost />
