@@ -20,21 +20,22 @@ async function root(locale: AppLocale): Promise<UiRoot> {
   return world;
 }
 
-const corner = (name: string) => document.querySelector<HTMLElement>(`[data-toast-corner="${name}"]`);
+const side = (name: "left" | "right") => document.querySelector<HTMLElement>(`[data-toast-side="${name}"]`);
 
 describe("ToastHost", () => {
   it.each([
-    ["English", AppLocale.en, { left: "16px" }],
-    ["Persian", AppLocale.fa, { right: "16px" }],
-    ["Arabic", AppLocale.ar, { right: "16px" }],
-  ])("in %s the controller's toasts stand at the bottom start corner", async (_name, locale, side) => {
+    ["English", AppLocale.en, "left" as const],
+    ["Persian", AppLocale.fa, "right" as const],
+    ["Arabic", AppLocale.ar, "right" as const],
+  ])("in %s the controller's toasts stand at the bottom start corner", async (_name, locale, start) => {
     const w = await root(locale);
     act(() => void w.container.read(inAppNotificationControllerProvider).showSuccessToast("Profile updated"));
     const toast = await screen.findByRole("status");
     expect(toast).toHaveTextContent("Profile updated");
     expect(toast).toHaveAttribute("data-toast-kind", "success");
     expect(toast).toHaveStyle({ backgroundColor: "#32BC32" });
-    expect(corner("bottomStart")).toHaveStyle({ position: "fixed", bottom: "16px", ...side });
+    expect(side(start)).toHaveStyle({ position: "fixed", bottom: "16px", [start]: "16px" });
+    expect(side(start)).toContainElement(toast);
   });
 
   it("a screen's toast stays at the bottom left in Persian too", async () => {
@@ -42,8 +43,20 @@ describe("ToastHost", () => {
     act(() => CustomToast.error("Check failed").show(w.container));
     const toast = await screen.findByRole("alert");
     expect(toast).toHaveStyle({ backgroundColor: "#FF3A30" });
-    expect(corner("bottomLeft")).toHaveStyle({ left: "16px" });
-    expect(corner("bottomLeft")?.style.right).toBe("");
+    expect(side("left")).toHaveStyle({ left: "16px" });
+    expect(side("left")).toContainElement(toast);
+    expect(side("left")?.style.right).toBe("");
+  });
+
+  it("in English a screen's toast and the controller's share the bottom left, one above the other", async () => {
+    const w = await root(AppLocale.en);
+    act(() => {
+      w.container.read(inAppNotificationControllerProvider).showSuccessToast("Saved");
+      CustomToast.error("Check failed").show(w.container);
+    });
+    const column = side("left");
+    expect(column?.children).toHaveLength(2);
+    expect(side("right")).toBeNull();
   });
 
   it("an info toast is blue, and its close control dismisses it", async () => {

@@ -43,10 +43,16 @@ function ToastView({ item }: { item: ToastItem }) {
   );
 }
 
-function cornerStyle(corner: ToastCorner, direction: "ltr" | "rtl"): CSSProperties {
+type Side = "left" | "right";
+
+/** The side of the screen a corner stands on in the given direction. */
+function sideOf(corner: ToastCorner, direction: "ltr" | "rtl"): Side {
+  return corner === "bottomLeft" || direction === "ltr" ? "left" : "right";
+}
+
+function sideStyle(side: Side): CSSProperties {
   // Inline, so the right-to-left style flipping leaves the side as chosen here.
-  const side = corner === "bottomLeft" || direction === "ltr" ? { left: 16 } : { right: 16 };
-  return { position: "fixed", bottom: 16, zIndex: 1500, pointerEvents: "none", ...side };
+  return { position: "fixed", bottom: 16, zIndex: 1500, pointerEvents: "none", [side]: 16 };
 }
 
 /**
@@ -68,14 +74,15 @@ export function ToastHost() {
     () => overlay.items,
   );
   const direction = useTheme().direction;
-  const corners: ToastCorner[] = ["bottomStart", "bottomLeft"];
+  const sides: Side[] = ["left", "right"];
   return (
     <>
-      {corners.map((corner) => {
-        const shown = items.filter((i) => i.corner === corner);
+      {sides.map((side) => {
+        // Toasts of both corners that meet on one side share one column, so none hides another.
+        const shown = items.filter((i) => sideOf(i.corner, direction) === side);
         if (shown.length === 0) return null;
         return (
-          <Stack key={corner} spacing={1} style={cornerStyle(corner, direction)} data-toast-corner={corner}>
+          <Stack key={side} spacing={1} style={sideStyle(side)} data-toast-side={side}>
             {shown.map((item) => (
               <ToastView key={item.id} item={item} />
             ))}
