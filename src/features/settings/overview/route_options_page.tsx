@@ -90,7 +90,10 @@ export function RouteOptionsPage() {
           <ListItemIcon>
             <AppsIcon />
           </ListItemIcon>
-          <ListItemText id={perAppLabel} primary={t.pages.settings.routing.perAppProxy.title} />
+          <ListItemText
+            primary={t.pages.settings.routing.perAppProxy.title}
+            slotProps={{ primary: { id: perAppLabel } }}
+          />
         </ListItemButton>
       </ListItem>
       <SwitchTile

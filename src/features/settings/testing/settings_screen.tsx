@@ -1,6 +1,8 @@
 import { type RenderResult, render } from "@testing-library/react";
 import { BehaviorSubject } from "rxjs";
 import { translationsProvider } from "../../../core/localization/translations_provider";
+import { ConsolePrinter } from "../../../core/logger/console_printer";
+import { LoggerController } from "../../../core/logger/logger_controller";
 import { ToastHost } from "../../../core/notification/toast_host";
 import type { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
@@ -17,6 +19,18 @@ import { RouterNotifier, routerNotifierProvider } from "../../../core/router/rou
 import { buildRouteTable } from "../../../core/router/routing_config_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../../../core/state";
 import { AppThemeScope } from "../../../core/theme/app_theme_scope";
+
+/**
+ * Logging as after start-up (the controller in place, so printers such as crash reporting's can join),
+ * with console lines kept in `lines` instead of printed and no log file.
+ */
+export async function quietLogging(lines: string[] = []): Promise<string[]> {
+  const printer = new ConsolePrinter((line) => lines.push(line));
+  LoggerController.preInit(printer);
+  LoggerController.init("app.log", { appendText: async () => {} }, printer);
+  await LoggerController.removePrinter("app");
+  return lines;
+}
 
 /** The settings section's routes exactly as the application's table has them, beside a plain home page. */
 export function settingsRouteTable(): RouteTable {

@@ -1,5 +1,6 @@
 import AnalyticsIcon from "@mui/icons-material/Analytics";
 import Typography from "@mui/material/Typography";
+import { useRef } from "react";
 import { analyticsControllerProvider } from "../../../core/analytics/analytics_controller";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
@@ -17,7 +18,10 @@ export function EnableAnalyticsPrefTile() {
   const t = useTranslations();
   const state = useWatch(analyticsControllerProvider);
   const controller = useNotifier(analyticsControllerProvider);
-  const enabled = state.valueOrNull === true;
+  // While a switch is under way the controller has no value: the switch keeps its last position meanwhile.
+  const last = useRef(false);
+  if (state.hasValue && !state.isLoading) last.current = state.valueOrNull === true;
+  const enabled = last.current;
   return (
     <SwitchTile
       title={t.pages.settings.general.enableAnalytics}
@@ -28,6 +32,7 @@ export function EnableAnalyticsPrefTile() {
       }
       icon={<AnalyticsIcon />}
       checked={enabled}
+      enabled={state.hasValue && !state.isLoading}
       onChange={() => {
         const change = enabled ? controller.disableAnalytics() : controller.enableAnalytics();
         change.catch((e: unknown) => loggy.error(`error switching analytics: ${textOf(e)}`, e, stackOf(e)));

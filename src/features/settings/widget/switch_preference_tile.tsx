@@ -36,7 +36,7 @@ export function SwitchTile({ title, subtitle, icon, checked, onChange, enabled =
     >
       <ListItemButton disabled={!enabled} onClick={() => onChange(!checked)}>
         <ListItemIcon>{icon}</ListItemIcon>
-        <ListItemText id={labelId} primary={title} secondary={subtitle} />
+        <ListItemText primary={title} secondary={subtitle} slotProps={{ primary: { id: labelId } }} />
       </ListItemButton>
     </ListItem>
   );
