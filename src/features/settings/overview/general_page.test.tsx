@@ -28,7 +28,7 @@ afterEach(async () => {
   await root.remove();
 });
 
-async function openGeneral(seed: (store: KeyValueStore) => Promise<void> = async () => {}) {
+async function openGeneral(seed: (store: KeyValueStore) => Promise<unknown> = async () => {}) {
   await seed(await KeyValueStore.getInstance());
   page = await renderSettingsScreen("/settings/general");
   await screen.findByRole("heading", { name: "General", level: 1 });
