@@ -74,6 +74,8 @@ describe("JsonEditor", () => {
     expect(screen.getByText("[2]")).toBeInTheDocument();
     // Only open nodes render their rows.
     expect(screen.queryByText("127.0.0.1")).not.toBeInTheDocument();
+    // JSON reads left to right in every language.
+    expect(screen.getByTestId("json-editor-tree").closest("[dir]")).toHaveAttribute("dir", "ltr");
   });
 
   it("edits outbounds in the tree and reports one decoded copy per quiet time", async () => {

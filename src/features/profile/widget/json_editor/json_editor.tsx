@@ -5,19 +5,30 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useRef,
   useState,
   useSyncExternalStore,
 } from "react";
+import { useTranslations } from "../../../../core/localization";
 import type { JsonValue } from "../../../../core/model/json_value";
+import { ChoiceMenu } from "./choice_menu";
 import type { Editors } from "./editor_modes";
 import type { ExpandedAtStart } from "./expansion";
 import { Holder, indentStep } from "./holder";
-import { JsonEditorContext } from "./json_editor_context";
+import {
+  type ChoiceMenuRequest,
+  JsonEditorContext,
+  type JsonEditorContextValue,
+  type NodeMenuRequest,
+} from "./json_editor_context";
 import { JsonEditorHeader } from "./json_editor_header";
 import { type ClipboardWriter, JsonEditorState } from "./json_editor_state";
 import { rootKey } from "./key_path";
+import { LeftToRight } from "./left_to_right";
+import { NodeMenu } from "./node_options";
 import { animateScrollTop } from "./scroll_animation";
+import { treeStyles } from "./tree_styles";
 
 /** What the page can ask of a mounted editor. */
 export interface JsonEditorHandle {
@@ -47,7 +58,11 @@ export interface JsonEditorProps {
   readonly ref?: Ref<JsonEditorHandle>;
 }
 
+const rootPath = [rootKey] as const;
+
 function TreeView({ state }: { readonly state: JsonEditorState }) {
+  const theme = useTheme();
+  const styles = useMemo(() => treeStyles(theme), [theme]);
   const scroller = useRef<HTMLDivElement>(null);
   useEffect(() => {
     let cancel = () => {};
@@ -61,18 +76,8 @@ function TreeView({ state }: { readonly state: JsonEditorState }) {
     };
   }, [state]);
   return (
-    <Box
-      ref={scroller}
-      data-testid="json-editor-tree"
-      sx={{ flex: 1, minHeight: 0, overflow: "auto", overscrollBehavior: "contain", py: 0.5 }}
-    >
-      <Holder
-        keyName={rootKey}
-        value={state.data}
-        container={state.root}
-        path={[rootKey]}
-        indent={indentStep}
-      />
+    <Box ref={scroller} data-testid="json-editor-tree" sx={styles}>
+      <Holder keyName={rootKey} value={state.data} path={rootPath} indent={indentStep} inArray={false} />
     </Box>
   );
 }
@@ -117,6 +122,7 @@ function TextView({ state }: { readonly state: JsonEditorState }) {
  */
 export function JsonEditor(props: JsonEditorProps) {
   const theme = useTheme();
+  const t = useTranslations();
   const [state] = useState(
     () =>
       new JsonEditorState({
@@ -140,6 +146,18 @@ export function JsonEditor(props: JsonEditorProps) {
 
   useImperativeHandle(props.ref, () => ({ flushChanges: () => state.flushChanges() }), [state]);
 
+  const [nodeMenu, setNodeMenu] = useState<NodeMenuRequest | null>(null);
+  const [choiceMenu, setChoiceMenu] = useState<ChoiceMenuRequest | null>(null);
+  const context = useMemo<JsonEditorContextValue>(
+    () => ({
+      state,
+      texts: { search: t.common.search, delete: t.common.delete, empty: t.common.empty },
+      openNodeMenu: setNodeMenu,
+      openChoiceMenu: setChoiceMenu,
+    }),
+    [state, t],
+  );
+
   const onCopied = props.onCopied;
   const copy = () => {
     state.copyData().then(
@@ -149,23 +167,36 @@ export function JsonEditor(props: JsonEditorProps) {
   };
 
   return (
-    <JsonEditorContext.Provider value={state}>
-      <Box
-        dir="ltr"
-        sx={{
-          height: "100%",
-          display: "flex",
-          flexDirection: "column",
-          boxSizing: "border-box",
-          border: state.hasError
-            ? `2px solid ${theme.palette.error.main}`
-            : `1px solid ${theme.palette.primary.main}`,
-          overflow: "hidden",
-        }}
-      >
-        <JsonEditorHeader state={state} onCopy={copy} />
-        {state.editor === "tree" ? <TreeView state={state} /> : <TextView state={state} />}
-      </Box>
+    <JsonEditorContext.Provider value={context}>
+      <LeftToRight>
+        <Box
+          dir="ltr"
+          sx={{
+            height: "100%",
+            display: "flex",
+            flexDirection: "column",
+            boxSizing: "border-box",
+            border: state.hasError
+              ? `2px solid ${theme.palette.error.main}`
+              : `1px solid ${theme.palette.primary.main}`,
+            overflow: "hidden",
+          }}
+        >
+          <JsonEditorHeader state={state} searchHint={context.texts.search} onCopy={copy} />
+          {state.editor === "tree" ? <TreeView state={state} /> : <TextView state={state} />}
+        </Box>
+        <NodeMenu
+          request={nodeMenu}
+          deleteLabel={context.texts.delete}
+          onClose={() => setNodeMenu(null)}
+          onSelected={(request, choice) => state.select(request.path, choice)}
+        />
+        <ChoiceMenu
+          request={choiceMenu}
+          emptyLabel={context.texts.empty}
+          onClose={() => setChoiceMenu(null)}
+        />
+      </LeftToRight>
     </JsonEditorContext.Provider>
   );
 }

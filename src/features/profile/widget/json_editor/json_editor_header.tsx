@@ -23,11 +23,12 @@ const barButtonSx = {
 
 export interface JsonEditorHeaderProps {
   readonly state: JsonEditorState;
+  readonly searchHint: string;
   readonly onCopy: () => void;
 }
 
 /** The editor's bar: the view menu, then Format (text) or search and expand and collapse (tree), and Copy. */
-export function JsonEditorHeader({ state, onCopy }: JsonEditorHeaderProps) {
+export function JsonEditorHeader({ state, searchHint, onCopy }: JsonEditorHeaderProps) {
   const theme = useTheme();
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
   const tree = state.editor === "tree";
@@ -60,7 +61,7 @@ export function JsonEditorHeader({ state, onCopy }: JsonEditorHeaderProps) {
           {state.editor}
         </Button>
       </Tooltip>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+      <Menu dir="ltr" anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
         {Editors.values.map((editor) => (
           <MenuItem
             key={editor}
@@ -90,6 +91,7 @@ export function JsonEditorHeader({ state, onCopy }: JsonEditorHeaderProps) {
       {tree && (
         <SearchField
           initialText={state.searchText}
+          hint={searchHint}
           onSearch={(text) => state.onSearch(text)}
           onSearchAction={(action) => state.onSearchAction(action)}
         />

@@ -33,12 +33,12 @@ afterEach(() => {
 describe("change reports", () => {
   it("reports one copy of the last state after three quick edits", () => {
     const { state, reports } = editor();
-    const first = outbounds(state)[0] as JsonObject;
-    state.changeValue(first, "server_port", 1);
+    const port = ["config", "outbounds", 0, "server_port"];
+    state.changeValue(port, 1);
     vi.advanceTimersByTime(200);
-    state.changeValue(first, "server_port", 2);
+    state.changeValue(port, 2);
     vi.advanceTimersByTime(200);
-    state.changeValue(first, "server_port", 3);
+    state.changeValue(port, 3);
     vi.advanceTimersByTime(499);
     expect(reports).toHaveLength(0);
     vi.advanceTimersByTime(1);
@@ -46,13 +46,27 @@ describe("change reports", () => {
     const reported = reports[0] as JsonObject;
     expect(((reported.outbounds as JsonObject[])[0] as JsonObject).server_port).toBe(3);
     // A copy: the page's value does not follow later edits.
-    state.changeValue(first, "server_port", 4);
+    state.changeValue(port, 4);
     expect(((reported.outbounds as JsonObject[])[0] as JsonObject).server_port).toBe(3);
+  });
+
+  it("replaces the values along an edit's path and keeps every other node's value", () => {
+    const { state } = editor();
+    const before = state.data as JsonObject;
+    const [first, second] = outbounds(state);
+    state.changeValue(["config", "outbounds", 0, "tls", "enabled"], false);
+    const after = state.data as JsonObject;
+    expect(after).not.toBe(before);
+    expect(outbounds(state)[0]).not.toBe(first);
+    expect((outbounds(state)[0] as JsonObject).tls).toEqual({ enabled: false });
+    expect(outbounds(state)[1]).toBe(second);
+    expect(after.endpoints).toBe(before.endpoints);
+    expect(Object.keys(after)).toEqual(["outbounds", "endpoints", "log"]);
   });
 
   it("drops a pending report and search when it is disposed", () => {
     const { state, reports } = editor();
-    state.changeValue(outbounds(state)[0] as JsonObject, "tag", "renamed");
+    state.changeValue(["config", "outbounds", 0, "tag"], "renamed");
     state.onSearch("tag");
     state.dispose();
     vi.advanceTimersByTime(2000);
@@ -62,7 +76,7 @@ describe("change reports", () => {
 
   it("reports a waiting change at once when asked to flush", () => {
     const { state, reports } = editor();
-    state.changeValue(outbounds(state)[1] as JsonObject, "server_port", 9000);
+    state.changeValue(["config", "outbounds", 1, "server_port"], 9000);
     state.flushChanges();
     expect(reports).toHaveLength(1);
     vi.advanceTimersByTime(1000);
@@ -71,28 +85,45 @@ describe("change reports", () => {
 
   it("refuses a rename to a name the object holds, reporting nothing", () => {
     const { state, reports } = editor();
-    const first = outbounds(state)[0] as JsonObject;
-    expect(state.renameKey(first, "server", "tag")).toEqual({ ok: false, reason: "exists" });
+    expect(state.renameKey(["config", "outbounds", 0, "server"], "tag")).toEqual({
+      ok: false,
+      reason: "exists",
+    });
     vi.advanceTimersByTime(1000);
     expect(reports).toHaveLength(0);
-    expect(first.tag).toBe("proxy-a");
-    expect(first.server).toBe("127.0.0.1");
+    expect(outbounds(state)[0]).toMatchObject({ tag: "proxy-a", server: "127.0.0.1" });
+    expect(state.renameKey(["config", "outbounds", 0, "server"], "address")).toEqual({ ok: true });
+    expect(Object.keys(outbounds(state)[0] as JsonObject)).toEqual([
+      "type",
+      "tag",
+      "server_port",
+      "tls",
+      "address",
+    ]);
   });
 
-  it("inserts a template into a closed node and opens it", () => {
+  it("inserts a template into a closed node and opens it, and deletes nodes", () => {
     const { state, reports } = editor();
     const path = ["config", "outbounds", 1] as const;
     expect(state.isExpanded(path)).toBe(false);
-    expect(
-      state.select(outbounds(state), path, outbounds(state)[1] as JsonObject, "config.outbounds___grpc"),
-    ).toBe(true);
+    expect(state.select(path, "config.outbounds___grpc")).toBe(true);
     expect(state.isExpanded(path)).toBe(true);
+    expect(state.select(path, "vless")).toBe(false);
+    expect(state.select(["config", "outbounds"], "vless")).toBe(true);
+    expect(state.select(["config", "endpoints", 0], "delete")).toBe(true);
     vi.advanceTimersByTime(500);
-    expect((((reports[0] as JsonObject).outbounds as JsonObject[])[1] as JsonObject).transport).toMatchObject(
-      {
-        type: "grpc",
-      },
-    );
+    expect(reports).toHaveLength(1);
+    const reported = reports[0] as JsonObject;
+    expect(((reported.outbounds as JsonObject[])[1] as JsonObject).transport).toMatchObject({ type: "grpc" });
+    expect((reported.outbounds as JsonObject[])[2]).toMatchObject({ type: "vless", tag: "vless-out" });
+    expect(reported.endpoints).toEqual([]);
+  });
+
+  it("edits a document that is a plain value", () => {
+    const { state, reports } = editor("42");
+    expect(state.changeValue(["config"], "forty-two")).toBe(true);
+    vi.advanceTimersByTime(500);
+    expect(reports).toEqual(["forty-two"]);
   });
 });
 
@@ -117,7 +148,7 @@ describe("text view", () => {
 
   it("keeps a tree edit across the text view and a text edit made just before leaving it", () => {
     const { state, reports } = editor();
-    state.changeValue(outbounds(state)[0] as JsonObject, "tag", "edited-in-tree");
+    state.changeValue(["config", "outbounds", 0, "tag"], "edited-in-tree");
     state.setEditor("text");
     expect(state.textValue).toContain('"tag": "edited-in-tree"');
     state.parseData(state.textValue.replace("edited-in-tree", "edited-in-text"));

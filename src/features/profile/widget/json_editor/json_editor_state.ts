@@ -1,7 +1,7 @@
 // The editor's state apart from its screen: the decoded document, the view, the expansion map, the
 // search and the two quiet-time timers. The screen subscribes to it and renders again on each change.
 import { AppLogger, stackOf } from "../../../../core/logger";
-import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../../../core/model/json_value";
 import { Clipboard } from "../../../../core/platform/clipboard";
 import { CallbackDebouncer } from "../../../../utils/callback_debouncer";
 import { Editors, type SearchActions } from "./editor_modes";
@@ -12,11 +12,14 @@ import { type KeyPath, keyPathText, rootKey } from "./key_path";
 import {
   applyAddChoice,
   type Container,
+  canTake,
+  childOf,
   deepCopy,
   deleteNode,
   type RenameOutcome,
   renameMember,
   setNodeValue,
+  shallowCopy,
 } from "./node_edits";
 import { MenuChoice } from "./node_menu";
 
@@ -36,6 +39,9 @@ export interface JsonEditorStateOptions {
   readonly clipboard?: ClipboardWriter;
 }
 
+/** The bits of `JsonEditorState.nodeFlags`. */
+export const NodeFlags = { expanded: 1, matched: 2, currentHit: 4 } as const;
+
 /** The quiet time before a change is reported and before a search runs. */
 export const defaultDebounceMs = 500;
 
@@ -46,7 +52,7 @@ export class JsonEditorState extends AppLogger() {
   static readonly loggerName = "JsonEditorState";
 
   /** The root node's container: its one member "config" is the whole document. */
-  readonly root: { config: JsonValue };
+  readonly root: JsonObject;
   readonly editors: readonly Editors[];
   editor: Editors;
   /** The text view's text did not decode. */
@@ -57,6 +63,8 @@ export class JsonEditorState extends AppLogger() {
   matchedKeys: ReadonlySet<string> = new Set();
   hits: readonly KeyPath[] = [];
   currentHit: number | null = null;
+  /** The expansion text of the current hit's path, for the rows to compare against. */
+  private currentHitText: string | null = null;
   /** The number of hits, none while no search is active. */
   hitCount: number | null = null;
   /** What the search box holds, so it survives a trip to the text view. */
@@ -101,7 +109,7 @@ export class JsonEditorState extends AppLogger() {
 
   /** The decoded document; tree edits change it in place. */
   get data(): JsonValue {
-    return this.root.config;
+    return this.root.config as JsonValue;
   }
 
   /** The text view's text, made from the document on first use. */
@@ -234,41 +242,98 @@ export class JsonEditorState extends AppLogger() {
   }
 
   // --- tree edits ---
+  //
+  // An edit replaces the objects and arrays from the root down to the one it changes with copies, and
+  // changes the copy: every other node keeps its value, so the tree renders again only along that path.
 
-  /** Stores a node's new value in its container and reports the change. */
-  changeValue(container: Container, key: string | number, value: JsonValue): void {
-    setNodeValue(container, key, value);
+  /** The container at `path`, copied along with its ancestors; null when the path holds no container. */
+  private copyAlong(path: KeyPath): Container | null {
+    let container: Container = this.root;
+    for (const key of path) {
+      const child = childOf(container, key);
+      if (child === undefined || !(isJsonObject(child) || Array.isArray(child))) return null;
+      const copy = shallowCopy(child);
+      setNodeValue(container, key, copy);
+      container = copy;
+    }
+    return container;
+  }
+
+  /** The value at `path`, undefined where nothing is. */
+  valueAt(path: KeyPath): JsonValue | undefined {
+    let value: JsonValue | undefined = this.root;
+    for (const key of path) {
+      if (value === undefined || value === null || typeof value !== "object") return undefined;
+      value = childOf(value, key);
+    }
+    return value;
+  }
+
+  private changed(): void {
     this.callOnChanged();
     this.refresh();
   }
 
-  /** Renames a member; a name its object already holds is refused and nothing changes. */
-  renameKey(container: JsonObject, from: string, to: string): RenameOutcome {
-    const outcome = renameMember(container, from, to);
-    if (outcome.ok) {
-      this.callOnChanged();
-      this.refresh();
+  /** Stores a new value for the node at `path` and reports the change. */
+  changeValue(path: KeyPath, value: JsonValue): boolean {
+    const key = path[path.length - 1];
+    if (key === undefined || this.valueAt(path) === undefined) return false;
+    const container = this.copyAlong(path.slice(0, -1));
+    if (container === null) return false;
+    setNodeValue(container, key, value);
+    this.changed();
+    return true;
+  }
+
+  /** Renames the member at `path`; a name its object already holds is refused and nothing changes. */
+  renameKey(path: KeyPath, to: string): RenameOutcome {
+    const from = path[path.length - 1];
+    const parent = this.valueAt(path.slice(0, -1));
+    if (
+      path.length < 2 ||
+      typeof from !== "string" ||
+      !isJsonObject(parent) ||
+      !Object.hasOwn(parent, from)
+    ) {
+      return { ok: false, reason: "missing" };
     }
+    if (to !== from && Object.hasOwn(parent, to)) return { ok: false, reason: "exists" };
+    const container = this.copyAlong(path.slice(0, -1)) as JsonObject;
+    const outcome = renameMember(container, from, to);
+    if (outcome.ok) this.changed();
     return outcome;
   }
 
   /**
-   * Carries out a menu choice on the node at `path` (its value, in its container under its key). A node
-   * that receives a member opens, so the new member is in view.
+   * Carries out a menu choice on the node at `path`: Delete removes it from its container, any other
+   * choice adds to its own value. A node that receives a member opens, so the new member is in view.
    */
-  select(container: Container, path: KeyPath, value: JsonValue, choice: string): boolean {
+  select(path: KeyPath, choice: string): boolean {
     const key = path[path.length - 1];
-    if (key === undefined) return false;
+    if (key === undefined || path.length < 2) return false;
     if (choice === MenuChoice.delete) {
+      if (this.valueAt(path) === undefined) return false;
+      const container = this.copyAlong(path.slice(0, -1));
+      if (container === null) return false;
       deleteNode(container, key);
-    } else if (applyAddChoice(value, choice)) {
-      this.expandedObjects.add(keyPathText(path));
     } else {
-      return false;
+      const current = this.valueAt(path);
+      if (current === undefined || !canTake(current, choice)) return false;
+      const target = this.copyAlong(path);
+      if (target === null || !applyAddChoice(target, choice)) return false;
+      this.expandedObjects.add(keyPathText(path));
     }
-    this.callOnChanged();
-    this.refresh();
+    this.changed();
     return true;
+  }
+
+  /** What a node row shows of the editor's state, as one comparable number. */
+  nodeFlags(pathText: string, keyText: string): number {
+    let flags = 0;
+    if (this.expandedObjects.has(pathText)) flags |= NodeFlags.expanded;
+    if (this.matchedKeys.has(keyText)) flags |= NodeFlags.matched;
+    if (this.currentHitText === pathText) flags |= NodeFlags.currentHit;
+    return flags;
   }
 
   // --- expansion ---
@@ -302,10 +367,16 @@ export class JsonEditorState extends AppLogger() {
     this.searchTimer.call(() => this.search(text));
   }
 
+  private setCurrentHit(index: number | null): void {
+    this.currentHit = index;
+    const path = index === null ? undefined : this.hits[index];
+    this.currentHitText = path === undefined ? null : keyPathText(path);
+  }
+
   private search(text: string): void {
     this.matchedKeys = new Set();
     this.hits = [];
-    this.currentHit = null;
+    this.setCurrentHit(null);
     if (text === "") {
       this.hitCount = null;
       this.refresh();
@@ -317,7 +388,8 @@ export class JsonEditorState extends AppLogger() {
     this.hitCount = outcome.hits.length;
     this.refresh();
     if (outcome.hits.length > 0) {
-      this.currentHit = 0;
+      this.setCurrentHit(0);
+      this.refresh();
       this.scrollTo(0);
     }
   }
@@ -326,7 +398,7 @@ export class JsonEditorState extends AppLogger() {
   onSearchAction(action: SearchActions): void {
     const next = stepHit(this.currentHit, this.hits.length, action);
     if (next === null) return;
-    this.currentHit = next;
+    this.setCurrentHit(next);
     this.refresh();
     this.scrollTo(next);
   }

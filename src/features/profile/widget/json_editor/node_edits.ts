@@ -29,7 +29,23 @@ export function setNodeValue(container: Container, key: PathKey, value: JsonValu
   setMember(container, String(key), value);
 }
 
-export type RenameOutcome = { readonly ok: true } | { readonly ok: false; readonly reason: "exists" };
+/** A node's value in its container; undefined where nothing is. */
+export function childOf(container: Container, key: PathKey): JsonValue | undefined {
+  if (Array.isArray(container)) return typeof key === "number" ? container[key] : undefined;
+  const name = String(key);
+  return Object.hasOwn(container, name) ? container[name] : undefined;
+}
+
+/** A copy of one object or array whose members are the same values, in the same order. */
+export function shallowCopy(value: Container): Container {
+  if (Array.isArray(value)) return [...value];
+  const copy: JsonObject = {};
+  for (const key of Object.keys(value)) setMember(copy, key, value[key] as JsonValue);
+  return copy;
+}
+
+export type RenameOutcome =
+  { readonly ok: true } | { readonly ok: false; readonly reason: "exists" | "missing" };
 
 /**
  * Renames a member: it leaves its place and is set again under the new name, at the end of the object.
@@ -68,6 +84,22 @@ function newTypedValue(choice: string): JsonValue | undefined {
     default:
       return undefined;
   }
+}
+
+/** Whether an adding menu choice applies to a value: typed items and templates to the right containers. */
+export function canTake(value: JsonValue, choice: string): boolean {
+  if (newTypedValue(choice) !== undefined) return isJsonObject(value) || Array.isArray(value);
+  const separator = choice.indexOf(subObjectTemplateSeparator);
+  if (separator >= 0) {
+    return (
+      isJsonObject(value) &&
+      subObjectTemplate(
+        choice.slice(0, separator),
+        choice.slice(separator + subObjectTemplateSeparator.length),
+      ) !== undefined
+    );
+  }
+  return Array.isArray(value) && outboundTemplate(choice) !== undefined;
 }
 
 /**

@@ -6,18 +6,18 @@ import IconButton from "@mui/material/IconButton";
 import InputBase from "@mui/material/InputBase";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
-import { useTranslations } from "../../../../core/localization";
 import type { SearchActions } from "./editor_modes";
 
 export interface SearchFieldProps {
   readonly initialText: string;
+  /** The hint and spoken name of the field. */
+  readonly hint: string;
   readonly onSearch: (text: string) => void;
   readonly onSearchAction: (action: SearchActions) => void;
 }
 
 /** The tree's search box with its next and previous buttons. */
-export function SearchField({ initialText, onSearch, onSearchAction }: SearchFieldProps) {
-  const t = useTranslations();
+export function SearchField({ initialText, hint, onSearch, onSearchAction }: SearchFieldProps) {
   const [text, setText] = useState(initialText);
   const inputRef = useRef<HTMLInputElement>(null);
 
@@ -35,7 +35,7 @@ export function SearchField({ initialText, onSearch, onSearchAction }: SearchFie
       <InputBase
         inputRef={inputRef}
         value={text}
-        placeholder={t.common.search}
+        placeholder={hint}
         onChange={(event) => {
           setText(event.target.value);
           onSearch(event.target.value);
@@ -44,7 +44,7 @@ export function SearchField({ initialText, onSearch, onSearchAction }: SearchFie
           if (event.key === "Enter") onSearchAction(event.shiftKey ? "prev" : "next");
         }}
         inputProps={{
-          "aria-label": t.common.search,
+          "aria-label": hint,
           autoCorrect: "off",
           autoCapitalize: "off",
           spellCheck: false,
