@@ -390,3 +390,17 @@ describe("StreamNotifier", () => {
     expect(source.observed).toBe(false);
   });
 });
+
+describe("notifier state types", () => {
+  it("infers the item type of a stream notifier, not the Observable", () => {
+    class Ticks extends StreamNotifier<number> {
+      build(): Observable<number> {
+        return new BehaviorSubject(1);
+      }
+    }
+    const ticksProvider = streamNotifierProvider(() => new Ticks(), { name: "ticksProvider" });
+    const container = new ProviderContainer();
+    expectTypeOf(container.read(ticksProvider).valueOrNull).toEqualTypeOf<number | null>();
+    container.dispose();
+  });
+});

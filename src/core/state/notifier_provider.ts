@@ -11,8 +11,9 @@ import {
 import type { NotifierInstance, RecipeKind } from "./recipe";
 
 export type NotifierStateOf<N> = N extends Notifier<infer T> ? T : never;
+// StreamNotifier first: structurally it also matches AsyncNotifier<Observable<T>>.
 export type AsyncNotifierStateOf<N> =
-  N extends AsyncNotifier<infer T> ? T : N extends StreamNotifier<infer T> ? T : never;
+  N extends StreamNotifier<infer T> ? T : N extends AsyncNotifier<infer T> ? T : never;
 
 type FamilyLink = { from: AnyFamily; argument: unknown };
 type NotifierKind = Extract<RecipeKind, "notifier" | "asyncNotifier" | "streamNotifier">;
