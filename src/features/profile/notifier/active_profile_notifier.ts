@@ -1,6 +1,6 @@
 import { map, type Observable } from "rxjs";
 import { AppLogger } from "../../../core/logger/logger_roles";
-import { StreamNotifier, type StreamNotifierProvider, streamNotifierProvider } from "../../../core/state";
+import { StreamNotifier, streamNotifierProvider } from "../../../core/state";
 import { ProfileEntryMapper } from "../data/profile_data_mapper";
 import { profileDataSourceProvider } from "../data/profile_data_providers";
 import type { ProfileEntity } from "../model/profile_entity";
@@ -21,8 +21,7 @@ export class ActiveProfile extends AppLogger(StreamNotifier<ProfileEntity | null
   }
 }
 
-// The state type is spelled out: inferred from the notifier class it would take the stream for the value.
 export const activeProfileProvider = streamNotifierProvider(() => new ActiveProfile(), {
   name: "activeProfileProvider",
   keepAlive: true,
-}) as unknown as StreamNotifierProvider<ActiveProfile, ProfileEntity | null>;
+});
