@@ -2,11 +2,15 @@ import { readFile } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join, resolve } from "node:path";
 import { defaultDevice, type HostDeviceConfig } from "./env";
+import { checkLink } from "./facilities/links";
 
 /** The device settings file in the data root; flags given on the command line win over it. */
 export const DEVICE_FILE = "device.json";
 
-export const usage = `Usage: npm start -- [options]
+export const usage = `Usage: npm start -- [options] [LINK]
+
+  LINK                      an import link (sing-box://..., clash://..., or an address with ?url=) handed
+                            to the application once it has started
 
   --data-root DIR           where Norvessa keeps its files (or NORVESSA_DATA_ROOT)
   --port N                  port on 127.0.0.1 (default: a free one)
@@ -14,6 +18,7 @@ export const usage = `Usage: npm start -- [options]
   --television              behave as on a television
   --vpn-permission=VALUE    granted (default) or refused
   --battery-exempt          behave as if exempt from battery optimisation
+  --dev-sign-in             development aid: store a session token, as if signed in (off by default)
   --help                    show this text
 
 Device settings may also stand in ${DEVICE_FILE} in the data root:
@@ -28,6 +33,10 @@ export interface HostSettings {
   port: number;
   open: boolean;
   help: boolean;
+  /** The link given on the command line, if any. */
+  link: string | null;
+  /** Development aid: sign in with a stored development token. */
+  devSignIn: boolean;
   /** Only what the command line set; `loadHostConfig` fills the rest from the file and the defaults. */
   device: Partial<HostDeviceConfig>;
 }
@@ -37,6 +46,8 @@ export interface HostConfig {
   port: number;
   open: boolean;
   help: boolean;
+  link: string | null;
+  devSignIn: boolean;
   device: HostDeviceConfig;
 }
 
@@ -77,6 +88,8 @@ export function parseHostArgs(argv: readonly string[], sources: ConfigSources = 
   let port = 0;
   let open = !env.CI && env.NORVESSA_NO_OPEN !== "1";
   let help = false;
+  let link: string | null = null;
+  let devSignIn = false;
   const device: Partial<HostDeviceConfig> = {};
 
   for (let i = 0; i < argv.length; i++) {
@@ -126,12 +139,18 @@ export function parseHostArgs(argv: readonly string[], sources: ConfigSources = 
         device.vpnPermission = v;
         break;
       }
+      case "--dev-sign-in":
+        noValue();
+        devSignIn = true;
+        break;
       case "--help":
       case "-h":
         help = true;
         break;
       default:
-        throw new HostConfigError(`unknown option: ${arg}`);
+        if (arg.startsWith("-")) throw new HostConfigError(`unknown option: ${arg}`);
+        if (link !== null) throw new HostConfigError(`only one link may be given, not also ${arg}`);
+        link = checkLaunchLink(arg);
     }
   }
   if (env.CI) open = false;
@@ -140,8 +159,19 @@ export function parseHostArgs(argv: readonly string[], sources: ConfigSources = 
     port,
     open,
     help,
+    link,
+    devSignIn,
     device,
   };
+}
+
+/** A link for the application: a URI with a scheme, on one line, at most 64 KiB. */
+function checkLaunchLink(text: string): string {
+  try {
+    return checkLink(text);
+  } catch (e) {
+    throw new HostConfigError(`not a link: ${text.slice(0, 80)} (${(e as Error).message})`);
+  }
 }
 
 /** Reads `device.json` from the data root; a missing file means the defaults, a broken one is an error. */

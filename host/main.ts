@@ -3,6 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { HostConfigError, loadHostConfig, usage } from "./config";
 import { type HostDeviceConfig, type HostEnv, hostEnv } from "./env";
+import { seedDevSignIn } from "./facilities/dev_sign_in";
 import { createHostRegistry } from "./registry";
 import { type HostServer, startHostServer } from "./server";
 
@@ -18,6 +19,10 @@ export interface StartHostOptions {
   pageDir?: string;
   /** The launch's token; a fresh random one by default. */
   token?: string;
+  /** A link handed to the application once it has started (a command-line argument). */
+  launchLink?: string | null;
+  /** Development aid: store a session token before the page opens, as if the user had signed in. */
+  devSignIn?: boolean;
   log?: (line: string) => void;
 }
 
@@ -37,11 +42,15 @@ export async function ensureDirectories(env: HostEnv): Promise<void> {
 }
 
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
-  const env = hostEnv(options.dataRoot, options.device);
+  const env = { ...hostEnv(options.dataRoot, options.device), launchLink: options.launchLink ?? null };
   await ensureDirectories(env);
   const { registry, dispose } = createHostRegistry(env);
   let server: HostServer;
   try {
+    if (options.devSignIn === true) {
+      await seedDevSignIn(registry);
+      options.log?.("development sign-in: a session token was stored");
+    }
     server = await startHostServer({
       registry,
       pageDir: options.pageDir ?? defaultPageDir,
@@ -125,6 +134,8 @@ export async function main(argv: readonly string[]): Promise<RunningHost | null>
     dataRoot: config.dataRoot,
     device: config.device,
     port: config.port,
+    launchLink: config.link,
+    devSignIn: config.devSignIn,
     log: consoleLog,
   });
   stopOnSignals(host);

@@ -15,6 +15,8 @@ async function start(argv: readonly string[]): Promise<void> {
     dataRoot: config.dataRoot,
     device: config.device,
     port: config.port,
+    launchLink: config.link,
+    devSignIn: config.devSignIn,
     pageDir,
     log: consoleLog,
   });

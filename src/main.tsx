@@ -1,4 +1,3 @@
-import CssBaseline from "@mui/material/CssBaseline";
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { lazyBootstrap } from "./bootstrap";
@@ -7,7 +6,7 @@ import { StateLogObserver } from "./core/logger/state_log_observer";
 import { installPageMessenger } from "./core/platform/page_messenger";
 import { ProviderScope } from "./core/state";
 import { documentSplash } from "./core/widget/native_splash";
-import { PlaceholderApp } from "./features/app/widget/placeholder_app";
+import { App } from "./features/app/widget/app";
 
 // The page's entry point: the bridge to the host first, then the start-up sequence, which starts the user
 // interface inside its container. A failed start-up rejects here and reaches the uncaught-error handler.
@@ -20,8 +19,7 @@ void lazyBootstrap({
     createRoot(element, frameworkErrorOptions()).render(
       <StrictMode>
         <ProviderScope parent={container} observers={[new StateLogObserver()]}>
-          <CssBaseline />
-          <PlaceholderApp />
+          <App />
         </ProviderScope>
       </StrictMode>,
     );

@@ -6,12 +6,15 @@ import { appInfoProvider } from "../src/core/app_info/app_info_providers";
 import { environmentProvider } from "../src/core/app_info/environment_provider";
 import { type RegionEnvironment, regionEnvironmentProvider } from "../src/core/localization/region_detector";
 import { translationsProvider } from "../src/core/localization/translations_provider";
+import { ConsolePrinter } from "../src/core/logger/console_printer";
+import { LoggerController } from "../src/core/logger/logger_controller";
 import { ManualAppLifecycle } from "../src/core/platform/app_lifecycle";
 import type { PlatformLinks } from "../src/core/platform/host_links";
 import { secureStore } from "../src/core/platform/secure_store";
 import { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
 import { platformLinksProvider } from "../src/core/router/app_links";
+import { routerNotifierProvider } from "../src/core/router/router_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
 import { appLifecycleProvider } from "../src/features/app/notifier/app_lifecycle_provider";
 import { App } from "../src/features/app/widget/app";
@@ -55,6 +58,12 @@ export interface AppRun {
   view: RenderResult;
   /** Lets timers, frames and the state container settle. */
   settle(ms?: number): Promise<void>;
+  /** Resizes the viewport and lets the frame after it settle. */
+  resize(width: number): Promise<void>;
+  /** Goes to a location (or an incoming link) through the router, as a screen would. */
+  go(location: string): Promise<void>;
+  /** The location the router shows. */
+  location(): string;
   stop(): Promise<void>;
 }
 
@@ -67,8 +76,8 @@ export interface AppRunOptions {
   region?: RegionEnvironment;
   startLink?: string | null;
   overrides?: readonly Override[];
-  /** Runs against the store before the application starts. */
-  prepare?: (store: KeyValueStore) => Promise<void>;
+  /** Runs against the store (and the host) before the application starts. */
+  prepare?: (store: KeyValueStore, host: ScreenHost) => Promise<void>;
 }
 
 export const tehran: RegionEnvironment = {
@@ -78,6 +87,7 @@ export const tehran: RegionEnvironment = {
 };
 
 export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
+  LoggerController.preInit(new ConsolePrinter(() => {}));
   installMatchMedia();
   setViewportWidth(options.width ?? 1200);
   const root = await screenDataRoot();
@@ -85,7 +95,7 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   KeyValueStore.resetInstance();
   const store = await KeyValueStore.getInstance();
   if (options.introCompleted ?? true) await store.setBool("intro_completed", true);
-  await options.prepare?.(store);
+  await options.prepare?.(store, host);
   if (options.signedIn ?? true) await secureStore.write("jwt_token", "test-session-token");
 
   const lifecycle = new ManualAppLifecycle("resumed");
@@ -125,12 +135,13 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
       await container.pump();
     });
   };
+  const router = () => container.read(routerNotifierProvider);
   const view = render(
     <ProviderScope container={container}>
       <App />
     </ProviderScope>,
   );
-  await settle();
+  await settle(100);
   return {
     host,
     container,
@@ -139,6 +150,15 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
     core,
     view,
     settle,
+    resize: async (width) => {
+      await act(async () => setViewportWidth(width));
+      await settle(100);
+    },
+    go: async (location) => {
+      await act(async () => router().go(location));
+      await settle(100);
+    },
+    location: () => router().location,
     stop: async () => {
       view.unmount();
       container.dispose();

@@ -11,7 +11,9 @@ import { ProviderContainer } from "../state";
 import { AppLocale } from "./app_locale";
 import { autoSelectRegion, geoIpServiceProvider } from "./auto_select_region";
 import { localePreferencesProvider } from "./locale_preferences";
+import { LocaleTables } from "./locale_tables";
 import { type RegionEnvironment, regionEnvironmentProvider } from "./region_detector";
+import { localeTablesProvider } from "./translations_provider";
 
 let host: BridgeHost;
 let server: LocalJsonServer;
@@ -24,10 +26,15 @@ const zone = (offsetMinutes: number, timeZoneName: string, localeName = "en_US")
   localeName: () => localeName,
 });
 
-async function run(environment: RegionEnvironment): Promise<ProviderContainer> {
+const fakeTable = () => import("./testing/fake_locale_table");
+/** A build with the tables of the languages the first run may choose. */
+const tables = new LocaleTables({ fa: fakeTable, zhCn: fakeTable, tr: fakeTable, ptBr: fakeTable });
+
+async function run(environment: RegionEnvironment, localeTables = tables): Promise<ProviderContainer> {
   container?.dispose();
   container = new ProviderContainer({
     overrides: [
+      localeTablesProvider.overrideWithValue(localeTables),
       regionEnvironmentProvider.overrideWithValue(environment),
       geoIpServiceProvider.overrideWithValue(server.origin),
     ],
@@ -84,6 +91,21 @@ describe("autoSelectRegion", () => {
       log.has("RegionAutoSelect", LogLevel.debug, "Timezone Region: Region.ir Locale: AppLocale.fa"),
     ).toBe(true);
     expect(server.requests).toEqual([]);
+  });
+
+  it("keeps the language when the build has no table for it, so the next start finds its texts", async () => {
+    const c = await run(zone(210, "Asia/Tehran"), new LocaleTables({}));
+    await autoSelectRegion(c);
+    expect(c.read(ConfigOptions.region)).toBe("ir");
+    expect(c.read(localePreferencesProvider)).toBe(AppLocale.en);
+    expect(await stored("locale")).toBeNull();
+    expect(
+      log.has(
+        "RegionAutoSelect",
+        LogLevel.info,
+        "no text table for [fa] in this build, the language stays as it is",
+      ),
+    ).toBe(true);
   });
 
   it("lets the direct DNS default follow the new region", async () => {

@@ -8,6 +8,7 @@ import { provider } from "../state";
 import type { AppLocale } from "./app_locale";
 import { localePreferencesProvider } from "./locale_preferences";
 import { getRegionLocale, RegionDetector, regionEnvironmentProvider } from "./region_detector";
+import { localeTablesProvider } from "./translations_provider";
 
 /** What the first run needs of the state container: reads (a container or a provider's ref). */
 export interface StateReader {
@@ -51,11 +52,23 @@ export async function autoSelectRegion(reader: StateReader): Promise<void> {
     log().debug(`Timezone Region: ${Region.debugString(region)} Locale: ${localeText(locale)}`);
     await storeRegion(reader, region);
     await resetDirectDns(reader);
-    await reader.read(localePreferencesProvider.notifier).changeLocale(locale);
+    await changeLocale(reader, locale);
   } catch (e) {
     log().warning("Could not get the local country code based on timezone", e);
     await selectRegionByIp(reader);
   }
+}
+
+/**
+ * Chooses the language, when this build has its texts: a stored language without its table would stop
+ * the next start at its "translations" step.
+ */
+async function changeLocale(reader: StateReader, locale: AppLocale): Promise<void> {
+  if (!reader.read(localeTablesProvider).has(locale.name)) {
+    log().info(`no text table for [${locale.name}] in this build, the language stays as it is`);
+    return;
+  }
+  await reader.read(localePreferencesProvider.notifier).changeLocale(locale);
 }
 
 async function storeRegion(reader: StateReader, region: Region): Promise<void> {
@@ -104,7 +117,7 @@ async function selectRegionByIp(reader: StateReader): Promise<void> {
     const { region, locale } = getRegionLocale(country);
     log().debug(`Region: ${Region.debugString(region)} Locale: ${localeText(locale)}`);
     await storeRegion(reader, region);
-    await reader.read(localePreferencesProvider.notifier).changeLocale(locale);
+    await changeLocale(reader, locale);
   } catch (e) {
     log().warning("Could not get the local country code from ip", e);
   }

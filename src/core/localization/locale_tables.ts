@@ -23,6 +23,11 @@ export class LocaleTables {
 
   constructor(private readonly loaders: LocaleTableLoaders = localeTableLoaders) {}
 
+  /** Whether this build has `name`'s table (English always). */
+  has(name: AppLocaleName): boolean {
+    return name === "en" || this.loaders[name] !== undefined;
+  }
+
   /** The texts of `name`'s table, loading its module on the first call. */
   load(name: Exclude<AppLocaleName, "en">): Promise<TextGroupData> {
     let pending = this.loading.get(name);

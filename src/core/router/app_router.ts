@@ -81,6 +81,8 @@ export class AppRouter {
   #table: RouteTable;
   #names: Map<string, string>;
   #startLink: string | null = null;
+  /** An incoming link the redirect could not decide on yet (the sign-in state was loading). */
+  #heldLink: string | null = null;
   readonly #listeners = new Set<() => void>();
   readonly #subscriptions: Subscription[] = [];
   #unlistenRefresh: () => void;
@@ -146,6 +148,14 @@ export class AppRouter {
       log().error("cannot open link", e, stackOf(e));
       return;
     }
+    const state = redirectStateOf(location);
+    if (target === pathOf(state) && !/^https?:$/.test(state.uri.protocol)) {
+      // The redirect let a link of another scheme stay: it has no page of its own to stay on, so it
+      // waits here for the next refresh (the sign-in state becoming known) to be decided on again.
+      this.#heldLink = location;
+      return;
+    }
+    this.#heldLink = null;
     void this.#router.navigate(target, { replace: true });
   }
 
@@ -224,6 +234,11 @@ export class AppRouter {
   /** Runs the redirect again for the current location. */
   refresh(): void {
     if (this.#disposed || this.#table.redirect === null) return;
+    const held = this.#heldLink;
+    if (held !== null) {
+      this.#heldLink = null;
+      this.go(held);
+    }
     void this.#router.revalidate();
   }
 

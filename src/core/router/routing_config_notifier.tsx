@@ -136,7 +136,9 @@ export function buildRouteTable(options: {
 export function containerRedirect(container: ProviderContainer): RedirectFunction {
   return appRedirect({
     readAuth: () => container.read(authNotifierProvider),
-    showAddProfile: (url) => void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile(url),
+    // A link from outside is added only once the user confirms it.
+    showAddProfile: (url) =>
+      void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile(url, { confirm: true }),
     afterFrame,
   });
 }

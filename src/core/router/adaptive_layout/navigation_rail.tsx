@@ -1,5 +1,6 @@
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
+import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, type ReactNode, useRef } from "react";
@@ -26,6 +27,7 @@ export function NavigationRail({
   trailing?: ReactNode;
 }) {
   const buttons = useRef<Array<HTMLButtonElement | null>>([]);
+  const scheme = useTheme().colorScheme;
   const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
     if (event.key !== "ArrowUp" && event.key !== "ArrowDown") return;
     const at = buttons.current.indexOf(event.target as HTMLButtonElement);
@@ -52,8 +54,8 @@ export function NavigationRail({
         gap: extended ? 0.5 : 1.5,
         pt: 2,
         px: extended ? 1.5 : 0,
-        bgcolor: "background.paper",
-        borderInlineEnd: 1,
+        bgcolor: scheme.surface,
+        borderRight: 1,
         borderColor: "divider",
         overflowY: "auto",
       }}
@@ -80,9 +82,9 @@ export function NavigationRail({
               width: extended ? "100%" : 56,
               height: extended ? 56 : 32,
               px: extended ? 2 : 0,
-              color: selected ? "primary.main" : "text.secondary",
-              bgcolor: selected ? "action.selected" : "transparent",
-              "&:hover": { bgcolor: selected ? "action.selected" : "action.hover" },
+              color: selected ? scheme.onSecondaryContainer : scheme.onSurfaceVariant,
+              bgcolor: selected ? scheme.secondaryContainer : "transparent",
+              "&:hover": { bgcolor: selected ? scheme.secondaryContainer : "action.hover" },
               "&.Mui-focusVisible": { outline: 2, outlineColor: "primary.main", outlineStyle: "solid" },
             }}
           >

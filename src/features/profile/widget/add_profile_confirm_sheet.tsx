@@ -48,7 +48,7 @@ export function AddProfileConfirmSheet({ url }: { url?: string | undefined }) {
   };
 
   return (
-    <Box sx={{ p: 3 }} data-testid="add-profile-sheet">
+    <Box sx={{ p: 3 }} data-testid="add-profile-confirm">
       <Typography variant="h6" component="h2" sx={{ mb: 2 }}>
         {t.pages.profiles.add}
       </Typography>
