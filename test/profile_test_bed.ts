@@ -173,7 +173,10 @@ export interface ProfileTestBed {
  * The profile store for real: the host handlers in-process, the stand-in core set up, a SQLite file in a
  * temporary directory and a subscription server, all on 127.0.0.1. Dialogs go to a recording navigator.
  */
-export async function startProfileTestBed(overrides: Override[] = []): Promise<ProfileTestBed> {
+export async function startProfileTestBed(
+  overrides: Override[] = [],
+  options: { recordDialogs?: boolean } = {},
+): Promise<ProfileTestBed> {
   const host = await startBridgeHost();
   const server = await startSubscriptionServer();
   const container = new ProviderContainer({
@@ -192,7 +195,8 @@ export async function startProfileTestBed(overrides: Override[] = []): Promise<P
   const setup = await container.read(telmurkCoreServiceProvider).setup();
   if (setup.isErr()) throw new Error(`core set-up failed: ${String(setup.error)}`);
   const navigator = new RecordingNavigator();
-  rootNavKey.attach(navigator);
+  // A screen test mounts the real dialog navigator instead.
+  if (options.recordDialogs !== false) rootNavKey.attach(navigator);
   const toasts: ToastRequest[] = [];
   const overlay = container.read(toastOverlayProvider);
   let seen = new Set<number>();

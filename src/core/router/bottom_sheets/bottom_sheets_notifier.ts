@@ -17,14 +17,17 @@ export class BottomSheetsNotifier extends AppLogger(Notifier<null>) {
     return null;
   }
 
-  /** The add-profile sheet, scroll-controlled, with the URL to prefill. */
-  async showAddProfile(url?: string): Promise<void> {
+  /**
+   * The add-profile sheet, scroll-controlled, with the URL to prefill. A link from outside the application
+   * (`confirm`) is added only once the user confirms it; other text is added at once.
+   */
+  async showAddProfile(url?: string, options: { readonly confirm?: boolean } = {}): Promise<void> {
     const build = this.ref.read(bottomSheetBuildersProvider).addProfile;
     if (build === null) {
       this.loggy.warning("no add-profile sheet to show");
       return;
     }
-    await this.showSheet(build(url), { scrollControlled: true });
+    await this.showSheet(build(url, options), { scrollControlled: true });
   }
 
   /** The automatic per-app selection sheet for that list, not scroll-controlled. */

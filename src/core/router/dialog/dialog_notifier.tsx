@@ -10,6 +10,7 @@ import { NoActiveProfileDialog } from "../../../features/common/no_active_profil
 import { QrCodeDialog } from "../../../features/common/qr_code/qr_code_dialog";
 import { QrCodeScannerDialog } from "../../../features/common/qr_code/qr_code_scanner_dialog";
 import { WarpLicenseDialog } from "../../../features/common/warp_license_dialog";
+import { SortProfilesDialog } from "../../../features/profile/widget/sort_profiles_dialog";
 import { ConfigOptions } from "../../../features/settings/data/config_options";
 import {
   SettingInputDialog,
@@ -103,6 +104,11 @@ export class DialogNotifier extends AppLogger(Notifier<null>) {
 
   async showQrCode(data: string, message: string): Promise<void> {
     await this.show(<QrCodeDialog data={data} message={message} />);
+  }
+
+  /** The profile list's sort choice; it changes the list as the user chooses. */
+  async showSortProfiles(): Promise<void> {
+    await this.show(<SortProfilesDialog />);
   }
 
   /** The scanned text, or undefined. */

@@ -1,0 +1,204 @@
+// @vitest-environment jsdom
+import { rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { act, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { firstValueFrom } from "rxjs";
+import { type ProfileScreens, startProfileScreens } from "../../../../test/profile_screen";
+import { proxyLine } from "../../../../test/profile_test_bed";
+import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
+import { isJson, reduceProfileContent } from "./profile_content";
+
+let s: ProfileScreens;
+
+beforeAll(async () => {
+  s = await startProfileScreens();
+});
+
+afterAll(async () => {
+  await s.dispose();
+});
+
+afterEach(async () => {
+  s.unmount();
+  rmSync(faults(), { force: true });
+  await s.bed.reset();
+});
+
+const faults = () => join(s.bed.host.env.dirs.working, "faults.json");
+
+async function stored(): Promise<ProfileEntity[]> {
+  return (await firstValueFrom(s.bed.repo().watchAll()))._unsafeUnwrap();
+}
+
+async function addRemote(headers: Record<string, string>): Promise<RemoteProfileEntity> {
+  const url = s.bed.server.serve("/sub", `${proxyLine(10001)}\n${proxyLine(10002)}`, { headers });
+  (await s.bed.repo().upsertRemote(url))._unsafeUnwrap();
+  return (await stored())[0] as RemoteProfileEntity;
+}
+
+async function openDetails(id: string) {
+  act(() => s.router().go(`/profiles/profile-details/${id}`));
+  s.mount();
+  return screen.findByRole("button", { name: "Save" });
+}
+
+describe("ProfileDetailsPage", () => {
+  it("shows a remote profile and saves its new name, then goes back", async () => {
+    const expire = Math.floor(Date.now() / 1000) + 30 * 86400;
+    const profile = await addRemote({
+      "profile-title": "Remote",
+      "profile-update-interval": "12",
+      "subscription-userinfo": `upload=1024; download=2048; total=1073741824; expire=${expire}`,
+    });
+    const save = await openDetails(profile.id);
+    expect(save).toBeDisabled();
+    const name = screen.getByRole("textbox", { name: "Name" });
+    expect(name).toHaveValue("Remote");
+    expect(screen.getByTestId("profile-url")).toHaveTextContent(profile.url);
+    expect(screen.getByRole("switch", { name: "Disable auto update" })).not.toBeChecked();
+    // No interval of the user's own: the slider stands at the subscription's 12 hours, the text says Auto.
+    expect(screen.getByRole("slider", { name: "Auto update interval" })).toHaveAttribute(
+      "aria-valuenow",
+      "12",
+    );
+    expect(screen.getByTestId("interval-text")).toHaveTextContent("Auto");
+    expect(screen.getByText("Last update")).toBeInTheDocument();
+    const lines = screen.getByTestId("subscription-lines");
+    expect(within(lines).getByRole("img", { name: "Upload" }).nextSibling).toHaveTextContent("1KiB");
+    expect(within(lines).getByRole("img", { name: "Total traffic" }).nextSibling).toHaveTextContent("1GiB");
+    expect(within(lines).getByRole("img", { name: "Expire date" })).toBeInTheDocument();
+    // The content is reduced to the user's own outbounds, shown in the JSON editor.
+    expect(await screen.findByText("{vless [proxy-10001]}")).toBeInTheDocument();
+    expect(screen.getByText("{vless [proxy-10002]}")).toBeInTheDocument();
+
+    await userEvent.clear(name);
+    await userEvent.type(name, "Renamed");
+    await waitFor(() => expect(save).toBeEnabled());
+    await userEvent.click(save);
+    expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
+    expect(s.bed.toastTexts("success")).toEqual([
+      "Profile updated successfully",
+      "Profile saved successfully",
+    ]);
+    await waitFor(() => expect(s.router().location).toBe("/profiles"));
+    const [saved] = (await stored()) as RemoteProfileEntity[];
+    expect(saved?.name).toBe("Renamed");
+    expect(saved?.userOverride?.name).toBe("Renamed");
+    expect(saved?.url).toBe(profile.url);
+  });
+
+  it("refuses an empty name and saves nothing", async () => {
+    const profile = await addRemote({ "profile-title": "Keep" });
+    const save = await openDetails(profile.id);
+    const name = screen.getByRole("textbox", { name: "Name" });
+    await userEvent.clear(name);
+    await waitFor(() => expect(save).toBeEnabled());
+    await userEvent.click(save);
+    expect(await screen.findByText("Name is required")).toBeInTheDocument();
+    expect(s.router().location).toBe(`/profiles/profile-details/${profile.id}`);
+    expect((await stored()).map((p) => p.name)).toEqual(["Keep"]);
+  });
+
+  it("saves the refresh settings of the user's own", async () => {
+    const profile = await addRemote({ "profile-title": "Timed", "profile-update-interval": "12" });
+    const save = await openDetails(profile.id);
+    await userEvent.click(screen.getByRole("switch", { name: "Disable auto update" }));
+    await waitFor(() => expect(save).toBeEnabled());
+    await userEvent.click(save);
+    await waitFor(() => expect(s.router().location).toBe("/profiles"));
+    const [saved] = (await stored()) as RemoteProfileEntity[];
+    expect(saved?.userOverride?.isAutoUpdateDisable).toBe(true);
+    expect(saved?.options).toBeNull();
+  });
+
+  it("a local profile has no URL, no refresh settings and no traffic line", async () => {
+    (await s.bed.repo().addLocal(proxyLine(10001)))._unsafeUnwrap();
+    const [local] = await stored();
+    await openDetails(local?.id as string);
+    expect(screen.queryByTestId("profile-url")).not.toBeInTheDocument();
+    expect(screen.queryByRole("switch")).not.toBeInTheDocument();
+    expect(screen.queryByRole("slider")).not.toBeInTheDocument();
+    expect(screen.queryByTestId("subscription-lines")).not.toBeInTheDocument();
+  });
+
+  it("edits content that is not JSON in a text field starting with it; a failed save leaves Save usable", async () => {
+    (await s.bed.repo().addLocal(proxyLine(10001)))._unsafeUnwrap();
+    const [local] = await stored();
+    const id = local?.id as string;
+    // The core cannot build the full configuration, and the stored file holds the link as it was pasted.
+    writeFileSync(join(s.bed.host.env.dirs.working, "configs", `${id}.json`), proxyLine(10001, "first"));
+    writeFileSync(faults(), JSON.stringify({ parseRefused: "no" }));
+    const save = await openDetails(id);
+    const editor = screen.getByRole("textbox", { name: "Profile" });
+    expect(editor).toHaveValue(proxyLine(10001, "first"));
+    await userEvent.type(editor, `\n${proxyLine(10002, "second")}`);
+    expect(editor).toHaveValue(`${proxyLine(10001, "first")}\n${proxyLine(10002, "second")}`);
+    await waitFor(() => expect(save).toBeEnabled());
+    await userEvent.click(save);
+    const alert = await screen.findByRole("dialog", { name: `Failed to update "${local?.name}"` });
+    await userEvent.click(within(alert).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(save).toBeEnabled());
+    expect(s.bed.toastTexts()).toEqual([]);
+
+    rmSync(faults());
+    await userEvent.click(save);
+    expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
+    const raw = (await s.bed.repo().getRawConfig(id))._unsafeUnwrap();
+    expect(raw).toContain("10002");
+  });
+
+  it("shows Profile not found for an unknown id", async () => {
+    act(() => s.router().go("/profiles/profile-details/no-such-id"));
+    s.mount();
+    expect(await screen.findByRole("alert")).toHaveTextContent("Profile not found");
+  });
+});
+
+describe("profile content", () => {
+  const config = (extra: Record<string, unknown>) =>
+    JSON.stringify({
+      outbounds: [
+        { type: "selector", tag: "select", outbounds: ["a", "b"] },
+        { type: "urltest", tag: "auto" },
+        { type: "direct", tag: "direct" },
+        { type: "vless", tag: "a", server: "127.0.0.1" },
+        { type: "trojan", tag: "b", server: "127.0.0.1" },
+        { tag: "no type" },
+      ],
+      ...extra,
+    });
+
+  it.each([
+    [
+      "keeps the user's proxies and the endpoints",
+      config({ endpoints: [{ type: "wireguard", tag: "wg" }] }),
+      '{"outbounds": [{"type":"vless","tag":"a","server":"127.0.0.1"},{"type":"trojan","tag":"b","server":"127.0.0.1"}],"endpoints":[{"type":"wireguard","tag":"wg"}] }',
+    ],
+    [
+      "gives an empty endpoints list when there is none",
+      config({}),
+      '{"outbounds": [{"type":"vless","tag":"a","server":"127.0.0.1"},{"type":"trojan","tag":"b","server":"127.0.0.1"}],"endpoints":[] }',
+    ],
+    [
+      "reads outbounds that are no list as none",
+      JSON.stringify({ outbounds: 3 }),
+      '{"outbounds": [],"endpoints":[] }',
+    ],
+  ])("%s", (_case, content, reduced) => {
+    expect(reduceProfileContent(content)).toBe(reduced);
+  });
+
+  it.each([
+    ["not JSON", "vless://x"],
+    ["no object", "[1, 2]"],
+    ["endpoints that are no list", JSON.stringify({ outbounds: [], endpoints: {} })],
+  ])("refuses content that is %s", (_case, content) => {
+    expect(() => reduceProfileContent(content)).toThrow();
+  });
+
+  it("tells JSON of any kind from other text", () => {
+    for (const text of ["{}", "[]", "1", '"a"', "true", "null"]) expect(isJson(text)).toBe(true);
+    for (const text of ["", "vless://x", "{", "a: 1"]) expect(isJson(text)).toBe(false);
+  });
+});
