@@ -41,19 +41,18 @@ describe.skipIf(chromiumPath === null)(
       problems.length = 0;
     });
 
-    it("greets the user with the host's system, hides the token, and keeps working after a reload", async () => {
+    it("shows the application, hides the token, and keeps working after a reload", async () => {
       const page = watch(await browser.newPage());
       await page.goto(host.pageUrl);
-      const greeting = page.getByTestId("greeting");
-      await greeting.waitFor();
-      expect(await greeting.textContent()).toMatch(/^Connected to the host on (Linux|macOS|Windows|\w+) \S+/);
-      expect(await page.getByRole("heading", { name: "Norvessa" }).isVisible()).toBe(true);
+      // A new user, not signed in: the sign-in page, titled with the product's name.
+      const title = page.getByRole("heading", { name: "Norvessa" });
+      await title.waitFor();
       expect(await page.locator("#splash").count()).toBe(0);
       expect(page.url()).toBe(`${host.server.origin}/`);
       expect(page.url()).not.toContain(host.server.token);
 
       await page.reload();
-      await page.getByTestId("greeting").waitFor();
+      await page.getByRole("heading", { name: "Norvessa" }).waitFor();
       // No refused script, style or connection: the content security policy lets the page do its work.
       expect(problems).toEqual([]);
       await page.close();

@@ -38,11 +38,10 @@ describe.skipIf(chromiumPath === null)(
       if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
     });
 
-    it("runs every step, removes the splash and shows the version the host reported", async () => {
+    it("runs every step, removes the splash and shows the shell (the sign-in page for a new user)", async () => {
       const { page, lines, problems } = watch(await browser.newPage());
       await page.goto(host.pageUrl);
-      await page.getByTestId("app-version").waitFor();
-      expect(await page.getByTestId("app-version").textContent()).toBe("Version 0.1.0 (1)");
+      await page.getByRole("heading", { name: "Norvessa" }).waitFor();
       expect(await page.getByRole("heading", { name: "Norvessa" }).isVisible()).toBe(true);
       expect(await page.locator("#splash").count()).toBe(0);
       const steps = lines
@@ -84,7 +83,7 @@ describe.skipIf(chromiumPath === null)(
         expect(await failure.textContent()).toBe(
           `Norvessa could not start: [logs repository] failed. The log is in ${join(dataRoot, "working", "app.log")}`,
         );
-        expect(await page.getByTestId("app-version").count()).toBe(0);
+        expect(await page.getByRole("heading", { name: "Norvessa" }).count()).toBe(0);
         expect(await page.locator("#splash").isVisible()).toBe(true);
         await vi.waitFor(async () =>
           expect(await readFile(join(dataRoot, "working", "app.log"), "utf8")).toContain(
