@@ -136,6 +136,21 @@ describe("AddProfileModal", () => {
     expect(await stored()).toEqual([]);
   });
 
+  it("keeps what was typed in the manual form when the add fails", async () => {
+    const url = s.bed.server.serve("/missing", "gone", { status: 404 });
+    void openSheet();
+    await userEvent.click(await screen.findByTestId("add_manually_button"));
+    const form = await screen.findByTestId("add-profile-manual");
+    await userEvent.type(within(form).getByRole("textbox", { name: "Name" }), "Mine");
+    await userEvent.type(within(form).getByRole("textbox", { name: "URL" }), url);
+    await userEvent.click(within(form).getByRole("button", { name: "Add" }));
+    const alert = await screen.findByRole("dialog", { name: "Failed to add profile" });
+    await userEvent.click(within(alert).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Failed to add profile" })).toBeNull());
+    expect(within(form).getByRole("textbox", { name: "Name" })).toHaveValue("Mine");
+    expect(within(form).getByRole("textbox", { name: "URL" })).toHaveValue(url);
+  });
+
   it("opened with a pasted text, adds it by itself", async () => {
     const url = s.bed.server.serve("/paste", proxyLine(10001), { headers: { "profile-title": "At once" } });
     const closed = openSheet(url);

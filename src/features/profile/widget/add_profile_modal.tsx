@@ -65,17 +65,19 @@ export function AddProfileModal({ url, confirm = false }: AddProfileModalProps) 
     };
   }, []);
 
+  // The page stays mounted under the progress view, so a failed add finds the form as the user left it.
   return (
     <Box data-testid="add-profile-modal" sx={{ pb: "env(safe-area-inset-bottom)" }}>
-      {running ? (
-        <ProfileLoading />
-      ) : confirming ? (
-        <AddProfileConfirmSheet url={url} />
-      ) : page === "manual" ? (
-        <AddProfileManual />
-      ) : (
-        <AddProfileOptions />
-      )}
+      {running && <ProfileLoading />}
+      <Box sx={running ? { display: "none" } : undefined} aria-hidden={running || undefined}>
+        {confirming ? (
+          <AddProfileConfirmSheet url={url} />
+        ) : page === "manual" ? (
+          <AddProfileManual />
+        ) : (
+          <AddProfileOptions />
+        )}
+      </Box>
     </Box>
   );
 }
