@@ -1,0 +1,182 @@
+// @vitest-environment jsdom
+import { act, screen, waitFor } from "@testing-library/react";
+import { type AppRun, runApp } from "../../../test/app_harness";
+import type { ScreenOffset, ScreenSize } from "../../core/model/screen_geometry";
+import { Preferences } from "../../core/preferences/general_preferences";
+import { rootNavKey } from "../../core/router/dialog/navigator_key";
+import { ConfigOptions } from "../settings/data/config_options";
+import { systemTrayNotifierProvider } from "../system_tray/notifier/system_tray_notifier";
+import {
+  type TrayHost,
+  trayHostProvider,
+  type WindowHost,
+  type WindowListener,
+  windowHostProvider,
+} from "./data/window_host";
+import { windowNotifierProvider } from "./notifier/window_notifier";
+import { onCloseRequested } from "./widget/window_wrapper";
+
+/** A window manager the test drives: it records what was asked and sends the events the test chooses. */
+class FakeWindow implements WindowHost {
+  readonly calls: string[] = [];
+  visible = true;
+  maximized = false;
+  size: ScreenSize = { width: 900, height: 700 };
+  position: ScreenOffset = { dx: 10, dy: 20 };
+  readonly listeners = new Set<WindowListener>();
+
+  async show() {
+    this.calls.push("show");
+    this.visible = true;
+  }
+  async focus() {
+    this.calls.push("focus");
+  }
+  async hide() {
+    this.calls.push("hide");
+    this.visible = false;
+  }
+  async isVisible() {
+    return this.visible;
+  }
+  async isMaximized() {
+    return this.maximized;
+  }
+  async getSize() {
+    return this.size;
+  }
+  async getPosition() {
+    return this.position;
+  }
+  async destroy() {
+    this.calls.push("destroy");
+  }
+  addListener(listener: WindowListener) {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  emit(event: keyof WindowListener) {
+    for (const l of this.listeners) l[event]?.();
+  }
+}
+
+class FakeTray implements TrayHost {
+  readonly calls: string[] = [];
+  async destroy() {
+    this.calls.push("destroy");
+  }
+  async popUpContextMenu() {
+    this.calls.push("menu");
+  }
+}
+
+let run: AppRun | undefined;
+let window: FakeWindow;
+let tray: FakeTray;
+
+beforeEach(() => {
+  window = new FakeWindow();
+  tray = new FakeTray();
+});
+
+afterEach(async () => {
+  await run?.stop();
+  run = undefined;
+});
+
+const start = async () => {
+  run = await runApp({
+    overrides: [windowHostProvider.overrideWithValue(window), trayHostProvider.overrideWithValue(tray)],
+  });
+  return run;
+};
+
+const closeRequest = async () => {
+  await act(async () => window.emit("onWindowClose"));
+  await (run as AppRun).settle(100);
+};
+
+describe("the desktop window", () => {
+  it("asks once for two close requests; Hide with remember stores the choice and hides from then on", async () => {
+    await start();
+    await closeRequest();
+    await closeRequest();
+    expect(await screen.findAllByText("Hide or exit the application?")).toHaveLength(1);
+    await act(async () => screen.getByText("Remember my choice").click());
+    expect(screen.getByRole("checkbox", { name: "Remember my choice" })).toBeChecked();
+    await act(async () => screen.getByRole("button", { name: "Hide" }).click());
+    await (run as AppRun).settle(400);
+    expect(window.calls).toEqual(["hide"]);
+    expect((run as AppRun).container.read(Preferences.actionAtClose)).toBe("hide");
+    await waitFor(() => expect(screen.queryByText("Hide or exit the application?")).toBeNull());
+    await closeRequest();
+    expect(screen.queryByText("Hide or exit the application?")).toBeNull();
+    expect(window.calls).toEqual(["hide", "hide"]);
+  });
+
+  it("quits when the stored choice is exit: connection, tray icon, then the window", async () => {
+    await start();
+    await act(async () => (run as AppRun).container.read(Preferences.actionAtClose.notifier).update("exit"));
+    await closeRequest();
+    await waitFor(() => expect(window.calls).toEqual(["destroy"]));
+    expect(tray.calls).toEqual(["destroy"]);
+  });
+
+  it("hides without asking while no root navigator is mounted", async () => {
+    await start();
+    const navigator = rootNavKey.currentState;
+    if (navigator === null) throw new Error("no root navigator");
+    rootNavKey.detach(navigator);
+    try {
+      await onCloseRequested((run as AppRun).container, { current: false });
+      expect(window.calls).toEqual(["hide"]);
+    } finally {
+      rootNavKey.attach(navigator);
+    }
+  });
+
+  it("remembers the window's geometry when it moves, resizes or is maximised", async () => {
+    await start();
+    await act(async () => window.emit("onWindowMove"));
+    await (run as AppRun).settle(100);
+    const c = (run as AppRun).container;
+    expect(c.read(Preferences.windowMaximized)).toBe(false);
+    expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
+    expect(c.read(Preferences.windowPosition)).toEqual({ dx: 10, dy: 20 });
+    window.maximized = true;
+    window.size = { width: 1, height: 1 };
+    await act(async () => window.emit("onWindowMaximize"));
+    await (run as AppRun).settle(100);
+    expect(c.read(Preferences.windowMaximized)).toBe(true);
+    expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
+  });
+
+  it("shows or hides from the tray icon and answers its menu", async () => {
+    await start();
+    const tray_ = (run as AppRun).container.read(systemTrayNotifierProvider.notifier);
+    await tray_.onTrayIconMouseDown();
+    expect(window.calls).toEqual(["hide"]);
+    await tray_.onTrayIconMouseDown();
+    await tray_.onTrayMenuItemClick("dashboard");
+    expect(window.calls).toEqual(["hide", "show", "focus", "show", "focus"]);
+    await tray_.onTrayIconRightMouseDown();
+    expect(tray.calls).toEqual(["menu"]);
+    await tray_.onTrayMenuItemClick("proxy");
+    expect((run as AppRun).container.read(ConfigOptions.serviceMode)).toBe("proxy");
+    // A mode that cannot be chosen is refused by its option; the stored one stays.
+    await tray_.onTrayMenuItemClick("systemProxy");
+    expect((run as AppRun).container.read(ConfigOptions.serviceMode)).toBe("proxy");
+    await tray_.onTrayMenuItemClick("quit");
+    expect(tray.calls).toEqual(["menu", "destroy"]);
+    expect(window.calls.at(-1)).toBe("destroy");
+  });
+
+  it("is idle where there is no window manager", async () => {
+    run = await runApp();
+    const notifier = run.container.read(windowNotifierProvider.notifier);
+    await notifier.showOrHide();
+    await notifier.saveWindowState();
+    await notifier.exit();
+    expect(run.location()).toBe("/home");
+  });
+});
