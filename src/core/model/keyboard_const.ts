@@ -8,4 +8,8 @@ export const KeyboardConst = {
   isSelect(key: string): boolean {
     return KeyboardConst.select.has(key);
   },
+
+  /** Arrow keys by axis, as `KeyboardEvent.key` names them (the rail's focus hand-off). */
+  horizontalArrows: Object.freeze(["ArrowLeft", "ArrowRight"]) as readonly string[],
+  verticalArrows: Object.freeze(["ArrowUp", "ArrowDown"]) as readonly string[],
 } as const;

@@ -3,13 +3,13 @@ import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react"
 import { SideBarStatsOverview } from "../../../features/stats/widget/side_bar_stats_overview";
 import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
 import { useTranslations } from "../../localization/use_translations";
+import { KeyboardConst } from "../../model/keyboard_const";
 import { useWatch } from "../../state";
 import { FocusScope } from "../focus_scope";
 import { FocusScopeNode } from "../focus_scope_node";
 import { branchesScope, getNameOfBranch } from "../route_table";
 import type { NavigationShell } from "../shell_view";
 import { Breakpoint } from "./breakpoints";
-import { KeyboardConst } from "./keyboard_const";
 import { NavigationRail } from "./navigation_rail";
 import { shellRouteActions } from "./shell_route_action";
 

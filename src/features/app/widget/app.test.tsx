@@ -10,6 +10,7 @@ import { Channels } from "../../../core/platform/channels";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { routerNotifierProvider } from "../../../core/router/router_notifier";
+import { PlatformUtils } from "../../../utils/platform_utils";
 import { perAppProxyServiceProvider } from "../../per_app_proxy/notifier/per_app_proxy_service";
 import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
 import { ConfigOptions } from "../../settings/data/config_options";
@@ -76,6 +77,20 @@ describe("layout classes and route tables", () => {
     // Extended, the titles stand beside the icons and the traffic summary is at the foot.
     expect(within(rail() as HTMLElement).queryByText("Settings") !== null).toBe(extended);
     expect(screen.queryByTestId("side-bar-stats") !== null).toBe(extended);
+  });
+
+  it("shows no rail on a television, at any width", async () => {
+    PlatformUtils.setAndroidTv(true);
+    try {
+      run = await runApp({ width: 1200 });
+      expect(shownHeading("Home")).toBe(true);
+      expect(rail()).toBeNull();
+      // Still the wider table: logs is a section of its own.
+      await app().go("/logs");
+      expect(app().location()).toBe("/logs");
+    } finally {
+      PlatformUtils.setAndroidTv(false);
+    }
   });
 
   it("swaps the table when the width crosses 600 pixels", async () => {
