@@ -19,7 +19,7 @@ import { ConfigOptions } from "../data/config_options";
 import { smartProxyDomainsSummary } from "../model/smart_proxy_domains";
 import { SettingsPageScaffold } from "../widget/settings_page_scaffold";
 import { SmartProxyDomainsDialog } from "../widget/smart_proxy_domains_dialog";
-import { SwitchTile } from "../widget/switch_preference_tile";
+import { SwitchTile, switchTileSx } from "../widget/switch_preference_tile";
 import { usePreference } from "../widget/use_preference";
 
 /** Whether the component is still shown, for work that goes on after an await. */
@@ -77,6 +77,7 @@ export function RouteOptionsPage() {
     <SettingsPageScaffold title={t.pages.settings.routing.title}>
       <ListItem
         disablePadding
+        sx={switchTileSx}
         secondaryAction={
           <Switch
             edge="end"

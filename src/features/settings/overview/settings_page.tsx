@@ -31,7 +31,8 @@ export function SettingsPage() {
   const t = useTranslations();
   const router = useAppRouter();
   const container = useContainer();
-  const rtl = useTheme().direction === "rtl";
+  const theme = useTheme();
+  const rtl = theme.direction === "rtl";
   // Each reset shows a snack bar of its own, replacing the one still shown.
   const [snackBar, setSnackBar] = useState<number | null>(null);
   const mounted = useRef(true);
@@ -105,7 +106,13 @@ export function SettingsPage() {
           onClose={(_, reason) => {
             if (reason !== "clickaway") setSnackBar(null);
           }}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
           message="Settings reset to defaults"
+          slotProps={{
+            content: {
+              sx: { bgcolor: theme.colorScheme.inverseSurface, color: theme.colorScheme.onInverseSurface },
+            },
+          }}
         />
       )}
     </>

@@ -46,8 +46,9 @@ export function ChoicePreferenceWidget<T, S extends StoredForm>({
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={!enabled} onClick={() => void pick()}>
-        {icon !== undefined && <ListItemIcon>{icon}</ListItemIcon>}
-        <ListItemText inset={icon === undefined} primary={title} secondary={presentChoice(selected)} />
+        {/* A tile without an icon keeps its text in line with its neighbours'. */}
+        <ListItemIcon>{icon}</ListItemIcon>
+        <ListItemText primary={title} secondary={presentChoice(selected)} />
       </ListItemButton>
     </ListItem>
   );

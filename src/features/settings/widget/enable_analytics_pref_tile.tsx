@@ -26,7 +26,7 @@ export function EnableAnalyticsPrefTile() {
     <SwitchTile
       title={t.pages.settings.general.enableAnalytics}
       subtitle={
-        <Typography variant="bodySmall" component="span" color="text.secondary">
+        <Typography variant="bodySmall" component="span" color="inherit">
           {t.pages.settings.general.enableAnalyticsMsg}
         </Typography>
       }

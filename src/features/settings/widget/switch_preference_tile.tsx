@@ -19,11 +19,15 @@ export interface SwitchTileProps {
  * A list tile with a trailing switch; a tap anywhere on the tile moves the switch. A disabled tile still
  * shows its position.
  */
+/** Room for the trailing switch, so that a long subtitle wraps before it. */
+export const switchTileSx = { "& > .MuiListItemButton-root": { pr: 9 } } as const;
+
 export function SwitchTile({ title, subtitle, icon, checked, onChange, enabled = true }: SwitchTileProps) {
   const labelId = useId();
   return (
     <ListItem
       disablePadding
+      sx={switchTileSx}
       secondaryAction={
         <Switch
           edge="end"

@@ -60,9 +60,9 @@ export function ValuePreferenceWidget<T, S extends StoredForm>({
   return (
     <ListItem disablePadding>
       <ListItemButton disabled={!enabled} onClick={() => void edit()}>
-        {icon !== undefined && <ListItemIcon>{icon}</ListItemIcon>}
+        {/* A tile without an icon keeps its text in line with its neighbours'. */}
+        <ListItemIcon>{icon}</ListItemIcon>
         <ListItemText
-          inset={icon === undefined}
           primary={title}
           secondary={presentValue !== undefined ? presentValue(value) : plainText(value)}
         />
