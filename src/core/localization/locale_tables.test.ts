@@ -52,10 +52,16 @@ describe("building a locale's tree", () => {
     await expect(buildTranslations(AppLocale.fr, tables)).rejects.toThrow(/exports no texts/);
   });
 
-  it("refuses a locale whose table is not part of the build", async () => {
-    await expect(buildTranslations(AppLocale.tr, new LocaleTables({}))).rejects.toThrow(
+  it("refuses to load a locale whose table is not part of the build", async () => {
+    await expect(new LocaleTables({}).load("tr")).rejects.toThrow(
       'The text table of locale "tr" is not part of this build',
     );
+  });
+
+  it("builds English for a locale whose table is not part of the build", async () => {
+    const root = await buildTranslations(AppLocale.tr, new LocaleTables({}));
+    expect(root.locale).toBe(AppLocale.en);
+    expect(root.common.ok).toBe("OK");
   });
 
   it("AppLocale.build gives English through the process-wide tables", async () => {

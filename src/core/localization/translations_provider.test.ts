@@ -115,8 +115,18 @@ describe("translationsProvider", () => {
   });
 
   it("holds the load's failure as its error", async () => {
-    const c = start(new LocaleTables({}), new InMemoryLocaleStore("ru"));
-    await expect(c.read(translationsProvider.future)).rejects.toThrow(/"ru" is not part of this build/);
+    const broken = vi.fn(async (): Promise<LocaleTableModule> => {
+      throw new Error("chunk failed to load");
+    });
+    const c = start(new LocaleTables({ ru: broken }), new InMemoryLocaleStore("ru"));
+    await expect(c.read(translationsProvider.future)).rejects.toThrow(/chunk failed to load/);
     expect(c.read(translationsProvider).hasError).toBe(true);
+  });
+
+  it("reads in English when the stored locale's table is not in this build", async () => {
+    const c = start(new LocaleTables({}), new InMemoryLocaleStore("fa"));
+    const t = await c.read(translationsProvider.future);
+    expect(t.locale).toBe(AppLocale.en);
+    expect(t.common.appTitle).toBe("Norvessa");
   });
 });
