@@ -74,7 +74,7 @@ export function defaultDataRoot(
         : join(home, "AppData", "Local", "Norvessa");
     }
     default: {
-      // The base directory specification says a relative XDG_DATA_HOME is to be ignored.
+      // XDG says a relative XDG_DATA_HOME is to be ignored.
       const xdg = env.XDG_DATA_HOME;
       return xdg && isAbsolute(xdg) ? join(xdg, "norvessa") : join(home, ".local", "share", "norvessa");
     }
