@@ -1,16 +1,9 @@
+import type { HttpFailureKind } from "../../src/core/model/http_failure";
 import type { ChannelMap } from "../../src/core/platform/channel_value";
 import { PlatformException } from "../../src/core/platform/exceptions";
 
 /** Kinds of a failed HTTP request; each is the code of the PlatformException the http channel answers. */
-export type HttpErrorKind =
-  | "connection_timeout"
-  | "send_timeout"
-  | "receive_timeout"
-  | "bad_certificate"
-  | "bad_response"
-  | "cancelled"
-  | "connection_error"
-  | "unknown";
+export type HttpErrorKind = HttpFailureKind;
 
 const certificateCodes = new Set([
   "CERT_HAS_EXPIRED",

@@ -1,3 +1,4 @@
+import type { HttpFailureKind } from "../model/http_failure";
 import { isMap, unexpectedAnswer } from "./channel_answer";
 import type { ChannelMap, ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
@@ -10,15 +11,7 @@ import { MethodChannel } from "./method_channel";
  * with `refused` set and the refusal's own code in `HostHttpError.code` ("invalid_argument", "invalid_path",
  * "path_outside_app").
  */
-export type HostHttpErrorKind =
-  | "connection_timeout"
-  | "send_timeout"
-  | "receive_timeout"
-  | "bad_certificate"
-  | "bad_response"
-  | "cancelled"
-  | "connection_error"
-  | "unknown";
+export type HostHttpErrorKind = HttpFailureKind;
 
 /** Response headers: lower-case names; a header the server sent more than once is a list of its values. */
 export type HostHttpHeaders = Readonly<Record<string, string | readonly string[]>>;
