@@ -2,17 +2,12 @@ import react from "@vitejs/plugin-react";
 import { defineConfig } from "vitest/config";
 
 // Logic runs in Node; a screen test starts with `// @vitest-environment jsdom` and uses Testing Library.
+// The browser tests run last and one file at a time: each starts a host whose page uses the core's fixed
+// ports, so two at once would share one core.
 export default defineConfig({
   plugins: [react()],
   test: {
     globals: true,
-    include: [
-      "src/**/*.test.{ts,tsx}",
-      "host/**/*.test.ts",
-      "telmurk/**/*.test.ts",
-      "test/**/*.test.{ts,tsx}",
-    ],
-    exclude: ["**/node_modules/**"],
     environment: "node",
     setupFiles: ["test/setup.ts"],
     testTimeout: 20000,
@@ -24,5 +19,29 @@ export default defineConfig({
         inline: ["@material/material-color-utilities"],
       },
     },
+    projects: [
+      {
+        extends: true,
+        test: {
+          name: "unit",
+          include: [
+            "src/**/*.test.{ts,tsx}",
+            "host/**/*.test.ts",
+            "telmurk/**/*.test.ts",
+            "test/**/*.test.{ts,tsx}",
+          ],
+          exclude: ["**/node_modules/**", "test/e2e/**"],
+        },
+      },
+      {
+        extends: true,
+        test: {
+          name: "e2e",
+          include: ["test/e2e/**/*.test.ts"],
+          fileParallelism: false,
+          sequence: { groupOrder: 1 },
+        },
+      },
+    ],
   },
 });
