@@ -1,0 +1,152 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { defaultCorePorts } from "../../host/env";
+import { type RunningHost, startHost } from "../../host/main";
+import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
+import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
+
+const line = (port: number, name: string) =>
+  `vless://11111111-1111-1111-1111-111111111111@127.0.0.1:${port}?security=none#${name}`;
+
+/** A subscription server on 127.0.0.1: Base64 lines with the usual headers, the title by path. */
+async function startSubscriptionServer(): Promise<{
+  origin: string;
+  hits: string[];
+  close(): Promise<void>;
+}> {
+  const hits: string[] = [];
+  const server: Server = createServer((req, res) => {
+    hits.push(req.url ?? "/");
+    const expire = Math.floor(Date.now() / 1000) + 20 * 86400 + 3600;
+    res.writeHead(200, {
+      "content-type": "text/plain; charset=utf-8",
+      "profile-title": req.url === "/first" ? "My Local Sub" : "Second Sub",
+      "profile-update-interval": "12",
+      "subscription-userinfo": `upload=1073741824; download=2147483648; total=10737418240; expire=${expire}`,
+    });
+    res.end(Buffer.from(`${line(10001, "Amsterdam")}\n${line(10002, "Tehran")}`).toString("base64"));
+  });
+  await new Promise<void>((r) => server.listen(0, "127.0.0.1", r));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits,
+    close: async () => {
+      server.closeAllConnections();
+      await new Promise((r) => server.close(r));
+    },
+  };
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+/**
+ * The page talks to the core on its fixed ports; a core another run left there belongs to another data
+ * directory and would refuse this run's profile files. Wait for the ports to be free.
+ */
+async function waitForFreeCorePorts(ms: number): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const taken = [];
+    for (const port of [defaultCorePorts.foreground, defaultCorePorts.background]) {
+      if (await portAnswers(port)) taken.push(port);
+    }
+    if (taken.length === 0) return;
+    if (Date.now() > end) throw new Error(`core ports ${taken.join(", ")} are held by another run`);
+    await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+describe.skipIf(chromiumPath === null)(
+  `adding a profile in Chromium${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
+  () => {
+    let dataRoot: string;
+    let host: RunningHost;
+    let browser: Browser;
+    let context: BrowserContext;
+    let subscriptions: Awaited<ReturnType<typeof startSubscriptionServer>>;
+
+    beforeAll(async () => {
+      await ensurePageBuilt();
+      await waitForFreeCorePorts(120_000);
+      subscriptions = await startSubscriptionServer();
+      dataRoot = await mkdtemp(join(tmpdir(), "norvessa-e2e-profile-"));
+      host = await startHost({ dataRoot, pageDir, devSignIn: true });
+      browser = await launchChromium();
+      context = await browser.newContext({ viewport: { width: 1100, height: 760 } });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(host.pageUrl).origin,
+      });
+    }, 240_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      await host?.stop();
+      await subscriptions?.close();
+      if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+    });
+
+    const tiles = (page: Page) => page.getByTestId("profile-tile");
+
+    it("adds a pasted subscription URL, then one typed into the manual form, and lists both", async () => {
+      const page = await context.newPage();
+      const problems: string[] = [];
+      page.on("pageerror", (e) => problems.push(e.message));
+      page.on("console", (m) => {
+        if (m.type() === "error") problems.push(m.text());
+      });
+      await page.goto(host.pageUrl);
+      await page.getByRole("heading", { name: "Home" }).waitFor();
+
+      // Paste: the sheet opens with the clipboard's text and adds it by itself.
+      await page.evaluate((text) => navigator.clipboard.writeText(text), `${subscriptions.origin}/first`);
+      await page.keyboard.press("Control+v");
+      await page.getByText("Profile saved successfully").waitFor({ timeout: 20_000 });
+      await page.getByTestId("add-profile-modal").waitFor({ state: "detached" });
+      expect(subscriptions.hits).toEqual(["/first"]);
+
+      // The profiles section appears once a profile exists.
+      await page.getByRole("button", { name: "Profiles" }).click();
+      await page.getByRole("heading", { name: "Profiles" }).waitFor();
+      await tiles(page).first().waitFor();
+      expect(await tiles(page).count()).toBe(1);
+      const first = tiles(page).first();
+      expect(await first.getAttribute("data-active")).toBe("true");
+      expect(await first.getByText("My Local Sub").isVisible()).toBe(true);
+      expect(await first.getByText("3GiB / 10GiB").isVisible()).toBe(true);
+      expect(await first.getByText("20 days remaining").isVisible()).toBe(true);
+
+      // The manual form: name, URL and an interval of 30 hours.
+      await page.getByRole("button", { name: "Add profile" }).click();
+      await page.getByTestId("add_manually_button").click();
+      await page.getByRole("textbox", { name: "Name" }).fill("Typed by hand");
+      await page.getByRole("textbox", { name: "URL" }).fill(`${subscriptions.origin}/second`);
+      await page.getByRole("slider").focus();
+      for (let i = 0; i < 30; i++) await page.keyboard.press("ArrowRight");
+      expect(await page.getByTestId("interval-text").textContent()).toBe("1 day 6 hours");
+      await page.getByRole("button", { name: "Add", exact: true }).click();
+      await page.getByTestId("add-profile-modal").waitFor({ state: "detached", timeout: 20_000 });
+      await page.getByText("Typed by hand").waitFor();
+      expect(await tiles(page).count()).toBe(2);
+      // The new profile is the active one and stands first.
+      expect(await tiles(page).first().getAttribute("data-active")).toBe("true");
+      expect(await tiles(page).first().getByText("Typed by hand").isVisible()).toBe(true);
+      expect(subscriptions.hits).toEqual(["/first", "/second"]);
+      expect(problems).toEqual([]);
+      await page.close();
+    });
+  },
+);
