@@ -138,16 +138,17 @@ describe("the desktop window", () => {
   it("remembers the window's geometry when it moves, resizes or is maximised", async () => {
     await start();
     await act(async () => window.emit("onWindowMove"));
-    await (run as AppRun).settle(100);
     const c = (run as AppRun).container;
-    expect(c.read(Preferences.windowMaximized)).toBe(false);
-    expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
-    expect(c.read(Preferences.windowPosition)).toEqual({ dx: 10, dy: 20 });
+    // The three writes go through the host's store; wait for them rather than for a fixed time.
+    await waitFor(() => {
+      expect(c.read(Preferences.windowMaximized)).toBe(false);
+      expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
+      expect(c.read(Preferences.windowPosition)).toEqual({ dx: 10, dy: 20 });
+    });
     window.maximized = true;
     window.size = { width: 1, height: 1 };
     await act(async () => window.emit("onWindowMaximize"));
-    await (run as AppRun).settle(100);
-    expect(c.read(Preferences.windowMaximized)).toBe(true);
+    await waitFor(() => expect(c.read(Preferences.windowMaximized)).toBe(true));
     expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
   });
 
