@@ -1,8 +1,8 @@
-import { once } from "node:events";
 import { readFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
-import { connect, createServer as createTcpServer, type Socket, type Server as TcpServer } from "node:net";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import { createServer as createTcpServer, type Socket } from "node:net";
 import { join } from "node:path";
+import { closedPort, httpFailure, listen, tunnelProxy } from "../../../test/local_servers";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
 import { ConfigOptions } from "../../features/settings/data/config_options";
 import { appInfoProvider } from "../app_info/app_info_providers";
@@ -25,22 +25,6 @@ interface Seen {
   headers: IncomingMessage["headers"];
 }
 
-async function listen(server: Server | TcpServer) {
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        if ("closeAllConnections" in server) server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 /** A local server that records each request; `handler` answers it. */
 async function serve(handler: (req: IncomingMessage, res: ServerResponse, count: number) => void) {
   const seen: Seen[] = [];
@@ -49,54 +33,6 @@ async function serve(handler: (req: IncomingMessage, res: ServerResponse, count:
     handler(req, res, seen.length);
   });
   return { ...(await listen(server)), seen };
-}
-
-/** A proxy that tunnels (CONNECT) to 127.0.0.1 targets, recording each one. */
-async function tunnelProxy() {
-  const targets: string[] = [];
-  const sockets = new Set<Socket>();
-  const server = createServer((_req, res) => {
-    res.writeHead(405);
-    res.end();
-  });
-  server.on("connect", (req: IncomingMessage, client: Socket, head: Buffer) => {
-    targets.push(req.url ?? "");
-    const [, port] = (req.url ?? "").split(":");
-    const upstream = connect(Number(port), "127.0.0.1", () => {
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.on("error", () => client.destroy());
-    client.on("error", () => upstream.destroy());
-    sockets.add(client).add(upstream);
-  });
-  const l = await listen(server);
-  return {
-    ...l,
-    targets,
-    close: async () => {
-      for (const s of sockets) s.destroy();
-      await l.close();
-    },
-  };
-}
-
-async function closedPort(): Promise<number> {
-  const l = await listen(createTcpServer());
-  await l.close();
-  return l.port;
-}
-
-async function failure(p: Promise<unknown>): Promise<HostHttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HostHttpError) return e;
-    throw e;
-  }
-  throw new Error("the request succeeded");
 }
 
 const userAgent = "Norvessa/0.1.0 (android) like ClashMeta v2ray sing-box";
@@ -260,7 +196,7 @@ describe("AppHttpClient", () => {
         res.end("busy");
       }),
     );
-    const e = await failure(client().get(server.url));
+    const e = await httpFailure(client().get(server.url));
     expect(e.kind).toBe("bad_response");
     expect(e.status).toBe(503);
     expect(server.seen).toHaveLength(4);
@@ -285,7 +221,7 @@ describe("AppHttpClient", () => {
         res.end();
       }),
     );
-    const e = await failure(client().get(server.url));
+    const e = await httpFailure(client().get(server.url));
     expect(e.status).toBe(status);
     expect(server.seen).toHaveLength(1);
     expect(waits).toEqual([]);
@@ -307,14 +243,16 @@ describe("AppHttpClient", () => {
     c.setProxyPort(proxy.port);
     for (const status of statuses) {
       waits = [];
-      const e = await failure(c.send(c.instance("proxy"), { url: `${server.url}/${status}`, headers: {} }));
+      const e = await httpFailure(
+        c.send(c.instance("proxy"), { url: `${server.url}/${status}`, headers: {} }),
+      );
       expect([e.status, waits]).toEqual([status, [1000, 1000, 1000]]);
     }
     expect(server.seen).toHaveLength(statuses.length * 4);
   });
 
   it("retries a refused connection and a malformed JSON body is not retried", async () => {
-    const refused = await failure(client().get(`http://127.0.0.1:${await closedPort()}/`));
+    const refused = await httpFailure(client().get(`http://127.0.0.1:${await closedPort()}/`));
     expect(refused.kind).toBe("connection_error");
     expect(waits).toEqual([1000, 2000, 3000]);
 
@@ -325,7 +263,7 @@ describe("AppHttpClient", () => {
         res.end("{not json");
       }),
     );
-    const malformed = await failure(client().get(server.url));
+    const malformed = await httpFailure(client().get(server.url));
     expect(malformed.isFormatError).toBe(true);
     expect(server.seen).toHaveLength(1);
     expect(waits).toEqual([]);
@@ -341,7 +279,7 @@ describe("AppHttpClient", () => {
         },
       },
     });
-    const e = await failure(c.get("http://127.0.0.1:9/"));
+    const e = await httpFailure(c.get("http://127.0.0.1:9/"));
     expect(e.kind).toBe("receive_timeout");
     expect(sent).toHaveLength(4);
     expect(sent[0]).toMatchObject({
@@ -367,7 +305,7 @@ describe("AppHttpClient", () => {
       })),
     );
     waits = [];
-    const timedOut = await failure(client({}, 200).get(mute.url));
+    const timedOut = await httpFailure(client({}, 200).get(mute.url));
     expect(timedOut.kind).toBe("receive_timeout");
     expect(waits).toEqual([1000, 2000, 3000]);
   });
@@ -393,7 +331,7 @@ describe("AppHttpClient", () => {
     expect(server.seen[0]?.headers["user-agent"]).toBe("NorvessaX/0.1.0 (android)");
 
     const cancel = new AbortController();
-    const pending = failure(
+    const pending = httpFailure(
       c.download(`${server.url}/slow`, join(host.env.dirs.temp, "slow"), cancel.signal),
     );
     await vi.waitFor(() => expect(hold).toBeDefined());
@@ -418,7 +356,7 @@ describe("AppHttpClient", () => {
         cancel.abort();
       },
     });
-    const e = await failure(c.download(server.url, join(host.env.dirs.temp, "x"), cancel.signal));
+    const e = await httpFailure(c.download(server.url, join(host.env.dirs.temp, "x"), cancel.signal));
     expect(e.status).toBe(503);
     expect(server.seen).toHaveLength(1);
     expect(waits).toEqual([1000]);
@@ -426,7 +364,7 @@ describe("AppHttpClient", () => {
 
   it("does not retry a request the host refused before sending it", async () => {
     const server = await track(serve((_req, res) => res.end("x")));
-    const e = await failure(client().download(server.url, "/etc/outside-the-app", undefined));
+    const e = await httpFailure(client().download(server.url, "/etc/outside-the-app", undefined));
     expect(e.refused).toBe(true);
     expect(server.seen).toHaveLength(0);
     expect(waits).toEqual([]);

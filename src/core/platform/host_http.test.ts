@@ -1,14 +1,14 @@
 import { execFileSync } from "node:child_process";
-import { once } from "node:events";
 import { existsSync, readFileSync } from "node:fs";
 import { mkdtemp, readdir, rm } from "node:fs/promises";
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { createServer as createHttpsServer } from "node:https";
-import { connect, createServer as createTcpServer, type Socket, type Server as TcpServer } from "node:net";
+import { createServer as createTcpServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { closedPort, httpFailure, listen, tunnelProxy } from "../../../test/local_servers";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
-import { HostHttpError, headerValue, headerValues, request } from "./host_http";
+import { headerValue, headerValues, request } from "./host_http";
 import { setPlatformMessenger } from "./messenger";
 
 interface Seen {
@@ -33,22 +33,6 @@ async function serve(handler: (req: IncomingMessage, res: ServerResponse, body: 
   return { ...(await listen(server)), seen };
 }
 
-async function listen(server: Server | TcpServer) {
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
-  return {
-    port,
-    url: `http://127.0.0.1:${port}`,
-    close: () =>
-      new Promise<void>((resolve) => {
-        if ("closeAllConnections" in server) server.closeAllConnections();
-        server.close(() => resolve());
-      }),
-  };
-}
-
 /** A TCP server that accepts and then stays silent; `pause` also stops reading what it is sent. */
 async function silentServer(options: { pause?: boolean } = {}) {
   const sockets = new Set<Socket>();
@@ -66,55 +50,6 @@ async function silentServer(options: { pause?: boolean } = {}) {
       await l.close();
     },
   };
-}
-
-/** A port that nothing listens on. */
-async function closedPort(): Promise<number> {
-  const l = await listen(createTcpServer());
-  await l.close();
-  return l.port;
-}
-
-/** A forwarding proxy that only tunnels (CONNECT), recording each target. */
-async function tunnelProxy() {
-  const targets: string[] = [];
-  const tunnels = new Set<Socket>();
-  const server = createServer((_req, res) => {
-    res.writeHead(405);
-    res.end();
-  });
-  server.on("connect", (req: IncomingMessage, client: Socket, head: Buffer) => {
-    targets.push(req.url ?? "");
-    const [host, port] = (req.url ?? "").split(":");
-    const upstream = connect(Number(port), host ?? "127.0.0.1", () => {
-      client.write("HTTP/1.1 200 Connection Established\r\n\r\n");
-      upstream.write(head);
-      upstream.pipe(client);
-      client.pipe(upstream);
-    });
-    upstream.on("error", () => client.destroy());
-    client.on("error", () => upstream.destroy());
-    tunnels.add(client).add(upstream);
-  });
-  const l = await listen(server);
-  return {
-    ...l,
-    targets,
-    close: async () => {
-      for (const s of tunnels) s.destroy();
-      await l.close();
-    },
-  };
-}
-
-async function failure(p: Promise<unknown>): Promise<HostHttpError> {
-  try {
-    await p;
-  } catch (e) {
-    if (e instanceof HostHttpError) return e;
-    throw e;
-  }
-  throw new Error("the request succeeded");
 }
 
 describe("host http", () => {
@@ -200,7 +135,7 @@ describe("host http", () => {
     const plain = await request({ url: server.url });
     expect(plain.status).toBe(503);
     expect(plain.body).toBe("busy");
-    const e = await failure(request({ url: server.url, errorOnStatus: true }));
+    const e = await httpFailure(request({ url: server.url, errorOnStatus: true }));
     expect(e.kind).toBe("bad_response");
     expect(e.status).toBe(503);
     expect(e.headers?.["retry-after"]).toBe("3");
@@ -215,7 +150,7 @@ describe("host http", () => {
         res.end("{not json");
       }),
     );
-    const e = await failure(request({ url: server.url, responseType: "json" }));
+    const e = await httpFailure(request({ url: server.url, responseType: "json" }));
     expect(e.kind).toBe("unknown");
     expect(e.isFormatError).toBe(true);
   });
@@ -233,12 +168,14 @@ describe("host http", () => {
     const pending = request({ url: server.url, signal: controller.signal });
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     controller.abort();
-    const e = await failure(pending);
+    const e = await httpFailure(pending);
     expect(e.kind).toBe("cancelled");
     await vi.waitFor(() => expect(closed).toBe(true));
     expect(server.seen).toHaveLength(1);
     // An aborted signal refuses at once, before anything is sent.
-    expect((await failure(request({ url: server.url, signal: controller.signal }))).kind).toBe("cancelled");
+    expect((await httpFailure(request({ url: server.url, signal: controller.signal }))).kind).toBe(
+      "cancelled",
+    );
     expect(server.seen).toHaveLength(1);
   });
 
@@ -257,7 +194,7 @@ describe("host http", () => {
     setPlatformMessenger(host.messenger);
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     await page.close();
-    expect((await failure(pending)).kind).toBe("connection_error");
+    expect((await httpFailure(pending)).kind).toBe("connection_error");
     await vi.waitFor(() => expect(closed).toBe(true));
   });
 
@@ -265,13 +202,15 @@ describe("host http", () => {
     // TLS to a server that accepts the TCP connection but never answers the handshake: the connection is
     // never established, so the connect time-out (which covers the handshake) fires.
     const mute = await track(silentServer());
-    const connectTimeout = await failure(
+    const connectTimeout = await httpFailure(
       request({ url: `https://127.0.0.1:${mute.port}/`, connectTimeoutMs: 300, receiveTimeoutMs: 60_000 }),
     );
     expect(connectTimeout.kind).toBe("connection_timeout");
 
     // Plain HTTP to the same server: connected and sent, but no answer comes.
-    const receive = await failure(request({ url: mute.url, connectTimeoutMs: 5000, receiveTimeoutMs: 300 }));
+    const receive = await httpFailure(
+      request({ url: mute.url, connectTimeoutMs: 5000, receiveTimeoutMs: 300 }),
+    );
     expect(receive.kind).toBe("receive_timeout");
 
     // Headers arrive, then the body stalls.
@@ -281,12 +220,12 @@ describe("host http", () => {
         res.write("part");
       }),
     );
-    const body = await failure(request({ url: stall.url, receiveTimeoutMs: 300 }));
+    const body = await httpFailure(request({ url: stall.url, receiveTimeoutMs: 300 }));
     expect(body.kind).toBe("receive_timeout");
 
     // A peer that stops reading: a large body cannot be sent in time.
     const deaf = await track(silentServer({ pause: true }));
-    const send = await failure(
+    const send = await httpFailure(
       request({
         method: "POST",
         url: deaf.url,
@@ -300,7 +239,7 @@ describe("host http", () => {
 
   it("reports a refused connection as connection_error", async () => {
     const port = await closedPort();
-    const e = await failure(request({ url: `http://127.0.0.1:${port}/` }));
+    const e = await httpFailure(request({ url: `http://127.0.0.1:${port}/` }));
     expect(e.kind).toBe("connection_error");
     expect(e.causeCode).toBe("ECONNREFUSED");
   });
@@ -345,7 +284,7 @@ describe("host http", () => {
     expect(posted.body).toBe("final");
     expect(origin.seen.at(-1)?.method).toBe("GET");
 
-    const loop = await failure(request({ url: `${origin.url}/loop` }));
+    const loop = await httpFailure(request({ url: `${origin.url}/loop` }));
     expect(loop.kind).toBe("unknown");
     expect(loop.message).toContain("too many redirects");
     expect(origin.seen.filter((s) => s.url === "/loop")).toHaveLength(6);
@@ -371,9 +310,9 @@ describe("host http", () => {
     expect(proxy.targets).toHaveLength(1);
     expect(server.seen).toHaveLength(3);
 
-    const noFallback = await failure(request({ url: server.url, proxy: `PROXY 127.0.0.1:${dead}` }));
+    const noFallback = await httpFailure(request({ url: server.url, proxy: `PROXY 127.0.0.1:${dead}` }));
     expect(noFallback.kind).toBe("connection_error");
-    const badRule = await failure(request({ url: server.url, proxy: "SOCKS 127.0.0.1:1" }));
+    const badRule = await httpFailure(request({ url: server.url, proxy: "SOCKS 127.0.0.1:1" }));
     expect(badRule.refused).toBe(true);
   });
 
@@ -391,7 +330,7 @@ describe("host http", () => {
     expect(readFileSync(target, "utf8")).toBe("profile content");
 
     // A failed download leaves the earlier file and no partial one.
-    const e = await failure(
+    const e = await httpFailure(
       request({ url: `${server.url}/missing`, downloadPath: target, errorOnStatus: true }),
     );
     expect(e.kind).toBe("bad_response");
@@ -406,7 +345,7 @@ describe("host http", () => {
       join(host.env.dirs.working, "..", "..", "x.json"),
       "relative.json",
     ]) {
-      const refused = await failure(request({ url: server.url, downloadPath: path }));
+      const refused = await httpFailure(request({ url: server.url, downloadPath: path }));
       expect(refused.refused).toBe(true);
       expect(refused.kind).toBe("unknown");
     }
@@ -416,7 +355,7 @@ describe("host http", () => {
 
   it("refuses addresses that are not http or https", async () => {
     for (const url of ["ftp://127.0.0.1/x", "file:///etc/passwd", "javascript:alert(1)", "not a url"]) {
-      const e = await failure(request({ url }));
+      const e = await httpFailure(request({ url }));
       expect(e.refused).toBe(true);
       expect(e.code).toBe("invalid_argument");
     }
@@ -450,7 +389,7 @@ describe("host http", () => {
       res.end("secret"),
     );
     const l = await track(listen(server));
-    const e = await failure(request({ url: `https://127.0.0.1:${l.port}/` }));
+    const e = await httpFailure(request({ url: `https://127.0.0.1:${l.port}/` }));
     expect(e.kind).toBe("bad_certificate");
   });
 });
