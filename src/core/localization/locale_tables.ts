@@ -15,7 +15,10 @@ export type LocaleTableLoader = () => Promise<LocaleTableModule>;
 export type LocaleTableLoaders = { readonly [K in Exclude<AppLocaleName, "en">]?: LocaleTableLoader };
 
 /** The table modules of the locales other than English, one line a locale. */
-export const localeTableLoaders: LocaleTableLoaders = {};
+export const localeTableLoaders: LocaleTableLoaders = {
+  ar: () => import("../../gen/translations_ar"),
+  es: () => import("../../gen/translations_es"),
+};
 
 /** Loads each table at most once for the life of the process and hands out its texts. */
 export class LocaleTables {

@@ -1,0 +1,265 @@
+// The locale tables against English and against their own particulars, one row of cases per locale.
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { AppLocale } from "../core/localization/app_locale";
+import { LocaleTables, localeTableLoaders } from "../core/localization/locale_tables";
+import type { RichTextSpan } from "../core/localization/rich_text";
+import {
+  englishOnlyKeyPaths,
+  flattenTexts,
+  kindOf,
+  localeTableProblems,
+} from "../core/localization/testing/text_table_checks";
+import { PluralText, type TextGroupData } from "../core/localization/text_entries";
+import { Translations } from "../core/localization/translations";
+
+type Fn = (args: Readonly<Record<string, unknown>>) => unknown;
+type Spans = RichTextSpan<string>;
+
+interface LocaleCase {
+  readonly locale: AppLocale;
+  readonly load: () => Promise<{ readonly texts: TextGroupData }>;
+  /** How many plain texts are the English ones. */
+  readonly sameAsEnglish: number;
+  /** Whether the language code has no plural rule of its own, so each plural call writes the notice. */
+  readonly pluralNotice: boolean;
+  readonly pluralForms: readonly string[];
+  /** Count, day text, hour text. */
+  readonly plurals: readonly (readonly [number, string, string])[];
+  /** The fixed text and the two link texts of `intro.info`. */
+  readonly info: readonly [string, string, string];
+  /** The lead-in of `intro.termsAndPolicyCaution` and what follows its link. */
+  readonly terms: readonly [string, string];
+  /** The two link texts of the WARP consent. */
+  readonly warp: readonly [string, string];
+  readonly texts: readonly (readonly [string, string])[];
+  readonly calls: readonly (readonly [string, Readonly<Record<string, unknown>>, string])[];
+}
+
+const hints = [
+  "validUrl",
+  "validProcessName",
+  "validProcessPath",
+  "validPortRange",
+  "validIpCidr",
+  "validDomain",
+  "validDomainSuffix",
+].map((name) => `pages.settings.routing.routeRule.rule.${name}`);
+
+const cases: readonly LocaleCase[] = [
+  {
+    locale: AppLocale.es,
+    load: () => import("./translations_es"),
+    sameAsEnglish: 43,
+    pluralNotice: false,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 día", "1 hora"],
+      [2, "2 días", "2 horas"],
+      [3, "3 días", "3 horas"],
+      [11, "11 días", "11 horas"],
+      [100, "100 días", "100 horas"],
+    ],
+    info: ["Hecho con \u2764\ufe0f por Norvessa - ", "Código Abierto", "Licencia"],
+    terms: ["Al continuar, aceptas los ", ""],
+    warp: ["Términos de servicio", "Política de privacidad"],
+    texts: [
+      ["common.appTitle", "Norvessa"],
+      ["common.ok", "Aceptar"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "Todos"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        '"Dominio" válido como\nexample.com or sub.example.com',
+      ],
+      ["pages.settings.routing.routeRule.rule.validUrl", '"URL" válida como\nhttps://www.example.com'],
+      ["dialogs.newVersion.msg", "Hay disponible una nueva versión de Norvessa. ¿Quieres actualizar ahora?"],
+      ["dialogs.newVersion.currentVersion", "Versión actual: "],
+      ["dialogs.noActiveProfile.helpBtn.url", "https://www.example.com/REPLACE-setup-guide"],
+      ["dialogs.proxyInfo.isGroup", "Es un grupo"],
+      [
+        "dialogs.noActiveProfile.msg",
+        "Para empezar, añade un perfil de conexión que incluya los detalles de tu conexión VPN.\n\n¿Aún no tienes un servidor VPN? No te preocupes, sigue el tutorial a continuación para configurar uno rápidamente y de forma gratuita.",
+      ],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "Latencia: 120ms"],
+      ["pages.profiles.activeProfileName", { name: "A" }, 'Nombre del perfil activo: "A".'],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, '"" actualizado con éxito'],
+      [
+        "pages.profiles.freeSubNotFoundForRegion",
+        { region: "ir" },
+        'No se encontró ninguna suscripción gratuita para la región "ir"',
+      ],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "∞ días restantes"],
+      ["components.subscriptionInfo.remainingDuration", { duration: 12 }, "12 días restantes"],
+      [
+        "components.subscriptionInfo.remainingTrafficSemanticLabel",
+        { consumed: "1 GB", total: "10 GB" },
+        "1 GB de 10 GB de tráfico consumido",
+      ],
+      [
+        "dialogs.confirmation.routeRule.delete.msg",
+        { rulename: "R" },
+        '¿Estás seguro de que quieres eliminar la regla "R"?',
+      ],
+    ],
+  },
+  {
+    locale: AppLocale.ar,
+    load: () => import("./translations_ar"),
+    sameAsEnglish: 35,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "two", "few", "many", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "يوم واحد", "ساعة واحدة"],
+      [2, "2 يوم", "2 ساعة"],
+      [3, "3 يوم", "3 ساعة"],
+      [11, "11 يوم", "11 ساعة"],
+      [100, "100 يوم", "100 ساعة"],
+    ],
+    info: ["صُنع بـ \u2764\ufe0f بواسطة Norvessa - ", "مفتوح المصدر", "الرخصة"],
+    terms: ["بالاستمرار، أنت توافق على ", ""],
+    warp: ["شروط الخدمة", "سياسة الخصوصية"],
+    texts: [
+      ["common.appTitle", "Norvessa"],
+      // The marks over the first and the doubled letter stay in the table's order (shadda before fatha).
+      [
+        "connection.secure",
+        "\u0645\u064f\u0624\u0645\u0651\u064e\u0646 \u0628\u0648\u0627\u0633\u0637\u0629 WARP",
+      ],
+      ["pages.settings.routing.routeRule.rule.protocol.", "الكل"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        '"نطاق" صالح مثل\nexample.com or sub.example.com',
+      ],
+      ["dialogs.newVersion.msg", "إصدار جديد من Norvessa متاح. هل ترغب في التحديث الآن؟"],
+      ["dialogs.newVersion.currentVersion", "الإصدار الحالي: "],
+      ["dialogs.proxyInfo.isGroup", "مجموعة"],
+      ["dialogs.noActiveProfile.helpBtn.url", "https://www.example.com/REPLACE-setup-guide"],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "التأخير: 120 مللي ثانية"],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, 'تم تحديث "" بنجاح'],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "متبقٍ ∞ يوم"],
+      ["components.subscriptionInfo.remainingDuration", { duration: 12 }, "متبقٍ 12 يوم"],
+      [
+        "components.subscriptionInfo.remainingTrafficSemanticLabel",
+        { consumed: "1 GB", total: "10 GB" },
+        "تم استهلاك 1 GB من 10 GB",
+      ],
+      [
+        "dialogs.confirmation.routeRule.delete.msg",
+        { rulename: "R" },
+        'هل أنت متأكد من رغبتك في حذف قاعدة "R"؟',
+      ],
+    ],
+  },
+];
+
+const english = new Translations(AppLocale.en);
+const bracket = (s: string): string => `[${s}]`;
+
+describe.each(cases.map((c) => [c.locale.name, c] as const))("the %s table", (_name, c) => {
+  let texts: TextGroupData;
+  let root: Translations;
+  let notice: MockInstance<typeof console.debug>;
+
+  beforeEach(async () => {
+    texts = (await c.load()).texts;
+    root = new Translations(c.locale, texts);
+    notice = vi.spyOn(console, "debug").mockImplementation(() => {});
+  });
+
+  afterEach(() => {
+    notice.mockRestore();
+  });
+
+  it("holds every English key but the English-only ones, in the English order, with their kinds", () => {
+    expect(localeTableProblems(texts)).toEqual([]);
+    const leaves = flattenTexts(texts);
+    expect(leaves).toHaveLength(437);
+    const kinds: Record<string, number> = {};
+    for (const [, leaf] of leaves) kinds[kindOf(leaf)] = (kinds[kindOf(leaf)] ?? 0) + 1;
+    expect(kinds).toEqual({ plain: 420, parameterised: 12, plural: 2, rich: 3 });
+  });
+
+  it(`has ${c.sameAsEnglish} plain texts equal to the English ones`, () => {
+    const same = flattenTexts(texts).filter(([path, leaf]) => leaf === english.lookup(path));
+    expect(same).toHaveLength(c.sameAsEnglish);
+  });
+
+  it("is the table that its locale builds", async () => {
+    const built = await new LocaleTables(localeTableLoaders).load(c.locale.name as "es");
+    expect(built).toBe(texts);
+    const fromBuild = await c.locale.build();
+    expect(fromBuild.locale).toBe(c.locale);
+    expect(fromBuild.common.ok).toBe(root.lookup("common.ok"));
+  });
+
+  it("passes its plural forms and gives each count its text", () => {
+    for (const key of ["day", "hour"] as const) {
+      const leaf = ((texts.common as TextGroupData).interval as TextGroupData)[key];
+      expect(leaf).toBeInstanceOf(PluralText);
+      expect(Object.keys((leaf as PluralText).forms)).toEqual(c.pluralForms);
+    }
+    for (const [n, day, hour] of c.plurals) {
+      expect(root.common.interval.day({ n }), `day ${n}`).toBe(day);
+      expect((root.lookup("common.interval.hour") as Fn)({ n }), `hour ${n}`).toBe(hour);
+    }
+    const calls = c.plurals.length * 2;
+    expect(notice).toHaveBeenCalledTimes(c.pluralNotice ? calls : 0);
+    if (c.pluralNotice) expect(notice.mock.calls[0]?.[0]).toContain(`"${c.locale.languageCode}"`);
+  });
+
+  it("gives its texts exactly", () => {
+    for (const [path, text] of c.texts) expect(root.lookup(path), path).toBe(text);
+  });
+
+  it("fills in the parameters", () => {
+    for (const [path, args, text] of c.calls) {
+      expect((root.lookup(path) as Fn)(args), `${path} ${JSON.stringify(args)}`).toBe(text);
+    }
+  });
+
+  it("builds its rich texts from the caller's builders, in order", () => {
+    const info = (root.lookup("intro.info") as Fn)({ tap_source: bracket, tap_license: bracket }) as Spans;
+    expect(info.children.map(String)).toEqual([c.info[0], bracket(c.info[1]), " (", bracket(c.info[2]), ")"]);
+
+    const terms = (root.lookup("intro.termsAndPolicyCaution") as Fn)({ tap: bracket }) as Spans;
+    const termsText = root.lookup("pages.about.termsAndConditions") as string;
+    expect(terms.children.map(String)).toEqual(
+      [c.terms[0], bracket(termsText), c.terms[1]].filter((s) => s !== ""),
+    );
+
+    const order: string[] = [];
+    const builder = (name: string) => (s: string) => {
+      order.push(name);
+      return bracket(s);
+    };
+    const warp = root.dialogs.warpLicense.description({ tos: builder("tos"), privacy: builder("privacy") });
+    expect(order).toEqual(["tos", "privacy"]);
+    expect(warp.children).toHaveLength(5);
+    expect([warp.children[1], warp.children[3]]).toEqual(c.warp.map(bracket));
+  });
+
+  it("holds the composed texts finished, each ending in this table's example", () => {
+    for (const hint of hints) {
+      const text = root.lookup(hint) as string;
+      const example = root.lookup(`${hint}Ex`) as string;
+      expect(text, hint).toMatch(/\S\n/);
+      expect(text.endsWith(`\n${example}`), hint).toBe(true);
+      expect(text, hint).not.toBe(english.lookup(hint));
+    }
+    expect(root.lookup("dialogs.newVersion.msg")).toContain(root.lookup("common.appTitle") as string);
+  });
+
+  it("answers the English-only keys in English, through the tree and the lookup", () => {
+    for (const path of englishOnlyKeyPaths) expect(root.lookup(path)).toBe(english.lookup(path));
+    expect(root.pages.proxies.sortOptions.usage).toBe("By usage");
+    expect(root.dialogs.proxyInfo.download).toBe("Download:");
+    expect(root.dialogs.proxyInfo.upload).toBe("Upload:");
+    expect(root.lookup("common.noSuchKey")).toBeNull();
+    expect(root.lookup("pages.settings.routing.routeRule.rule.protocol")).toBeNull();
+  });
+});
