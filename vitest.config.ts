@@ -28,6 +28,7 @@ export default defineConfig({
             "src/**/*.test.{ts,tsx}",
             "host/**/*.test.ts",
             "telmurk/**/*.test.ts",
+            "account_service/**/*.test.ts",
             "test/**/*.test.{ts,tsx}",
           ],
           exclude: ["**/node_modules/**", "test/e2e/**"],

@@ -1,0 +1,87 @@
+// The local account service as a program: `tsx account_service/main.ts --data-root DIR [options]`.
+import { resolve } from "node:path";
+import { pathToFileURL } from "node:url";
+import { startAccountService } from "./service";
+
+export const usage = `usage: tsx account_service/main.ts --data-root DIR [--port N] [--operator FILE]
+  [--microsoft-client-id ID] [--exit-with-stdin]`;
+
+/** The line on standard output that says where the service listens; `npm start` waits for it. */
+export const readyLinePrefix = "account service listening on ";
+
+export interface ServiceArgs {
+  dataRoot: string;
+  port: number;
+  operatorFile: string | null;
+  microsoftClientId: string | null;
+  exitWithStdin: boolean;
+}
+
+export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
+  const out: ServiceArgs = {
+    dataRoot: "",
+    port: 0,
+    operatorFile: null,
+    microsoftClientId: null,
+    exitWithStdin: false,
+  };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i] ?? "";
+    const eq = arg.indexOf("=");
+    const name = eq >= 0 ? arg.slice(0, eq) : arg;
+    if (name === "--exit-with-stdin") {
+      out.exitWithStdin = true;
+      continue;
+    }
+    const value = eq >= 0 ? arg.slice(eq + 1) : argv[++i];
+    if (value === undefined) throw new Error(`${name} needs a value`);
+    switch (name) {
+      case "--data-root":
+        out.dataRoot = resolve(value);
+        break;
+      case "--port": {
+        const port = Number(value);
+        if (!/^\d+$/.test(value) || port > 65535) throw new Error(`--port: not a port number: ${value}`);
+        out.port = port;
+        break;
+      }
+      case "--operator":
+        out.operatorFile = resolve(value);
+        break;
+      case "--microsoft-client-id":
+        out.microsoftClientId = value;
+        break;
+      default:
+        throw new Error(`unknown option ${arg}`);
+    }
+  }
+  if (out.dataRoot === "") throw new Error("--data-root is needed");
+  return out;
+}
+
+async function main(argv: readonly string[]): Promise<void> {
+  const args = parseServiceArgs(argv);
+  const service = await startAccountService({
+    dataRoot: args.dataRoot,
+    port: args.port,
+    operatorFile: args.operatorFile,
+    ...(args.microsoftClientId === null ? {} : { microsoftClientId: args.microsoftClientId }),
+  });
+  console.log(`${readyLinePrefix}${service.origin}`);
+  const stop = () => {
+    service.close().then(() => process.exit(0));
+  };
+  for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"] as const) process.on(signal, stop);
+  if (args.exitWithStdin) {
+    process.stdin.on("end", stop);
+    process.stdin.on("error", stop);
+    process.stdin.resume();
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  main(process.argv.slice(2)).catch((e: unknown) => {
+    console.error(`account service: ${e instanceof Error ? e.message : String(e)}\n${usage}`);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,361 @@
+import { createHash } from "node:crypto";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseOperatorFile } from "./operator_file";
+import {
+  type AccountService,
+  emailCodeLifetimeMs,
+  localMicrosoftClientId,
+  startAccountService,
+} from "./service";
+
+let dataRoot: string;
+let service: AccountService;
+let clock: number;
+const lines: string[] = [];
+
+async function start(extra: Partial<Parameters<typeof startAccountService>[0]> = {}) {
+  service = await startAccountService({
+    dataRoot,
+    testHooks: true,
+    now: () => clock,
+    deliverCode: () => {},
+    log: (line) => lines.push(line),
+    ...extra,
+  });
+  return service;
+}
+
+beforeEach(async () => {
+  dataRoot = await mkdtemp(join(tmpdir(), "norvessa-account-"));
+  clock = 1_700_000_000_000;
+  lines.length = 0;
+  await start();
+});
+
+afterEach(async () => {
+  await service.close();
+  await rm(dataRoot, { recursive: true, force: true });
+});
+
+const hooks = () => service.hooks!;
+
+async function call(
+  path: string,
+  options: { method?: string; body?: unknown; token?: string; form?: Record<string, string> } = {},
+) {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body: string | undefined;
+  if (options.form) {
+    headers["content-type"] = "application/x-www-form-urlencoded";
+    body = new URLSearchParams(options.form).toString();
+  } else if (options.body !== undefined) {
+    headers["content-type"] = "application/json";
+    body = JSON.stringify(options.body);
+  }
+  const res = await fetch(`${service.origin}${path}`, {
+    method: options.method ?? (body === undefined ? "GET" : "POST"),
+    headers,
+    body,
+    redirect: "manual",
+  });
+  const text = await res.text();
+  let json: unknown = null;
+  try {
+    json = JSON.parse(text);
+  } catch {}
+  return { status: res.status, json: json as Record<string, unknown>, text, headers: res.headers };
+}
+
+async function emailSignIn(email = "ana@example.com"): Promise<string> {
+  expect((await call("/auth/email/request", { body: { email } })).status).toBe(200);
+  const reply = await call("/auth/email/verify", { body: { email, code: hooks().lastCode(email) } });
+  expect(reply.status).toBe(200);
+  return reply.json.token as string;
+}
+
+describe("e-mail codes", () => {
+  it("sign in once with the delivered six-digit code; the token opens the session and survives a restart", async () => {
+    await call("/auth/email/request", { body: { email: " Ana@Example.com " } });
+    const code = hooks().lastCode("ana@example.com")!;
+    expect(code).toMatch(/^[0-9]{6}$/);
+    const ok = await call("/auth/email/verify", { body: { email: "ana@example.com", code } });
+    expect(ok.json).toEqual({ token: expect.any(String), email: "ana@example.com" });
+    const token = ok.json.token as string;
+    // Only the hash is stored.
+    expect(JSON.stringify(lines)).not.toContain(token);
+
+    const again = await call("/auth/email/verify", { body: { email: "ana@example.com", code } });
+    expect(again.status).toBe(400);
+
+    await service.close();
+    await start();
+    const session = await call("/session/start", { method: "POST", token });
+    expect(session.status).toBe(200);
+    expect(session.json.connect_count).toBe(0);
+  });
+
+  it.each([
+    ["expired", 1],
+    ["after five wrong tries", 5],
+  ])("refuse the code when %s, with a clear error and no token", async (_name, wrong) => {
+    await call("/auth/email/request", { body: { email: "bo@example.com" } });
+    const code = hooks().lastCode("bo@example.com")!;
+    const wrongCode = code === "000000" ? "111111" : "000000";
+    if (wrong === 1) clock += emailCodeLifetimeMs;
+    else {
+      for (let i = 0; i < wrong; i++) {
+        const r = await call("/auth/email/verify", { body: { email: "bo@example.com", code: wrongCode } });
+        expect(r.status).toBe(400);
+        expect(r.json.error).toMatch(i < 4 ? /not right/ : /Too many wrong codes/);
+      }
+    }
+    const late = await call("/auth/email/verify", { body: { email: "bo@example.com", code } });
+    expect(late.status).toBe(400);
+    expect(typeof late.json.error).toBe("string");
+    expect(hooks().store.countRows("tokens")).toBe(0);
+  });
+
+  it("rate-limit code requests per address", async () => {
+    expect((await call("/auth/email/request", { body: { email: "cy@example.com" } })).status).toBe(200);
+    const soon = await call("/auth/email/request", { body: { email: "cy@example.com" } });
+    expect(soon.status).toBe(429);
+    expect(soon.json.error).toMatch(/Too many codes/);
+    expect((await call("/auth/email/request", { body: { email: "dee@example.com" } })).status).toBe(200);
+    clock += 61_000;
+    expect((await call("/auth/email/request", { body: { email: "cy@example.com" } })).status).toBe(200);
+    expect(hooks().codesFor("cy@example.com")).toHaveLength(2);
+  });
+
+  it("refuse an address that is none", async () => {
+    const r = await call("/auth/email/request", { body: { email: "not an address" } });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe("Please enter a valid e-mail address.");
+  });
+});
+
+describe("Apple start page and redeem", () => {
+  const state = "abcdefghijklmnopqrstuvwx";
+
+  it.each([
+    "https://evil.example.com",
+    "http://127.0.0.1.evil.example.com:80",
+    "http://127.0.0.1:80/path",
+    "http://192.168.1.2:8080",
+    "javascript:alert(1)",
+  ])("refuse the foreign redirect %s", async (redirect) => {
+    const r = await call(`/auth/apple/start?${new URLSearchParams({ redirect, state })}`);
+    expect(r.status).toBe(400);
+    expect(r.text).toContain("may only return to the app");
+    const done = await call("/auth/apple/complete", {
+      form: { redirect, state, email: "x@example.com", choice: "continue" },
+    });
+    expect(done.status).toBe(400);
+    expect(done.headers.get("location")).toBeNull();
+    expect(hooks().store.countRows("browser_codes")).toBe(0);
+  });
+
+  it("complete, cancel, redeem once, and refuse an expired code", async () => {
+    const redirect = "http://127.0.0.1:45678";
+    const page = await call(`/auth/apple/start?${new URLSearchParams({ redirect, state })}`);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain("Continue");
+
+    const cancelled = await call("/auth/apple/complete", { form: { redirect, state, choice: "cancel" } });
+    expect(cancelled.status).toBe(302);
+    expect(cancelled.headers.get("location")).toBe(
+      `${redirect}/?error=user_cancelled_authorize&state=${state}`,
+    );
+
+    const done = await call("/auth/apple/complete", {
+      form: { redirect, state, email: "Eve@Example.com", choice: "continue" },
+    });
+    const location = new URL(done.headers.get("location")!);
+    expect(location.origin).toBe(redirect);
+    expect(location.searchParams.get("state")).toBe(state);
+    const code = location.searchParams.get("code")!;
+    const redeemed = await call("/auth/redeem", { body: { code } });
+    expect(redeemed.json).toEqual({ token: expect.any(String), email: "eve@example.com" });
+    const reused = await call("/auth/redeem", { body: { code } });
+    expect(reused.status).toBe(400);
+
+    const next = await call("/auth/apple/complete", {
+      form: { redirect, state, email: "eve@example.com", choice: "continue" },
+    });
+    clock += 10 * 60 * 1000;
+    const late = await call("/auth/redeem", {
+      body: { code: new URL(next.headers.get("location")!).searchParams.get("code") },
+    });
+    expect(late.status).toBe(400);
+    expect(late.json.error).toMatch(/expired or was already used/);
+  });
+});
+
+describe("Microsoft authority and exchange", () => {
+  const verifier = `${"v".repeat(20)}ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz-._~`;
+  const challenge = createHash("sha256").update(verifier).digest("base64url");
+  const redirect = "http://localhost:40001";
+  const authorize = (extra: Record<string, string> = {}) =>
+    new URLSearchParams({
+      client_id: localMicrosoftClientId,
+      redirect_uri: redirect,
+      response_type: "code",
+      scope: "openid email profile",
+      code_challenge: challenge,
+      code_challenge_method: "S256",
+      state: "state-of-this-attempt-24",
+      response_mode: "query",
+      prompt: "select_account",
+      ...extra,
+    });
+
+  async function codeFor(email: string): Promise<string> {
+    const form = Object.fromEntries(authorize());
+    const r = await call("/common/oauth2/v2.0/authorize", { form: { ...form, email, choice: "continue" } });
+    expect(r.status).toBe(302);
+    return new URL(r.headers.get("location")!).searchParams.get("code")!;
+  }
+
+  it("show its page only for the registered client and a loopback redirect", async () => {
+    expect((await call(`/common/oauth2/v2.0/authorize?${authorize()}`)).text).toContain("Continue");
+    expect((await call(`/common/oauth2/v2.0/authorize?${authorize({ client_id: "other" })}`)).status).toBe(
+      400,
+    );
+    const foreign = await call(
+      `/common/oauth2/v2.0/authorize?${authorize({ redirect_uri: "https://a.example" })}`,
+    );
+    expect(foreign.status).toBe(400);
+    expect(foreign.headers.get("location")).toBeNull();
+    const plain = await call(
+      `/common/oauth2/v2.0/authorize?${authorize({ code_challenge_method: "plain" })}`,
+    );
+    expect(new URL(plain.headers.get("location")!).searchParams.get("error")).toBe("invalid_request");
+  });
+
+  it("exchange a code once, only with its verifier and redirect", async () => {
+    const wrongVerifier = await call("/auth/microsoft/exchange", {
+      body: { code: await codeFor("fay@example.com"), code_verifier: `${verifier}x`, redirect_uri: redirect },
+    });
+    expect(wrongVerifier.status).toBe(400);
+    expect(wrongVerifier.json.error).toMatch(/could not be verified/);
+
+    const wrongRedirect = await call("/auth/microsoft/exchange", {
+      body: {
+        code: await codeFor("fay@example.com"),
+        code_verifier: verifier,
+        redirect_uri: "http://localhost:1",
+      },
+    });
+    expect(wrongRedirect.status).toBe(400);
+    expect(hooks().store.countRows("tokens")).toBe(0);
+
+    const code = await codeFor("fay@example.com");
+    const ok = await call("/auth/microsoft/exchange", {
+      body: { code, code_verifier: verifier, redirect_uri: redirect },
+    });
+    expect(ok.json).toEqual({ token: expect.any(String), email: "fay@example.com" });
+    const reused = await call("/auth/microsoft/exchange", {
+      body: { code, code_verifier: verifier, redirect_uri: redirect },
+    });
+    expect(reused.status).toBe(400);
+  });
+});
+
+describe("sessions, notices, test sites and connect counts", () => {
+  it("answer the account's provisioning; a forced sync reads the operator file again", async () => {
+    await service.close();
+    const file = join(dataRoot, "operator.json");
+    const first = {
+      session: {
+        sub_url: "http://127.0.0.1:9/sub",
+        notice: { id: "n1", message: "Maintenance tonight" },
+        test_sites: { sites: ["https://one.example.ir"], ipCheckUrl: "https://ip.example.ir" },
+      },
+      accounts: { "gus@example.com": { vless: "vless://x@127.0.0.1:1#gus", sub_url: null } },
+    };
+    await writeFile(file, JSON.stringify(first));
+    await start({ operatorFile: file });
+    const token = await emailSignIn("gus@example.com");
+    const other = await emailSignIn("hal@example.com");
+
+    expect((await call("/session/start", { method: "POST", token })).json).toEqual({
+      sub_url: null,
+      vless: "vless://x@127.0.0.1:1#gus",
+      notice: { id: "n1", message: "Maintenance tonight" },
+      test_sites: { sites: ["https://one.example.ir"], ipCheckUrl: "https://ip.example.ir" },
+      connect_count: 0,
+    });
+    expect((await call("/session/start", { method: "POST", token: other })).json.sub_url).toBe(
+      "http://127.0.0.1:9/sub",
+    );
+    expect((await call("/notice")).json).toEqual({ notice: { id: "n1", message: "Maintenance tonight" } });
+    expect((await call("/test-sites")).json.sites).toEqual(["https://one.example.ir"]);
+
+    await writeFile(file, JSON.stringify({ session: { sub_url: "http://127.0.0.1:9/new" } }));
+    expect((await call("/session/start", { method: "POST", token: other })).json.sub_url).toBe(
+      "http://127.0.0.1:9/sub",
+    );
+    const forced = await call("/session/start?sync=force", { method: "POST", token: other });
+    expect(forced.json.sub_url).toBe("http://127.0.0.1:9/new");
+    expect((await call("/notice")).json).toEqual({ notice: null });
+  });
+
+  it("count connections, and answer 401 without a token or with a revoked one", async () => {
+    const token = await emailSignIn();
+    expect((await call("/session/bump-connect", { method: "POST", token })).json).toEqual({
+      connect_count: 1,
+    });
+    expect((await call("/session/bump-connect", { method: "POST", token })).json).toEqual({
+      connect_count: 2,
+    });
+    expect(hooks().connectCount("ana@example.com")).toBe(2);
+    expect((await call("/session/start", { method: "POST" })).status).toBe(401);
+    hooks().revokeTokens("ana@example.com");
+    const revoked = await call("/session/start", { method: "POST", token });
+    expect(revoked.status).toBe(401);
+    expect(revoked.json.error).toBe("Your session has expired. Please sign in again.");
+  });
+
+  it("check the operator file's types", () => {
+    expect(() => parseOperatorFile({ session: { sub_url: 3 } })).toThrow(/session.sub_url must be a text/);
+    expect(() => parseOperatorFile({ session: { notice: { id: "a", message: "" } } })).toThrow(
+      /must not be empty/,
+    );
+    expect(() => parseOperatorFile({ sessions: {} })).toThrow(/unknown key "sessions"/);
+  });
+});
+
+describe("test modes", () => {
+  it("hang, drop, answer a given reply, and renew the token", async () => {
+    const token = await emailSignIn();
+    hooks().fail("/session/start", { kind: "hang" });
+    await expect(
+      fetch(`${service.origin}/session/start`, { method: "POST", signal: AbortSignal.timeout(300) }),
+    ).rejects.toThrow();
+    hooks().fail("/notice", { kind: "drop" });
+    await expect(fetch(`${service.origin}/notice`)).rejects.toThrow();
+    hooks().fail("/session/start", { kind: "reply", status: 200, body: { connect_count: "three" } }, 2);
+    expect((await call("/session/start", { method: "POST", token })).json).toEqual({
+      connect_count: "three",
+    });
+    expect((await call("/session/start", { method: "POST", token })).json).toEqual({
+      connect_count: "three",
+    });
+    expect((await call("/session/start", { method: "POST", token })).json.connect_count).toBe(0);
+
+    hooks().fail("/session/start", { kind: "renew" });
+    const renewed = await call("/session/start", { method: "POST", token });
+    const fresh = renewed.headers.get("x-refresh-token");
+    expect(fresh).toBe(hooks().lastRenewedToken());
+    expect((await call("/session/start", { method: "POST", token: fresh! })).status).toBe(200);
+    expect(hooks().requests.at(-1)?.bearer).toBe(fresh);
+  });
+
+  it("has no hooks unless started for tests", async () => {
+    const plain = await startAccountService({ dataRoot: join(dataRoot, "other"), log: () => {} });
+    expect(plain.hooks).toBeNull();
+    await plain.close();
+  });
+});
