@@ -33,6 +33,8 @@ interface LocaleCase {
   readonly warp: readonly [string, string];
   readonly texts: readonly (readonly [string, string])[];
   readonly calls: readonly (readonly [string, Readonly<Record<string, unknown>>, string])[];
+  /** What no plain text of the table holds. */
+  readonly never?: RegExp;
 }
 
 const hints = [
@@ -155,6 +157,263 @@ const cases: readonly LocaleCase[] = [
       ],
     ],
   },
+  {
+    locale: AppLocale.id,
+    load: () => import("./translations_id"),
+    sameAsEnglish: 43,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 hari", "1 jam"],
+      [2, "2 hari", "2 jam"],
+      [3, "3 hari", "3 jam"],
+      [11, "11 hari", "11 jam"],
+      [100, "100 hari", "100 jam"],
+    ],
+    info: ["Dibuat dengan \u2764\ufe0f oleh Norvessa - ", "Sumber Terbuka", "Lisensi"],
+    terms: ["Dengan melanjutkan, Anda menyetujui ", ""],
+    warp: ["Ketentuan Layanan", "Kebijakan Privasi"],
+    texts: [
+      ["pages.home.title", "Beranda"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "Semua"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        '"Domain" yang valid seperti\nexample.com atau sub.example.com',
+      ],
+      [
+        "pages.settings.routing.routeRule.rule.validDomainSuffix",
+        '"Sufiks Domain" yang valid seperti\n.com atau .net',
+      ],
+      ["dialogs.newVersion.msg", "Versi baru Norvessa tersedia. Apakah Anda ingin memperbarui sekarang?"],
+      ["dialogs.newVersion.currentVersion", "Versi saat ini: "],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "Latensi: 120ms"],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, '"" berhasil diperbarui'],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "tersisa ∞ hari"],
+      ["components.subscriptionInfo.remainingDuration", { duration: 12 }, "tersisa 12 hari"],
+      [
+        "components.subscriptionInfo.remainingTrafficSemanticLabel",
+        { consumed: "1.5 GB", total: "10 GB" },
+        "1.5 GB dari 10 GB lalu lintas terpakai",
+      ],
+    ],
+  },
+  {
+    locale: AppLocale.ptBr,
+    load: () => import("./translations_pt_br"),
+    sameAsEnglish: 39,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 dia", "1 hora"],
+      [2, "2 dias", "2 horas"],
+      [3, "3 dias", "3 horas"],
+      [11, "11 dias", "11 horas"],
+      [100, "100 dias", "100 horas"],
+    ],
+    info: ["Feito com \u2764\ufe0f por Norvessa - ", "Código Aberto", "Licença"],
+    terms: ["Ao continuar, você concorda com os ", ""],
+    warp: ["Termos de Serviço", "Política de Privacidade"],
+    texts: [
+      ["pages.home.title", "Início"],
+      ["common.all", "Todos"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "Todos"],
+      ["common.quit", "Sair"],
+      ["common.exit", "Sair"],
+      ["errors.profiles.unexpected", "Erro inesperado"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        '"Domínio" válido como\nexample.com ou sub.example.com',
+      ],
+      ["dialogs.newVersion.msg", "Uma nova versão do Norvessa está disponível. Deseja atualizar agora?"],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 0 }, "Latência: 0ms"],
+      ["pages.profiles.msg.update.failureNamed", { name: "" }, 'Falha ao atualizar ""'],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, '"" atualizado com sucesso'],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "∞ dias restantes"],
+      [
+        "components.subscriptionInfo.remainingTrafficSemanticLabel",
+        { consumed: "1 GB", total: "10 GB" },
+        "1 GB de 10 GB de tráfego consumido",
+      ],
+    ],
+  },
+  {
+    locale: AppLocale.ru,
+    never: /ё/,
+    load: () => import("./translations_ru"),
+    sameAsEnglish: 31,
+    pluralNotice: false,
+    pluralForms: ["zero", "one", "few", "many", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 день", "1 час"],
+      [2, "2 дня", "2 часа"],
+      [3, "3 дня", "3 часа"],
+      [4, "4 дня", "4 часа"],
+      [5, "5 дней", "5 часов"],
+      [11, "11 дней", "11 часов"],
+      [12, "12 дней", "12 часов"],
+      [14, "14 дней", "14 часов"],
+      [21, "21 день", "21 час"],
+      [22, "22 дня", "22 часа"],
+      [23, "23 дня", "23 часа"],
+      [25, "25 дней", "25 часов"],
+      [100, "100 дней", "100 часов"],
+      [101, "101 день", "101 час"],
+      [111, "111 дней", "111 часов"],
+    ],
+    info: ["Сделано с \u2764\ufe0f Norvessa - ", "Открытый исходный код", "Лицензия"],
+    terms: ["Продолжая, вы соглашаетесь с ", ""],
+    warp: ["Условиями обслуживания", "Политикой конфиденциальности"],
+    texts: [
+      ["pages.home.title", "Главная"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "Все"],
+      ["errors.profiles.invalidConfig", "Неверная конфигурация"],
+      ["errors.singbox.invalidConfig", "Неверная конфигурация"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        'Валидный "Домен", например\nexample.com или sub.example.com',
+      ],
+      [
+        "pages.settings.routing.routeRule.rule.validDomainSuffix",
+        'Валидный "Суффикс домена", например\n.com или .ru',
+      ],
+      ["dialogs.newVersion.msg", "Доступна новая версия Norvessa. Хотите обновить сейчас?"],
+      ["dialogs.newVersion.currentVersion", "Текущая версия: "],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "Задержка: 120 мс"],
+      ["pages.profiles.activeProfileName", { name: "" }, 'Имя активного профиля: "".'],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, '"" успешно обновлен'],
+      // The days left keep one fixed word, whatever the number.
+      ["components.subscriptionInfo.remainingDuration", { duration: 1 }, "осталось 1 дней"],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "осталось ∞ дней"],
+    ],
+  },
+  {
+    locale: AppLocale.tr,
+    load: () => import("./translations_tr"),
+    sameAsEnglish: 37,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 gün", "1 saat"],
+      [2, "2 gün", "2 saat"],
+      [3, "3 gün", "3 saat"],
+      [11, "11 gün", "11 saat"],
+      [100, "100 gün", "100 saat"],
+    ],
+    info: ["Norvessa tarafından \u2764\ufe0f ile yapıldı - ", "Açık Kaynak", "Lisans"],
+    terms: ["Devam ederek ", " kabul etmiş olursunuz"],
+    warp: ["Hizmet Şartları", "Gizlilik Politikası"],
+    texts: [
+      ["pages.home.title", "Ana Sayfa"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "Tümü"],
+      ["errors.unexpected", "Beklenmeyen hata"],
+      ["errors.profiles.unexpected", "Beklenmeyen hata"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        'Geçerli "Alan Adı", örn.\nexample.com veya sub.example.com',
+      ],
+      ["dialogs.newVersion.msg", "Norvessa'ın yeni bir sürümü mevcut. Şimdi güncellemek ister misiniz?"],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "Gecikme: 120ms"],
+      ["pages.profiles.activeProfileName", { name: "" }, 'Aktif profil adı: "".'],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, '"" başarıyla güncellendi'],
+      ["components.subscriptionInfo.remainingDuration", { duration: 12 }, "kalan 12 gün"],
+      ["components.subscriptionInfo.remainingDuration", { duration: 1 }, "kalan 1 gün"],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "kalan ∞ gün"],
+    ],
+  },
+  {
+    locale: AppLocale.zhCn,
+    load: () => import("./translations_zh_cn"),
+    sameAsEnglish: 29,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 天", "1 小时"],
+      [2, "2 天", "2 小时"],
+      [3, "3 天", "3 小时"],
+      [11, "11 天", "11 小时"],
+      [100, "100 天", "100 小时"],
+    ],
+    info: ["由 Norvessa 用 \u2764\ufe0f 制作 - ", "开源", "许可证"],
+    terms: ["继续即表示您同意 ", ""],
+    warp: ["服务条款", "隐私政策"],
+    texts: [
+      ["pages.home.title", "主页"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "全部"],
+      ["common.quit", "退出"],
+      ["common.exit", "退出"],
+      ["errors.unexpected", "意外错误"],
+      ["errors.profiles.unexpected", "意外错误"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        '有效的 "域名"，例如\nexample.com 或 sub.example.com',
+      ],
+      ["dialogs.newVersion.msg", "Norvessa 的新版本已发布。您想现在更新吗？"],
+      ["dialogs.newVersion.currentVersion", "当前版本："],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 0 }, "延迟：0毫秒"],
+      ["pages.profiles.activeProfileName", { name: "" }, '当前配置文件：""'],
+      ["pages.profiles.msg.update.successNamed", { name: "" }, '"" 更新成功'],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "剩余 ∞ 天"],
+    ],
+  },
+  {
+    locale: AppLocale.zhTw,
+    never: /"/,
+    load: () => import("./translations_zh_tw"),
+    sameAsEnglish: 29,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 天", "1 小時"],
+      [2, "2 天", "2 小時"],
+      [3, "3 天", "3 小時"],
+      [11, "11 天", "11 小時"],
+      [100, "100 天", "100 小時"],
+    ],
+    info: ["由 Norvessa 用 \u2764\ufe0f 製作 - ", "開放原始碼", "授權條款"],
+    terms: ["繼續即表示您同意 ", ""],
+    warp: ["服務條款", "隱私權政策"],
+    texts: [
+      ["pages.home.title", "首頁"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "全部"],
+      ["common.quit", "退出"],
+      ["common.exit", "退出"],
+      ["common.auto", "自動"],
+      [
+        "pages.settings.routing.routeRule.rule.validDomain",
+        "有效的「網域」，例如\nexample.com 或 sub.example.com",
+      ],
+      ["pages.settings.routing.routeRule.rule.validDomainSuffix", "有效的「網域後綴」，例如\n.com 或 .tw"],
+      ["dialogs.newVersion.msg", "Norvessa 的新版本已發布。您想立即更新嗎？"],
+      ["dialogs.newVersion.currentVersion", "目前版本："],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 0 }, "延遲：0毫秒"],
+      ["pages.profiles.activeProfileName", { name: "" }, "目前設定檔：「」"],
+      ["pages.profiles.msg.update.successNamed", { name: "A" }, "「A」更新成功"],
+      [
+        "pages.settings.routing.perAppProxy.autoSelection.toast.regionNotFound",
+        { region: "other" },
+        "未找到「other」地區的自動選擇",
+      ],
+      ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "剩餘 ∞ 天"],
+    ],
+  },
 ];
 
 const english = new Translations(AppLocale.en);
@@ -182,6 +441,25 @@ describe.each(cases.map((c) => [c.locale.name, c] as const))("the %s table", (_n
     const kinds: Record<string, number> = {};
     for (const [, leaf] of leaves) kinds[kindOf(leaf)] = (kinds[kindOf(leaf)] ?? 0) + 1;
     expect(kinds).toEqual({ plain: 420, parameterised: 12, plural: 2, rich: 3 });
+    const sections: Record<string, number> = {};
+    for (const [path] of leaves)
+      sections[path.split(".")[0] ?? ""] = (sections[path.split(".")[0] ?? ""] ?? 0) + 1;
+    expect(sections).toEqual({
+      common: 62,
+      intro: 3,
+      pages: 271,
+      components: 22,
+      dialogs: 48,
+      connection: 9,
+      errors: 22,
+    });
+  });
+
+  it.runIf(c.never !== undefined)("keeps its own typography", () => {
+    const offending = flattenTexts(texts).filter(
+      ([, leaf]) => typeof leaf === "string" && c.never?.test(leaf),
+    );
+    expect(offending).toEqual([]);
   });
 
   it(`has ${c.sameAsEnglish} plain texts equal to the English ones`, () => {

@@ -18,6 +18,12 @@ export type LocaleTableLoaders = { readonly [K in Exclude<AppLocaleName, "en">]?
 export const localeTableLoaders: LocaleTableLoaders = {
   ar: () => import("../../gen/translations_ar"),
   es: () => import("../../gen/translations_es"),
+  id: () => import("../../gen/translations_id"),
+  ptBr: () => import("../../gen/translations_pt_br"),
+  ru: () => import("../../gen/translations_ru"),
+  tr: () => import("../../gen/translations_tr"),
+  zhCn: () => import("../../gen/translations_zh_cn"),
+  zhTw: () => import("../../gen/translations_zh_tw"),
 };
 
 /** Loads each table at most once for the life of the process and hands out its texts. */
