@@ -4,6 +4,7 @@ import {
   type CoreInfoResponse,
   CoreInfoResponseSchema,
   CoreStates,
+  IpInfoSchema,
   MessageType,
   type OutboundGroup,
   type OutboundGroupList,
@@ -15,6 +16,7 @@ import {
 import { SELECTOR_TAG, URLTEST_TAG } from "./config/convert_profile";
 import type { JsonObject } from "./config/json_object";
 import { Broadcast } from "./event_queue";
+import { byteCount, type IpInfoFixture, type OutboundFixture } from "./outbound_fixture";
 
 /** One proxy of the running profile, as the groups report it. */
 export interface Member {
@@ -65,6 +67,9 @@ export class Engine {
   readonly groups = new Broadcast<OutboundGroupList>(true);
   readonly mainGroups = new Broadcast<OutboundGroupList>(true);
 
+  /** `fixture` gives what the engine cannot measure: exits, traffic, and the shapes of the group list. */
+  constructor(private readonly fixture: () => OutboundFixture = () => ({})) {}
+
   setState(state: CoreStates, messageType = MessageType.EMPTY, message = ""): void {
     this.state = state;
     this.status.publish(create(CoreInfoResponseSchema, { coreState: state, messageType, message }));
@@ -102,15 +107,29 @@ export class Engine {
 
   groupList(): OutboundGroupList {
     if (this.state !== CoreStates.STARTED) return create(OutboundGroupListSchema, {});
-    return create(OutboundGroupListSchema, { items: [this.selectorGroup(), this.urlTestGroup()] });
+    const fixture = this.fixture();
+    if (fixture.groups === "none") return create(OutboundGroupListSchema, {});
+    const items = [this.selectorGroup(fixture), this.urlTestGroup(fixture)];
+    if (fixture.groups === "emptyFirst") items[0] = this.emptied(items[0]);
+    return create(OutboundGroupListSchema, { items });
   }
 
   /** The selector alone, with only its selected member: the first member is the active outbound. */
   mainGroupList(): OutboundGroupList {
     if (this.state !== CoreStates.STARTED) return create(OutboundGroupListSchema, {});
-    const selector = this.selectorGroup();
+    const fixture = this.fixture();
+    if (fixture.groups === "none") return create(OutboundGroupListSchema, {});
+    const selector = this.selectorGroup(fixture);
+    if (fixture.groups === "emptyFirst")
+      return create(OutboundGroupListSchema, { items: [this.emptied(selector)] });
     selector.items = selector.items.filter((i) => i.tag === this.selected);
     return create(OutboundGroupListSchema, { items: [selector] });
+  }
+
+  private emptied(group: OutboundGroup | undefined): OutboundGroup {
+    const copy = create(OutboundGroupSchema, group ?? {});
+    copy.items = [];
+    return copy;
   }
 
   /** Null on success, else why the selection is refused. */
@@ -167,7 +186,9 @@ export class Engine {
     this.mainGroups.closeAll();
   }
 
-  private memberInfo(m: Member, selected: boolean): OutboundInfo {
+  private memberInfo(m: Member, selected: boolean, fixture: OutboundFixture): OutboundInfo {
+    const own = fixture.outbounds?.[m.tag];
+    const ipinfo = own?.ipinfo ?? fixture.ipinfo;
     return create(OutboundInfoSchema, {
       tag: m.tag,
       type: m.type,
@@ -180,11 +201,16 @@ export class Engine {
       port: m.port,
       host: m.host,
       tagDisplay: m.tag,
+      ...(ipinfo === undefined ? {} : { ipinfo: create(IpInfoSchema, ipInfoFields(ipinfo)) }),
+      upload: byteCount(own?.upload),
+      download: byteCount(own?.download),
     });
   }
 
-  private selectorGroup(): OutboundGroup {
+  private selectorGroup(fixture: OutboundFixture): OutboundGroup {
     const pick = this.autoPick();
+    // "auto" reports its pick's exit, as it does its pick's delay.
+    const pickInfo = pick === undefined ? undefined : this.memberInfo(pick, false, fixture);
     const auto = create(OutboundInfoSchema, {
       tag: URLTEST_TAG,
       type: "urltest",
@@ -194,6 +220,7 @@ export class Engine {
       isGroup: true,
       isSecure: pick?.secure ?? false,
       isVisible: true,
+      ...(pickInfo?.ipinfo === undefined ? {} : { ipinfo: pickInfo.ipinfo }),
       tagDisplay: URLTEST_TAG,
       groupSelectedTag: pick?.tag ?? "",
       groupSelectedTagDisplay: pick?.tag ?? "",
@@ -204,11 +231,11 @@ export class Engine {
       selected: this.selected,
       selectable: true,
       IsExpand: true,
-      items: [auto, ...this.members.map((m) => this.memberInfo(m, m.tag === this.selected))],
+      items: [auto, ...this.members.map((m) => this.memberInfo(m, m.tag === this.selected, fixture))],
     });
   }
 
-  private urlTestGroup(): OutboundGroup {
+  private urlTestGroup(fixture: OutboundFixture): OutboundGroup {
     const pick = this.autoPick();
     return create(OutboundGroupSchema, {
       tag: URLTEST_TAG,
@@ -216,7 +243,24 @@ export class Engine {
       selected: pick?.tag ?? "",
       selectable: false,
       IsExpand: false,
-      items: this.members.map((m) => this.memberInfo(m, m === pick)),
+      items: this.members.map((m) => this.memberInfo(m, m === pick, fixture)),
     });
   }
+}
+
+/** The fixture's IP information with only well-typed fields (it is hand-written JSON). */
+function ipInfoFields(info: IpInfoFixture) {
+  const text = (v: unknown) => (typeof v === "string" ? v : "");
+  const number = (v: unknown) => (typeof v === "number" && Number.isFinite(v) ? v : 0);
+  return {
+    ip: text(info.ip),
+    countryCode: text(info.country_code),
+    region: text(info.region),
+    city: text(info.city),
+    asn: Number.isInteger(info.asn) ? (info.asn as number) | 0 : 0,
+    org: text(info.org),
+    latitude: number(info.latitude),
+    longitude: number(info.longitude),
+    postalCode: text(info.postal_code),
+  };
 }

@@ -5,6 +5,7 @@ import { CORE_HOST, type CoreServer, listenCore } from "./core_server";
 import { createCoreService, createHelloService } from "./core_service";
 import { Engine } from "./engine";
 import { readFaults } from "./faults";
+import { readOutboundFixture } from "./outbound_fixture";
 
 /**
  * The stand-in Telmurk core: one instance (foreground or background) serving tcore.Core and
@@ -24,7 +25,7 @@ async function main(): Promise<void> {
   }
   mkdirSync(args.workingDir, { recursive: true });
   const log = new CoreLog(args.workingDir);
-  const engine = new Engine();
+  const engine = new Engine(() => readOutboundFixture(args.workingDir));
   const closing = new AbortController();
   let server: CoreServer | null = null;
   let ending = false;
