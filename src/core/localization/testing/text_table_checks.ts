@@ -121,3 +121,26 @@ export function localeTableProblems(texts: TextGroupData, { complete = true } = 
   }
   return problems;
 }
+
+/**
+ * Every fixed text of a table with its key path, in table order: the plain texts and the fixed pieces of
+ * parameterised, plural, rich and composed texts (a rich text's own link texts too), for checks of a
+ * locale's writing conventions.
+ */
+export function fixedTexts(texts: TextGroupData): [string, string][] {
+  const out: [string, string][] = [];
+  for (const [path, leaf] of flattenTexts(texts)) {
+    const pieces: readonly unknown[] =
+      typeof leaf === "string"
+        ? [leaf]
+        : leaf instanceof ParameterisedText || leaf instanceof LinkedText
+          ? leaf.pieces
+          : leaf instanceof PluralText
+            ? Object.values(leaf.forms).flat()
+            : leaf instanceof RichText
+              ? leaf.spans.map((s) => (typeof s === "string" ? s : s.text))
+              : [];
+    for (const piece of pieces) if (typeof piece === "string" && piece !== "") out.push([path, piece]);
+  }
+  return out;
+}
