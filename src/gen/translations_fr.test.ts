@@ -1,13 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
 import { AppLocale } from "../core/localization/app_locale";
 import type { RichTextSpan } from "../core/localization/rich_text";
-import {
-  englishOnlyKeyPaths,
-  fixedTexts,
-  flattenTexts,
-  kindOf,
-  localeTableProblems,
-} from "../core/localization/testing/text_table_checks";
+import { fixedTexts, flattenTexts } from "../core/localization/testing/text_table_checks";
 import { ParameterisedText } from "../core/localization/text_entries";
 import { Translations } from "../core/localization/translations";
 import { texts as englishTexts } from "./translations_en";
@@ -75,21 +69,6 @@ const sameAsEnglish = [
 ];
 
 describe("the French table", () => {
-  it("passes the checks of every table: the English keys, kinds, parameters and builders, in order", () => {
-    expect(localeTableProblems(texts)).toEqual([]);
-    expect(leaves).toHaveLength(437);
-    const kinds: Record<string, number> = {};
-    for (const [, leaf] of leaves) kinds[kindOf(leaf)] = (kinds[kindOf(leaf)] ?? 0) + 1;
-    expect(kinds).toEqual({ plain: 420, parameterised: 12, plural: 2, rich: 3 });
-  });
-
-  it("is the table a stored French choice reads, loaded on demand", async () => {
-    const t = await AppLocale.fr.build();
-    expect(t.locale).toBe(AppLocale.fr);
-    expect(t.pages.home.title).toBe("Accueil");
-    expect(t.pages.about.termsAndConditions).toBe("Conditions d'utilisation");
-  });
-
   it.each([
     ["common.appTitle", "Norvessa"],
     ["pages.about.termsAndConditions", "Conditions d'utilisation"],
@@ -200,14 +179,6 @@ describe("the French table", () => {
       "[Conditions d'utilisation]",
     ]);
     expect(fresh.hasCreatedNode("pages.about")).toBe(true);
-  });
-
-  it("answers the English-only keys in English, and nothing for a path no table holds", () => {
-    const t = root();
-    for (const path of englishOnlyKeyPaths) expect(t.lookup(path)).toBe(english.lookup(path));
-    expect(t.lookup("dialogs.proxyInfo.download")).toBe("Download:");
-    expect(t.lookup("pages.settings.routing.routeRule.rule.protocol")).toBeNull();
-    expect(t.lookup("common.AppTitle")).toBeNull();
   });
 
   it("puts a plain space before every colon and question mark of its prose, and no other spacing", () => {

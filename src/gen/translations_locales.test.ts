@@ -414,6 +414,33 @@ const cases: readonly LocaleCase[] = [
       ["components.subscriptionInfo.remainingDuration", { duration: "∞" }, "剩餘 ∞ 天"],
     ],
   },
+  {
+    locale: AppLocale.fr,
+    load: () => import("./translations_fr"),
+    sameAsEnglish: 41,
+    pluralNotice: false,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 jour", "1 heure"],
+      [2, "2 jours", "2 heures"],
+      [1_000_000, "1000000 jours", "1000000 heures"],
+    ],
+    info: ["Fait avec \u2764\ufe0f par Norvessa - ", "Open Source", "Licence"],
+    terms: ["En continuant, vous acceptez les ", ""],
+    warp: ["Conditions d'utilisation", "Politique de confidentialité"],
+    texts: [
+      ["common.appTitle", "Norvessa"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "Tous"],
+      ["dialogs.newVersion.currentVersion", "Version actuelle : "],
+      ["dialogs.proxyInfo.isGroup", "Est un groupe"],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "Latence : 120 ms"],
+      ["pages.profiles.msg.update.successNamed", { name: "A" }, '"A" a été mis à jour avec succès'],
+    ],
+    never: /[«»\u00a0\u202f]/,
+  },
 ];
 
 const english = new Translations(AppLocale.en);
