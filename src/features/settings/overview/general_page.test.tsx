@@ -39,13 +39,14 @@ const tile = (name: string | RegExp) => screen.getByRole("button", { name });
 const dialog = () => screen.findByRole("dialog");
 
 describe("general settings", () => {
-  it("shows the theme, analytics, battery and memory tiles in order", async () => {
+  it("shows the language, theme, analytics, battery and memory tiles in order", async () => {
     await openGeneral();
     const main = screen.getByRole("main", { name: "General" });
     const titles = within(main)
       .getAllByRole("button")
       .map((b) => b.textContent);
     expect(titles).toEqual([
+      "LanguageEnglish",
       "Theme modeSystem default",
       "Enable analyticsGive permission to collect analytics and send crash reports to improve the app",
       "Disable battery optimizationRemove restrictions for optimal VPN performance",
@@ -78,6 +79,47 @@ describe("general settings", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(tile(/Theme mode/)).toHaveTextContent("System default");
     expect(within(tile(/Theme mode/)).getByTestId("BrightnessAutoIcon")).toBeInTheDocument();
+  });
+
+  it("offers every language in its own words and shows the chosen one's texts at once, keeping the choice", async () => {
+    const { store } = await openGeneral();
+    fireEvent.click(tile(/Language/));
+    const picker = await dialog();
+    expect(
+      within(picker)
+        .getAllByRole("radio")
+        .map((r) => r.parentElement?.parentElement?.textContent),
+    ).toEqual([
+      "English",
+      "العربية",
+      "Español",
+      "فارسی",
+      "Français",
+      "Bahasa Indonesia",
+      "Português (Brasil)",
+      "Русский",
+      "Türkçe",
+      "简体中文",
+      "繁體中文",
+    ]);
+    expect(within(picker).getByRole("radio", { name: "English" })).toBeChecked();
+    fireEvent.click(within(picker).getByRole("radio", { name: "Русский" }));
+    await screen.findByRole("heading", { name: "Общие", level: 1 });
+    await waitFor(() => expect(store.getString("locale")).toBe("ru"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+    expect(tile(/Язык/)).toHaveTextContent("ЯзыкРусский");
+
+    fireEvent.click(tile(/Язык/));
+    fireEvent.click(within(await dialog()).getByRole("radio", { name: "العربية" }));
+    await screen.findByRole("heading", { name: "عام", level: 1 });
+    await waitFor(() => expect(store.getString("locale")).toBe("ar"));
+  });
+
+  it("shows a stored language from the start", async () => {
+    await (await KeyValueStore.getInstance()).setString("locale", "zhTw");
+    page = await renderSettingsScreen("/settings/general");
+    await screen.findByRole("heading", { name: "一般", level: 1 });
+    expect(tile(/語言/)).toHaveTextContent("語言繁體中文");
   });
 
   it("shows a stored dark mode with its text and icon", async () => {

@@ -1,0 +1,53 @@
+import TranslateIcon from "@mui/icons-material/Translate";
+import ListItem from "@mui/material/ListItem";
+import ListItemButton from "@mui/material/ListItemButton";
+import ListItemIcon from "@mui/material/ListItemIcon";
+import ListItemText from "@mui/material/ListItemText";
+import { AppLocale, type AppLocaleName } from "../../../core/localization/app_locale";
+import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import { useTranslations } from "../../../core/localization/use_translations";
+import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
+import { useContainer, useNotifier, useWatch } from "../../../core/state";
+
+/** Each language in its own words, so a reader finds theirs whatever the current one. */
+const ownNames: Readonly<Record<AppLocaleName, string>> = {
+  en: "English",
+  ar: "العربية",
+  es: "Español",
+  fa: "فارسی",
+  fr: "Français",
+  id: "Bahasa Indonesia",
+  ptBr: "Português (Brasil)",
+  ru: "Русский",
+  tr: "Türkçe",
+  zhCn: "简体中文",
+  zhTw: "繁體中文",
+};
+
+/** The language of the screen texts, picked among all locales; the texts change at once and the choice is kept. */
+export function LocalePrefTile() {
+  const t = useTranslations();
+  const locale = useWatch(localePreferencesProvider);
+  const preferences = useNotifier(localePreferencesProvider);
+  const container = useContainer();
+  const title = t.pages.settings.general.locale;
+  const pick = async () => {
+    const chosen = await container.read(dialogNotifierProvider.notifier).showSettingPicker<AppLocale>({
+      title,
+      selected: locale,
+      options: AppLocale.values,
+      optionTitle: (l) => ownNames[l.name],
+    });
+    if (chosen !== undefined && chosen !== locale) await preferences.changeLocale(chosen);
+  };
+  return (
+    <ListItem disablePadding>
+      <ListItemButton onClick={() => void pick()}>
+        <ListItemIcon>
+          <TranslateIcon />
+        </ListItemIcon>
+        <ListItemText primary={title} secondary={ownNames[locale.name]} />
+      </ListItemButton>
+    </ListItem>
+  );
+}
