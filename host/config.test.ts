@@ -73,7 +73,12 @@ describe("device.json in the data root", () => {
 
   it("defaults to a phone with the VPN permission granted", async () => {
     const config = await loadHostConfig(["--data-root", root], { env: {} });
-    expect(config.device).toEqual({ television: false, vpnPermission: "granted", batteryExempt: false });
+    expect(config.device).toEqual({
+      television: false,
+      vpnPermission: "granted",
+      batteryExempt: false,
+      storeReview: false,
+    });
   });
 
   it("is read, and flags win over it", async () => {
@@ -82,14 +87,24 @@ describe("device.json in the data root", () => {
       JSON.stringify({ television: true, vpnPermission: "refused" }),
     );
     const fromFile = await loadHostConfig(["--data-root", root], { env: {} });
-    expect(fromFile.device).toEqual({ television: true, vpnPermission: "refused", batteryExempt: false });
+    expect(fromFile.device).toEqual({
+      television: true,
+      vpnPermission: "refused",
+      batteryExempt: false,
+      storeReview: false,
+    });
     const flagged = await loadHostConfig(
       ["--data-root", root, "--vpn-permission=granted", "--battery-exempt"],
       {
         env: {},
       },
     );
-    expect(flagged.device).toEqual({ television: true, vpnPermission: "granted", batteryExempt: true });
+    expect(flagged.device).toEqual({
+      television: true,
+      vpnPermission: "granted",
+      batteryExempt: true,
+      storeReview: false,
+    });
   });
 
   it.each([

@@ -22,7 +22,8 @@ export const usage = `Usage: npm start -- [options] [LINK]
   --help                    show this text
 
 Device settings may also stand in ${DEVICE_FILE} in the data root:
-  { "television": true, "vpnPermission": "refused", "batteryExempt": true }`;
+  { "television": true, "vpnPermission": "refused", "batteryExempt": true, "storeReview": true }
+(storeReview: the store can ask for a review in the app; each request is only recorded)`;
 
 export class HostConfigError extends Error {
   override readonly name = "HostConfigError";
@@ -198,6 +199,7 @@ export async function readDeviceFile(dataRoot: string): Promise<Partial<HostDevi
     switch (key) {
       case "television":
       case "batteryExempt":
+      case "storeReview":
         if (typeof v !== "boolean") throw new HostConfigError(`${path}: ${key} must be true or false`);
         out[key] = v;
         break;

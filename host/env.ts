@@ -1,10 +1,15 @@
 import { join } from "node:path";
 
-/** Settings for what this machine lacks: a television, a refused VPN permission, the battery exemption. */
+/**
+ * Settings for what this machine lacks: a television, a refused VPN permission, the battery exemption, an
+ * application store that reviews in the app.
+ */
 export interface HostDeviceConfig {
   television: boolean;
   vpnPermission: "granted" | "refused";
   batteryExempt: boolean;
+  /** Whether the device's application store can ask for a review in the app (a desktop cannot). */
+  storeReview: boolean;
 }
 
 export interface HostDirectoriesPaths {
@@ -53,6 +58,7 @@ export const defaultDevice: HostDeviceConfig = {
   television: false,
   vpnPermission: "granted",
   batteryExempt: false,
+  storeReview: false,
 };
 
 export function hostEnv(dataRoot: string, device: Partial<HostDeviceConfig> = {}): HostEnv {

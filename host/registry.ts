@@ -13,6 +13,7 @@ import { registerPlatform } from "./facilities/platform";
 import { registerPrefs } from "./facilities/prefs";
 import { registerSecure } from "./facilities/secure";
 import { registerSqlite } from "./facilities/sqlite";
+import { registerStoreReview } from "./facilities/store_review";
 import { registerVpnService } from "./facilities/vpn_service";
 
 /**
@@ -42,6 +43,7 @@ export function createHostRegistry(env: HostEnv): {
     registerGrpc,
     registerNet,
     registerLinks,
+    registerStoreReview,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);

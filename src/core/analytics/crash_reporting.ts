@@ -97,9 +97,9 @@ export function isCrashReportingActive(): boolean {
 
 /**
  * Sends one error as a crash event, only while the user allows crash reporting; the filter still drops
- * expected errors.
+ * expected errors. Completes when the event has been handed to the client (at once while off).
  */
-export function captureCrashException(error: unknown, stackTrace?: string): void {
+export async function captureCrashException(error: unknown, stackTrace?: string): Promise<void> {
   const client = running?.client;
   if (client === undefined || getClient() !== client) return;
   const hint: EventHint = { originalException: error };
@@ -109,10 +109,12 @@ export function captureCrashException(error: unknown, stackTrace?: string): void
     synthetic.stack = stack;
     hint.syntheticException = synthetic;
   }
-  void Promise.resolve(client.eventFromException(error, hint)).then(
-    (event) => captureEvent({ ...event, level: "error" }, hint),
-    (e: unknown) => console.error("crash report not captured", e),
-  );
+  try {
+    const event = await client.eventFromException(error, hint);
+    captureEvent({ ...event, level: "error" }, hint);
+  } catch (e) {
+    console.error("crash report not captured", e);
+  }
 }
 
 /** Waits until the client has handed over what it holds (tests, and before the page goes away). */

@@ -9,6 +9,7 @@ export {
   isUnansweredAccountRequest,
 } from "./crash_report_filter";
 export { CrashReportLogPrinter, crashReportIntegrationName } from "./crash_report_log_printer";
+export { type CrashReportService, crashReportServiceProvider } from "./crash_report_service";
 export {
   type CrashReportingOptions,
   captureCrashException,

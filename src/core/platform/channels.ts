@@ -20,4 +20,5 @@ export const Channels = {
   clipboard: "com.norvessa.app/host/clipboard",
   info: "com.norvessa.app/host/info",
   links: "com.norvessa.app/host/links",
+  storeReview: "com.norvessa.app/host/store_review",
 } as const;

@@ -1,3 +1,4 @@
+import type { Translations } from "../../../core/localization/translations";
 import type { ConnectionFailure } from "./connection_failure";
 
 /** Not connected; after a failed connect, or a stop the core explained, it carries the failure. */
@@ -19,6 +20,17 @@ export class Disconnected {
   toString(): string {
     return `ConnectionStatus.disconnected(connectionFailure: ${this.connectionFailure ?? "null"})`;
   }
+
+  /** The button's text: a failed connect reads like any other disconnect. */
+  present(t: Translations): string {
+    return t.connection.tapToConnect;
+  }
+
+  /** The log text. */
+  format(): string {
+    const failure = this.connectionFailure;
+    return failure === undefined ? "DISCONNECTED" : `CONNECTION FAILURE: ${failure}`;
+  }
 }
 
 export class Connecting {
@@ -30,6 +42,14 @@ export class Connecting {
 
   toString(): string {
     return "ConnectionStatus.connecting()";
+  }
+
+  present(t: Translations): string {
+    return t.connection.connecting;
+  }
+
+  format(): string {
+    return "CONNECTING";
   }
 }
 
@@ -43,6 +63,14 @@ export class Connected {
   toString(): string {
     return "ConnectionStatus.connected()";
   }
+
+  present(t: Translations): string {
+    return t.connection.connected;
+  }
+
+  format(): string {
+    return "CONNECTED";
+  }
 }
 
 export class Disconnecting {
@@ -54,6 +82,14 @@ export class Disconnecting {
 
   toString(): string {
     return "ConnectionStatus.disconnecting()";
+  }
+
+  present(t: Translations): string {
+    return t.connection.disconnecting;
+  }
+
+  format(): string {
+    return "DISCONNECTING";
   }
 }
 

@@ -1,13 +1,29 @@
-import { type Observable, of } from "rxjs";
+import { type Observable, tap } from "rxjs";
+import { crashReportServiceProvider } from "../../../core/analytics/crash_report_service";
+import { hapticServiceProvider } from "../../../core/haptic/haptic_service";
+import { translationsProvider } from "../../../core/localization/translations_provider";
 import { Logger } from "../../../core/logger/logger";
+import { stackOf } from "../../../core/logger/text_of";
+import { Preferences } from "../../../core/preferences/general_preferences";
+import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import {
+  AsyncError,
   AsyncNotifierProvider,
+  type AsyncValue,
   futureProvider,
+  type ProviderContainer,
   StreamNotifier,
   type StreamNotifierProvider,
 } from "../../../core/state";
-import type { ActiveProfileSummary } from "../../profile/notifier/active_profile_notifier";
-import { Connected, ConnectionStatus } from "../model/connection_status";
+import { inAppReviewProvider } from "../../../core/store_review/in_app_review";
+import { SingleCall } from "../../../core/utils/single_call";
+import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
+import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
+import type { ProfileEntity } from "../../profile/model/profile_entity";
+import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
+import { connectionRepositoryProvider } from "../data/connection_repository";
+import type { ConnectionFailure } from "../model/connection_failure";
+import { Connected, type ConnectionStatus } from "../model/connection_status";
 
 /**
  * The connection's state holder: its state is the connection status, its methods connect, disconnect and
@@ -18,39 +34,243 @@ export abstract class ConnectionNotifier extends StreamNotifier<ConnectionStatus
   /** Connects when disconnected (or failed), disconnects when connected; ignored while switching. */
   abstract toggleConnection(): Promise<void>;
   /** While connected: reconnects with the given profile, or disconnects when there is none. */
-  abstract reconnect(profile: ActiveProfileSummary | null): Promise<void>;
+  abstract reconnect(profile: ProfileEntity | null): Promise<void>;
   /** While connected or connecting: disconnects. */
   abstract abortConnection(): Promise<void>;
 }
 
+/** What a state holds for the decisions below: an error (also while reloading), a status, or nothing yet. */
+type Held = { kind: "error" } | { kind: "status"; status: ConnectionStatus } | { kind: "loading" };
+
+function held(value: AsyncValue<ConnectionStatus> | undefined): Held {
+  if (value === undefined) return { kind: "loading" };
+  if (value.hasError) return { kind: "error" };
+  if (value.hasValue) return { kind: "status", status: value.value as ConnectionStatus };
+  return { kind: "loading" };
+}
+
 /**
- * Holds the place of the connection until the connection repository is wired in: nothing can connect
- * yet, so the status stays disconnected and every action is refused with a warning.
+ * A failure as the warning logs show it. A failure that carries a text of the core (or of the host) may
+ * quote a profile's addresses or keys: its case is logged as a warning, its full text only at debug.
  */
-class UnavailableConnectionNotifier extends ConnectionNotifier {
+function loggedText(failure: ConnectionFailure): string {
+  switch (failure.kind) {
+    case "missingWarpLicense":
+    case "invalidConfigOption":
+      return String(failure);
+    default:
+      return `ConnectionFailure.${failure.kind}`;
+  }
+}
+
+const statusLogText = (status: ConnectionStatus): string =>
+  status.kind === "disconnected" && status.connectionFailure !== undefined
+    ? `CONNECTION FAILURE: ${loggedText(status.connectionFailure)}`
+    : status.format();
+
+/** A failure whose text mentions a panic of the core is also sent to crash reporting as this error. */
+export class ConnectionPanic extends Error {
+  override readonly name = "ConnectionPanic";
+}
+
+/** The connection over the connection repository and the core's status stream. */
+export class CoreConnectionNotifier extends ConnectionNotifier {
   static readonly loggerName = "ConnectionNotifier";
-  private readonly loggy = Logger.named(UnavailableConnectionNotifier.loggerName);
+  private readonly loggy = Logger.named(CoreConnectionNotifier.loggerName);
+  /** Lets one connect run at a time; a second one while it runs is dropped. */
+  private readonly connectCall = new SingleCall();
 
   build(): Observable<ConnectionStatus> {
-    return of(ConnectionStatus.disconnected());
+    const ref = this.ref;
+    const container = ref.container;
+    this.listenSelf((previous, next) => {
+      void this.onStatusChange(container, held(previous), held(next)).catch((e: unknown) =>
+        this.loggy.warning("error after a status change", e, stackOf(e)),
+      );
+    });
+    ref.listen(
+      activeProfileProvider.select((profile) =>
+        profile.isLoading || profile.hasError ? null : (profile.valueOrNull ?? null),
+      ),
+      (previous, next) => {
+        if (previous === undefined || previous === null) return;
+        if (next !== null && next.id === previous.id) return;
+        void this.reconnect(next);
+      },
+    );
+    ref.watch(coreRestartSignalProvider);
+    return ref
+      .read(connectionRepositoryProvider)
+      .watchConnectionStatus()
+      .pipe(
+        tap((status) => {
+          this.loggy.info(`connection status: ${statusLogText(status)}`);
+          if (status.kind === "disconnected" && status.connectionFailure !== undefined) {
+            this.loggy.debug(`connection status: ${status.format()}`);
+          }
+        }),
+      );
   }
 
   async toggleConnection(): Promise<void> {
-    this.loggy.warning("connection service is not available, cannot toggle the connection");
+    const container = this.ref.container;
+    const haptic = container.read(hapticServiceProvider.notifier);
+    const current = held(this.state);
+    if (current.kind === "loading") return;
+    if (current.kind === "error") {
+      await haptic.lightImpact();
+      this.connect(container);
+      return;
+    }
+    switch (current.status.kind) {
+      case "disconnected":
+        await haptic.lightImpact();
+        await container.read(Preferences.startedByUser.notifier).update(true);
+        this.connect(container);
+        return;
+      case "connected":
+        await haptic.mediumImpact();
+        await container.read(Preferences.startedByUser.notifier).update(false);
+        await this.disconnect(container);
+        return;
+      case "connecting":
+      case "disconnecting":
+        this.loggy.warning("switching status, debounce");
+        return;
+    }
   }
 
-  async reconnect(): Promise<void> {
-    this.loggy.warning("connection service is not available, cannot reconnect");
+  async reconnect(profile: ProfileEntity | null): Promise<void> {
+    const current = held(this.state);
+    if (current.kind !== "status" || !(current.status instanceof Connected)) return;
+    const container = this.ref.container;
+    if (profile === null) {
+      this.loggy.info("no active profile, disconnecting");
+      await this.disconnect(container);
+      return;
+    }
+    this.loggy.info("active profile changed, reconnecting");
+    await container.read(Preferences.startedByUser.notifier).update(true);
+    const result = await container
+      .read(connectionRepositoryProvider)
+      .reconnect(profile, container.read(Preferences.disableMemoryLimit));
+    if (result.isOk()) return;
+    const failure = result.error;
+    this.warnFailure("error reconnecting", failure);
+    this.fail(failure);
+    await this.showFailure(container, failure);
   }
 
-  async abortConnection(): Promise<void> {}
+  async abortConnection(): Promise<void> {
+    const current = held(this.state);
+    if (current.kind !== "status") return;
+    if (current.status.kind !== "connected" && current.status.kind !== "connecting") return;
+    this.loggy.debug("aborting connection");
+    await this.disconnect(this.ref.container);
+  }
+
+  /** Starts a connect without waiting for it; dropped while another one runs. */
+  private connect(container: ProviderContainer): void {
+    if (this.connectCall.isBusy) {
+      this.loggy.debug("connect called while another connect/disconnect is still running, ignoring");
+      return;
+    }
+    void this.connectCall.run(
+      () =>
+        this.connectThrottled(container).catch((e: unknown) => {
+          this.loggy.error("connecting failed", e, stackOf(e));
+        }),
+      undefined,
+    );
+  }
+
+  private async connectThrottled(container: ProviderContainer): Promise<void> {
+    const profile = await container.read(activeProfileProvider.future);
+    if (profile === null) {
+      this.loggy.info("no active profile, not connecting");
+      return;
+    }
+    const result = await container
+      .read(connectionRepositoryProvider)
+      .connect(profile, container.read(Preferences.disableMemoryLimit));
+    if (result.isOk()) return;
+    const failure = result.error;
+    this.warnFailure("error connecting", failure);
+    const session = container.read(accountSessionProvider).valueOrNull;
+    if (session !== null && session !== undefined && session.connectCount === 0) {
+      await container.read(dialogNotifierProvider.notifier).showIranOnlyAbroadWarning();
+    } else {
+      await this.showFailure(container, failure);
+    }
+    this.loggy.warning(loggedText(failure));
+    const text = String(failure);
+    if (text.includes("panic")) {
+      await container.read(crashReportServiceProvider).captureException(new ConnectionPanic(text));
+    }
+    await container.read(Preferences.startedByUser.notifier).update(false);
+    this.fail(failure);
+  }
+
+  private async disconnect(container: ProviderContainer): Promise<void> {
+    const result = await container.read(connectionRepositoryProvider).disconnect();
+    if (result.isOk()) return;
+    const failure = result.error;
+    this.warnFailure("error disconnecting", failure);
+    void this.showFailure(container, failure);
+    this.fail(failure);
+  }
+
+  /**
+   * After a change of the status: the first arrival at connected gives a strong pulse and may ask for a
+   * store review; a stop that the core or the host explained while no connect runs (the background core
+   * died) is shown once.
+   */
+  private async onStatusChange(container: ProviderContainer, previous: Held, next: Held): Promise<void> {
+    if (previous.kind !== "status" || next.kind !== "status") return;
+    if (next.status.equals(previous.status)) return;
+    if (next.status instanceof Connected) {
+      await container.read(hapticServiceProvider.notifier).heavyImpact();
+      await this.requestStoreReview(container);
+      return;
+    }
+    const failure = next.status.kind === "disconnected" ? next.status.connectionFailure : undefined;
+    if (failure === undefined || this.connectCall.isBusy) return;
+    if (previous.status.kind === "disconnected" && previous.status.connectionFailure !== undefined) return;
+    this.warnFailure("connection stopped", failure);
+    await this.showFailure(container, failure);
+  }
+
+  private async requestStoreReview(container: ProviderContainer): Promise<void> {
+    if (container.read(Preferences.storeReviewedByUser)) return;
+    const review = container.read(inAppReviewProvider);
+    if (!(await review.isAvailable())) return;
+    void review.requestReview().catch((e: unknown) => {
+      this.loggy.warning("store review request failed", e, stackOf(e));
+    });
+    await container.read(Preferences.storeReviewedByUser.notifier).update(true);
+  }
+
+  private async showFailure(container: ProviderContainer, failure: ConnectionFailure): Promise<void> {
+    const t = await container.read(translationsProvider.future);
+    await container.read(dialogNotifierProvider.notifier).showCustomAlertFromErr(failure.present(t));
+  }
+
+  private warnFailure(what: string, failure: ConnectionFailure): void {
+    this.loggy.warning(`${what}: ${loggedText(failure)}`);
+    this.loggy.debug(`${what}: ${failure}`);
+  }
+
+  private fail(failure: ConnectionFailure): void {
+    if (!this.mounted) return;
+    this.state = new AsyncError<ConnectionStatus>(failure, stackOf(new Error(String(failure))));
+  }
 }
 
 // Typed by hand: the state type inferred for an abstract stream notifier would include the Observable.
 export const connectionNotifierProvider: StreamNotifierProvider<ConnectionNotifier, ConnectionStatus> =
   new AsyncNotifierProvider<ConnectionNotifier, ConnectionStatus>(
     "streamNotifier",
-    () => new UnavailableConnectionNotifier(),
+    () => new CoreConnectionNotifier(),
     { name: "connectionNotifierProvider", keepAlive: true },
   );
 
@@ -70,5 +290,5 @@ export const serviceRunningProvider = futureProvider<boolean>(
       () => false,
     );
   },
-  { name: "serviceRunningProvider" },
+  { name: "serviceRunningProvider", keepAlive: true },
 );

@@ -1,5 +1,7 @@
 import { BehaviorSubject, type Observable } from "rxjs";
+import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { appDirectoriesProvider } from "../../../core/directories/app_directories";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { OptionalRange } from "../../../core/model/optional_range";
@@ -90,7 +92,7 @@ async function start(
         connection = new FakeConnection(initial, options.lagMs ?? 300, options.stopHangs ?? false);
         return connection;
       }),
-      connectionRepositoryProvider.overrideWithValue({ lastAppliedOptions: options.lastApplied }),
+      connectionRepositoryProvider.overrideWithValue(fixedConnectionRepository(options.lastApplied)),
     ],
   });
   await container.read(sharedPreferencesProvider.future);
@@ -227,6 +229,8 @@ describe("option reset", () => {
     await store.setString("region", "cn");
     container = new ProviderContainer();
     await container.read(sharedPreferencesProvider.future);
+    // The connection repository, which the notifier reads, needs the directories.
+    await container.read(appDirectoriesProvider.future);
     const set = (p: { notifier: unknown }, v: unknown) =>
       (container.read(p.notifier as never) as { update(v: unknown): Promise<void> }).update(v);
     await set(ConfigOptions.directDnsAddress, "udp://9.9.9.9");

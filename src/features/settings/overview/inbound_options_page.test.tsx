@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { BehaviorSubject, type Observable } from "rxjs";
+import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { Channels } from "../../../core/platform/channels";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
@@ -165,7 +166,7 @@ describe("VPN / Proxy settings", () => {
           connection = new RecordingConnection();
           return connection;
         }),
-        connectionRepositoryProvider.overrideWithValue({ lastAppliedOptions: undefined }),
+        connectionRepositoryProvider.overrideWithValue(fixedConnectionRepository(undefined)),
       ],
       beforeRender: async (c) => {
         // As the application's connection wrapper does for the whole run.
