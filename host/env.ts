@@ -35,6 +35,25 @@ export interface HostEnv {
   openUrls?: boolean;
   /** The link the host was started with (an import link on the command line), handed to the first page. */
   launchLink?: string | null;
+  /** Where the application's account service is; the page's build settings apply to what is left out. */
+  account?: HostAccountSettings;
+  /** The device's Google sign-in; absent on this machine unless a test or a layer provides one. */
+  googleSignIn?: GoogleSignInLayer;
+}
+
+/** The account service and sign-in settings the host hands the page. */
+export interface HostAccountSettings {
+  endpoint?: string;
+  microsoftAuthority?: string;
+  microsoftClientId?: string;
+  googleClientId?: string;
+}
+
+/** What a device's Google sign-in does: an ID token for the client id, or "canceled" for a closed picker. */
+export interface GoogleSignInLayer {
+  init(clientId: string): Promise<void>;
+  authenticate(): Promise<{ idToken: string } | "canceled">;
+  signOut(): Promise<void>;
 }
 
 export interface CorePorts {

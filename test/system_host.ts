@@ -23,8 +23,8 @@ export interface SystemHost {
 }
 
 /** The real host handlers in-process on a data directory, installed as the platform messenger. */
-export function startSystemHost(dataRoot: string): SystemHost {
-  const env = hostEnv(dataRoot);
+export function startSystemHost(dataRoot: string, overrides: Partial<HostEnv> = {}): SystemHost {
+  const env = { ...hostEnv(dataRoot), ...overrides };
   const host = createHostRegistry(env);
   const messenger = new InProcessMessenger(host.registry);
   const others: InProcessMessenger[] = [];

@@ -17,7 +17,7 @@ export function osName(platform: NodeJS.Platform = process.platform): string {
   }
 }
 
-/** `com.norvessa.app/host/info`: the package information and the operating system's version. */
+/** `com.norvessa.app/host/info`: the package information, the operating system's version, the account settings. */
 export function registerInfo(registry: HandlerRegistry, env: HostEnv): undefined {
   registry.setMethodHandler(
     Channels.info,
@@ -29,6 +29,13 @@ export function registerInfo(registry: HandlerRegistry, env: HostEnv): undefined
         buildNumber: env.app.buildNumber,
         os: osName(),
         osVersion: release(),
+      }),
+      // The account service of this run; null fields leave the page's build settings in force.
+      account_settings: () => ({
+        endpoint: env.account?.endpoint ?? null,
+        microsoftAuthority: env.account?.microsoftAuthority ?? null,
+        microsoftClientId: env.account?.microsoftClientId ?? null,
+        googleClientId: env.account?.googleClientId ?? null,
       }),
     }),
   );

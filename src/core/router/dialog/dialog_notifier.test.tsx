@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
-import { workerApiProvider } from "../../../features/account/data/worker_api_provider";
+import { type WorkerApi, workerApiProvider } from "../../../features/account/data/worker_api_provider";
 import { TestSites } from "../../../features/account/model/test_sites";
 import { ConfigOptions } from "../../../features/settings/data/config_options";
 import { PlatformUtils } from "../../../utils/platform_utils";
@@ -403,7 +403,9 @@ describe("showWarpLicense", () => {
 
 describe("showFirstConnectSuccess", () => {
   const service = (sites: string[]) =>
-    workerApiProvider.overrideWithValue({ getTestSites: async () => new TestSites(sites, "", false) });
+    workerApiProvider.overrideWithValue({
+      getTestSites: async () => new TestSites(sites, "", false),
+    } as unknown as WorkerApi);
 
   it("lists the service's sites by their labels and opens one without closing", async () => {
     const w = await open({

@@ -1,23 +1,12 @@
-import { Logger } from "../../../core/logger/logger";
 import { provider } from "../../../core/state";
-import { TestSites } from "../model/test_sites";
+import { accountSettingsProvider } from "./account_settings";
+import { accountTokenStoreProvider } from "./account_token_store";
+import { WorkerApi } from "./worker_api";
 
-/** What the screens use of the account service's client. */
-export interface WorkerApi {
-  /** GET "/test-sites"; any error gives the empty record, so this never fails. */
-  getTestSites(): Promise<TestSites>;
-}
+export { WorkerApi, WorkerApiException } from "./worker_api";
 
-/**
- * The account service's client. Until the account feature provides its client here, the service is not
- * reached and the test sites are the empty record, which makes the callers fall back to the stored sites.
- */
+/** The one client of the account service, for the whole run (its expiry callback lives with it). */
 export const workerApiProvider = provider<WorkerApi>(
-  () => ({
-    async getTestSites() {
-      Logger.named("WorkerApi").debug("no account service client, no test sites");
-      return TestSites.empty;
-    },
-  }),
-  { name: "workerApiProvider" },
+  (ref) => new WorkerApi(ref.watch(accountTokenStoreProvider), ref.watch(accountSettingsProvider)),
+  { name: "workerApiProvider", keepAlive: true },
 );
