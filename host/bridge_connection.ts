@@ -8,6 +8,7 @@ import {
   CloseCodes,
   decodeFrame,
   encodeFrame,
+  FrameTooLargeError,
   type HostFrame,
   toWireError,
 } from "../src/core/platform/wire";
@@ -19,7 +20,28 @@ export interface BridgeConnectionOptions {
   log: (line: string) => void;
   onAuthenticated: (connection: BridgeConnection) => void;
   onClosed: (connection: BridgeConnection) => void;
+  /** Largest frame sent to the page, in characters; a larger answer becomes a "too_large" error. */
+  maxFrameChars?: number;
+  /**
+   * Output queued for a page that does not read: past `pauseBytes` the connection stops reading new
+   * requests and streams that can wait are paused; past `closeBytes` it is closed with 1008.
+   */
+  outputLimits?: { pauseBytes: number; resumeBytes: number; closeBytes: number };
+  /** Calls answered at once (default 64); more wait until one of them is answered. */
+  maxCallsInFlight?: number;
 }
+
+export const defaultOutputLimits = {
+  pauseBytes: 16 * 1024 * 1024,
+  resumeBytes: 4 * 1024 * 1024,
+  closeBytes: 512 * 1024 * 1024,
+};
+
+/** Calls of one page answered at once; later ones wait their turn. */
+const DEFAULT_MAX_CALLS_IN_FLIGHT = 64;
+
+/** Close code for a page that let its answers pile up. */
+const POLICY_VIOLATION = 1008;
 
 interface OpenStream {
   cancel: (() => void) | null;
@@ -47,6 +69,13 @@ export class BridgeConnection implements HandlerConnection {
   private helloTimer: NodeJS.Timeout | null = null;
   private readonly cleanedUp: Promise<void>;
   private resolveCleanedUp: () => void = () => {};
+  /** Bytes handed to the socket and not yet written out. */
+  private queuedBytes = 0;
+  private readingPaused = false;
+  private drainWaiters: Array<() => void> = [];
+  /** Frames that arrived with the ones before the pause; they are taken up once the page reads again. */
+  private held: Array<{ data: RawData; isBinary: boolean }> = [];
+  private socketPaused = false;
 
   constructor(
     private readonly ws: WebSocket,
@@ -93,8 +122,31 @@ export class BridgeConnection implements HandlerConnection {
     else this.ws.terminate();
   }
 
+  /** Takes up frames in order while answers flow and calls in flight stay few; the socket waits otherwise. */
+  private pump(): void {
+    const maxCalls = this.options.maxCallsInFlight ?? DEFAULT_MAX_CALLS_IN_FLIGHT;
+    while (this.held.length > 0 && !this.isClosed && !this.readingPaused && this.calls.size < maxCalls) {
+      const next = this.held.shift() as { data: RawData; isBinary: boolean };
+      this.process(next.data, next.isBinary);
+    }
+    if (this.isClosed) return;
+    const waiting = this.held.length > 0 || this.readingPaused;
+    if (waiting && !this.socketPaused) {
+      this.socketPaused = true;
+      this.ws.pause();
+    } else if (!waiting && this.socketPaused) {
+      this.socketPaused = false;
+      this.ws.resume();
+    }
+  }
+
   private receive(data: RawData, isBinary: boolean): void {
     if (this.isClosed) return;
+    this.held.push({ data, isBinary });
+    this.pump();
+  }
+
+  private process(data: RawData, isBinary: boolean): void {
     const text = isBinary ? null : rawText(data);
     let frame: unknown = null;
     let readable = false;
@@ -186,11 +238,13 @@ export class BridgeConnection implements HandlerConnection {
         if (!current()) return;
         this.calls.delete(id);
         this.send({ t: "result", id, value });
+        this.pump();
       },
       (e: unknown) => {
         if (!current()) return;
         this.calls.delete(id);
         this.send({ t: "error", id, error: toWireError(this.channelError(e, channel, method)) });
+        this.pump();
       },
     );
   }
@@ -211,6 +265,7 @@ export class BridgeConnection implements HandlerConnection {
         this.streams.delete(id);
         this.send({ t: "end", id });
       },
+      backpressure: () => this.backpressure(),
     };
     this.registry.listen(channel, args, sink, this.context(stream.abort)).then(
       (cancel) => {
@@ -229,6 +284,7 @@ export class BridgeConnection implements HandlerConnection {
     if (call) {
       this.calls.delete(id);
       call.abort();
+      queueMicrotask(() => this.pump());
       return;
     }
     const stream = this.streams.get(id);
@@ -260,24 +316,59 @@ export class BridgeConnection implements HandlerConnection {
 
   private send(frame: HostFrame): void {
     if (this.isClosed || this.ws.readyState !== OPEN) return;
+    const limit = this.options.maxFrameChars ?? Number.POSITIVE_INFINITY;
     let text: string;
     try {
-      text = encodeFrame(frame);
+      text = encodeFrame(frame, limit);
     } catch (e) {
-      // A handler produced something that is not a channel value (a cycle, a bigint, ...).
       if (!("id" in frame)) return;
-      const error = { kind: "platform" as const, code: "bad_value", message: String(e), details: null };
+      // Too large for the bridge, or not a channel value at all (a cycle, a bigint, ...).
+      const error =
+        e instanceof FrameTooLargeError
+          ? { kind: "platform" as const, code: "too_large", message: e.message, details: null }
+          : { kind: "platform" as const, code: "bad_value", message: String(e), details: null };
+      if (e instanceof FrameTooLargeError)
+        this.options.log(`bridge answer of [${this.id}] refused: ${e.message}`);
       text = encodeFrame(
         frame.t === "event" ? { t: "event_error", id: frame.id, error } : { t: "error", id: frame.id, error },
       );
     }
-    this.ws.send(text);
+    const limits = this.options.outputLimits ?? defaultOutputLimits;
+    const size = Buffer.byteLength(text);
+    if (this.queuedBytes + size > limits.closeBytes) {
+      this.options.log(`bridge connection [${this.id}] closed: the page does not read its answers`);
+      this.ws.close(POLICY_VIOLATION, "answers are not being read");
+      return;
+    }
+    this.queuedBytes += size;
+    this.ws.send(text, () => {
+      this.queuedBytes -= size;
+      if (this.queuedBytes <= limits.resumeBytes) this.drained();
+    });
+    if (this.queuedBytes > limits.pauseBytes && !this.readingPaused) {
+      this.readingPaused = true;
+      this.pump();
+    }
+  }
+
+  private backpressure(): Promise<void> | null {
+    if (!this.readingPaused || this.isClosed) return null;
+    return new Promise((resolve) => this.drainWaiters.push(resolve));
+  }
+
+  private drained(): void {
+    if (!this.readingPaused) return;
+    this.readingPaused = false;
+    for (const wake of this.drainWaiters.splice(0)) wake();
+    this.pump();
   }
 
   private async cleanUp(): Promise<void> {
     if (this.isClosed) return;
     this.isClosed = true;
     if (this.helloTimer) clearTimeout(this.helloTimer);
+    for (const wake of this.drainWaiters.splice(0)) wake();
+    this.held = [];
     for (const abort of this.calls.values()) abort.abort();
     this.calls.clear();
     for (const [id, stream] of [...this.streams]) this.stopStream(id, stream);

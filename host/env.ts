@@ -33,6 +33,8 @@ export interface HostEnv {
   coreStartTimeoutMs?: number;
   /** Whether the launcher opens addresses in the system browser. Default: not under NORVESSA_NO_OPEN=1 or CI. */
   openUrls?: boolean;
+  /** Largest bridge frame in bytes, either way; answers that would not fit fail with "too_large". */
+  maxFrameBytes?: number;
   /** The link the host was started with (an import link on the command line), handed to the first page. */
   launchLink?: string | null;
   /** Where the application's account service is; the page's build settings apply to what is left out. */

@@ -21,6 +21,8 @@ export interface StartHostOptions {
   token?: string;
   /** A link handed to the application once it has started (a command-line argument). */
   launchLink?: string | null;
+  /** Largest bridge frame in bytes, either way (default 128 MiB). */
+  maxFrameBytes?: number;
   /** Development aid: store a session token before the page opens, as if the user had signed in. */
   devSignIn?: boolean;
   log?: (line: string) => void;
@@ -42,7 +44,11 @@ export async function ensureDirectories(env: HostEnv): Promise<void> {
 }
 
 export async function startHost(options: StartHostOptions): Promise<RunningHost> {
-  const env = { ...hostEnv(options.dataRoot, options.device), launchLink: options.launchLink ?? null };
+  const env: HostEnv = {
+    ...hostEnv(options.dataRoot, options.device),
+    launchLink: options.launchLink ?? null,
+    ...(options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {}),
+  };
   await ensureDirectories(env);
   const { registry, dispose } = createHostRegistry(env);
   let server: HostServer;
@@ -57,6 +63,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
       ...(options.port !== undefined ? { port: options.port } : {}),
       ...(options.token !== undefined ? { token: options.token } : {}),
       ...(options.log ? { log: options.log } : {}),
+      ...(env.maxFrameBytes !== undefined ? { maxFrameBytes: env.maxFrameBytes } : {}),
     });
   } catch (e) {
     await dispose();

@@ -4,7 +4,8 @@ import type { AddressInfo, Socket } from "node:net";
 import { WebSocketServer } from "ws";
 import type { HandlerRegistry } from "../src/core/platform/handlers";
 import { BRIDGE_PATH } from "../src/core/platform/wire";
-import { BridgeConnection } from "./bridge_connection";
+import { BridgeConnection, type BridgeConnectionOptions } from "./bridge_connection";
+import { defaultMaxFrameBytes } from "./facilities/answer_limit";
 import { contentSecurityPolicy, serveStatic } from "./static_files";
 
 /** The host listens on the loopback address only. */
@@ -23,8 +24,14 @@ export interface HostServerOptions {
   log?: (line: string) => void;
   /** How long a new connection may take to send its hello, in ms. */
   helloTimeoutMs?: number;
-  /** Largest frame the bridge accepts, in bytes. */
+  /** Largest frame the bridge carries either way, in bytes. */
   maxFrameBytes?: number;
+  /** Largest first frame (the hello) a new connection may send, in bytes; past it the socket is closed. */
+  maxHelloBytes?: number;
+  /** How many connections may wait for their hello at once; more are refused. */
+  maxPendingHellos?: number;
+  /** Bounds of the output queued for one page (see BridgeConnection). */
+  outputLimits?: BridgeConnectionOptions["outputLimits"];
 }
 
 export interface HostServer {
@@ -51,6 +58,9 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const log = options.log ?? (() => {});
   const helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
   const connections = new Set<BridgeConnection>();
+  const maxHelloBytes = options.maxHelloBytes ?? 4096;
+  const maxPendingHellos = options.maxPendingHellos ?? 16;
+  let pendingHellos = 0;
   let port = 0;
   let closing: Promise<void> | null = null;
 
@@ -77,7 +87,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
 
   const wss = new WebSocketServer({
     noServer: true,
-    maxPayload: options.maxFrameBytes ?? 64 * 1024 * 1024,
+    maxPayload: options.maxFrameBytes ?? defaultMaxFrameBytes,
     perMessageDeflate: false,
   });
 
@@ -102,13 +112,46 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return refuse(403, `foreign origin [${req.headers.origin ?? "none"}]`);
     }
     if (closing) return refuse(403, "the host is stopping");
+    if (pendingHellos >= maxPendingHellos) return refuse(403, "too many connections waiting to authenticate");
+    pendingHellos++;
+    // Until its hello, a connection may send only a few KiB: an unauthenticated peer cannot make the host
+    // hold large frames.
+    let helloPending = true;
+    let received = head.length;
+    const settleHello = () => {
+      if (!helloPending) return;
+      helloPending = false;
+      pendingHellos--;
+      socket.off("data", countBeforeHello);
+    };
+    const countBeforeHello = (chunk: Buffer) => {
+      received += chunk.length;
+      if (received <= maxHelloBytes) return;
+      // A hello and the first calls may come in one piece: judge once the bridge has read it.
+      setImmediate(() => {
+        if (!helloPending) return;
+        log("bridge refused a connection: first frame too large");
+        settleHello();
+        socket.destroy();
+      });
+    };
+    socket.on("data", countBeforeHello);
+    socket.once("close", settleHello);
     wss.handleUpgrade(req, socket, head, (ws) => {
       const connection = new BridgeConnection(ws, options.registry, {
         checkToken: (candidate) => timingSafeEqual(digest(candidate), tokenDigest),
         helloTimeoutMs,
         log,
-        onAuthenticated: (c) => connections.add(c),
-        onClosed: (c) => connections.delete(c),
+        maxFrameChars: options.maxFrameBytes ?? defaultMaxFrameBytes,
+        ...(options.outputLimits ? { outputLimits: options.outputLimits } : {}),
+        onAuthenticated: (c) => {
+          settleHello();
+          connections.add(c);
+        },
+        onClosed: (c) => {
+          settleHello();
+          connections.delete(c);
+        },
       });
       connection.start();
     });

@@ -2,8 +2,8 @@ import {
   appendFile,
   lstat,
   mkdir,
+  open,
   readdir,
-  readFile,
   rename,
   rm,
   rmdir,
@@ -17,6 +17,7 @@ import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
+import { maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
 import { ArgReader } from "./arg_reader";
 import { writeFileAtomic } from "./atomic_write";
@@ -28,6 +29,23 @@ const loneSurrogate = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\
 /** File access for the page, confined to the application's directories. */
 export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefined {
   const paths = new AppPaths(env.dirs);
+  const limit = maxAnswerBytes(env);
+
+  /** Reads a whole file the bridge can carry; a larger one is refused before it is read. */
+  const readWhole = async (path: string): Promise<Buffer> => {
+    const real = await paths.resolve(path);
+    const handle = await open(real, "r");
+    try {
+      const { size } = await handle.stat();
+      if (size > limit) throw tooLarge(`file [${path}]`, size, limit);
+      const bytes = await handle.readFile();
+      // A file that grew while it was read is held to the same bound.
+      if (bytes.length > limit) throw tooLarge(`file [${path}]`, bytes.length, limit);
+      return bytes;
+    } finally {
+      await handle.close();
+    }
+  };
 
   const guarded =
     (method: string, action: string, fn: (a: ArgReader) => Promise<ChannelValue>) =>
@@ -59,7 +77,7 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
     Channels.files,
     methodTable(Channels.files, {
       read_text: guarded("read_text", "read", async (a) => {
-        const bytes = await readFile(await paths.resolve(a.string("path")));
+        const bytes = await readWhole(a.string("path"));
         try {
           return strictUtf8.decode(bytes);
         } catch {
@@ -67,7 +85,7 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
         }
       }),
       read_bytes: guarded("read_bytes", "read", async (a) => {
-        const bytes = await readFile(await paths.resolve(a.string("path")));
+        const bytes = await readWhole(a.string("path"));
         return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       }),
       write_text: guarded("write_text", "write", (a) =>

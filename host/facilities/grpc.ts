@@ -162,7 +162,16 @@ class GrpcFacility {
       header = m;
       sink.data({ header: metadataMap(m) });
     });
-    call.on("data", (m: Buffer) => sink.data({ message: toBytes(m) }));
+    call.on("data", (m: Buffer) => {
+      sink.data({ message: toBytes(m) });
+      // A page that reads slower than the core writes holds the stream back (HTTP/2 flow control
+      // then slows the core) instead of queueing its messages in the host.
+      const caughtUp = sink.backpressure?.();
+      if (caughtUp) {
+        call.pause();
+        void caughtUp.then(() => call.resume());
+      }
+    });
     call.on("error", (e: grpc.ServiceError) => {
       failure = e;
     });

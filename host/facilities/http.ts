@@ -2,6 +2,7 @@ import { randomBytes } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
+import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, ProxyAgent, request as undiciRequest } from "undici";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
@@ -10,6 +11,7 @@ import { PlatformException } from "../../src/core/platform/exceptions";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
 import { methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
+import { maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
 import { ArgReader, invalid } from "./arg_reader";
 import { errnoOf } from "./fs_errors";
@@ -24,6 +26,10 @@ const SEND_CHUNK = 64 * 1024;
 const EARLY_CANCELS_KEPT = 256;
 const CANCELLED = "the request was cancelled";
 const redirectStatuses = new Set([301, 302, 303, 307, 308]);
+/** Default bounds of a body: one held in memory, one written to a file. */
+export const DEFAULT_MAX_BODY_BYTES = 64 * 1024 * 1024;
+export const DEFAULT_MAX_DOWNLOAD_BYTES = 512 * 1024 * 1024;
+const MAX_BYTES_LIMIT = 2 ** 40;
 
 type ResponseType = "text" | "bytes" | "json";
 
@@ -41,6 +47,14 @@ interface HttpRequestArgs {
   downloadPath: string | null;
   errorOnStatus: boolean;
   maxRedirects: number;
+  /** The caller's bound on the body, or null for the default of its kind. */
+  maxBytes: number | null;
+}
+
+/** What a body may hold: the caller's bound, and what the bridge can carry back. */
+interface BodyLimits {
+  maxBytes: number;
+  bridgeBytes: number;
 }
 
 /** One request in flight: how to stop it, and why it was stopped. */
@@ -80,8 +94,11 @@ class HttpFacility {
   private readonly watched = new Set<string>();
   private disposed = false;
 
+  private readonly bridgeBytes: number;
+
   constructor(env: HostEnv) {
     this.paths = new AppPaths(env.dirs);
+    this.bridgeBytes = maxAnswerBytes(env);
   }
 
   async request(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
@@ -215,10 +232,16 @@ class HttpFacility {
 
       const status = res.statusCode;
       const responseHeaders = headerMap(res.headers);
+      const limits: BodyLimits = {
+        maxBytes:
+          args.maxBytes ?? (downloadTarget === null ? DEFAULT_MAX_BODY_BYTES : DEFAULT_MAX_DOWNLOAD_BYTES),
+        bridgeBytes: this.bridgeBytes,
+      };
       if (args.errorOnStatus && (status < 200 || status > 299)) {
-        const errorBody = await readBody(res, downloadTarget === null ? args.responseType : "text").catch(
-          () => null,
-        );
+        const errorBody = await readBody(res, downloadTarget === null ? args.responseType : "text", {
+          maxBytes: Math.min(limits.maxBytes, DEFAULT_MAX_BODY_BYTES),
+          bridgeBytes: limits.bridgeBytes,
+        }).catch(() => null);
         throw httpException("bad_response", `the server answered with status ${status}`, {
           status,
           headers: responseHeaders,
@@ -234,10 +257,10 @@ class HttpFacility {
         redirects,
       };
       if (downloadTarget !== null) {
-        const bytes = await download(res, downloadTarget);
+        const bytes = await download(res, downloadTarget, limits.maxBytes, url);
         return { ...base, body: null, bytes };
       }
-      return { ...base, body: await readBody(res, args.responseType) };
+      return { ...base, body: await readBody(res, args.responseType, limits, url) };
     }
   }
 
@@ -341,8 +364,49 @@ async function* timedBody(
   }
 }
 
-async function readBody(res: Dispatcher.ResponseData, type: ResponseType): Promise<ChannelValue> {
-  const bytes = new Uint8Array(await res.body.arrayBuffer());
+function declaredLength(res: Dispatcher.ResponseData): number | null {
+  const raw = headerText(res.headers["content-length"]);
+  return /^\d+$/.test(raw) ? Number(raw) : null;
+}
+
+function bodyTooLarge(url: URL | null, limit: number): PlatformException {
+  return httpException("response_too_large", `the response is larger than ${limit} bytes`, {
+    ...(url ? { url: url.origin } : {}),
+    limit,
+  });
+}
+
+/** The body, read up to its bounds; a larger one fails before the rest of it is read. */
+async function readBody(
+  res: Dispatcher.ResponseData,
+  type: ResponseType,
+  limits: BodyLimits,
+  url: URL | null = null,
+): Promise<ChannelValue> {
+  const overBound = (size: number): PlatformException | null => {
+    if (size > limits.maxBytes) return bodyTooLarge(url, limits.maxBytes);
+    if (size > limits.bridgeBytes) return tooLarge("the response", size, limits.bridgeBytes);
+    return null;
+  };
+  const declared = declaredLength(res);
+  const early = declared === null ? null : overBound(declared);
+  if (early) {
+    res.body.destroy();
+    throw early;
+  }
+  const chunks: Buffer[] = [];
+  let size = 0;
+  for await (const chunk of res.body as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    const over = overBound(size);
+    if (over) {
+      res.body.destroy();
+      throw over;
+    }
+    chunks.push(chunk);
+  }
+  const buffer = Buffer.concat(chunks, size);
+  const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   if (type === "bytes") return bytes;
   const contentType = headerText(res.headers["content-type"]);
   const text = decodeText(bytes, contentType);
@@ -359,13 +423,35 @@ async function readBody(res: Dispatcher.ResponseData, type: ResponseType): Promi
   }
 }
 
-async function download(res: Dispatcher.ResponseData, target: string): Promise<number> {
+/** Counts the bytes passing through and fails once there are more than the bound. */
+function byteBound(limit: number, url: URL): Transform {
+  let size = 0;
+  return new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      size += chunk.length;
+      if (size > limit) done(bodyTooLarge(url, limit));
+      else done(null, chunk);
+    },
+  });
+}
+
+async function download(
+  res: Dispatcher.ResponseData,
+  target: string,
+  limit: number,
+  url: URL,
+): Promise<number> {
+  const declared = declaredLength(res);
+  if (declared !== null && declared > limit) {
+    res.body.destroy();
+    throw bodyTooLarge(url, limit);
+  }
   const dir = dirname(target);
   const temp = join(dir, `.${basename(target)}.${randomBytes(6).toString("hex")}.part`);
   try {
     await mkdir(dir, { recursive: true });
     const file = createWriteStream(temp, { flags: "wx" });
-    await pipeline(res.body, file);
+    await pipeline(res.body, byteBound(limit, url), file);
     await rename(temp, target);
     return file.bytesWritten;
   } catch (e) {
@@ -448,6 +534,7 @@ function readRequest(raw: ChannelValue): HttpRequestArgs {
     downloadPath: r.optionalString("downloadPath"),
     errorOnStatus: r.bool("errorOnStatus", false),
     maxRedirects,
+    maxBytes: optionalInt(r, "maxBytes", 0, MAX_BYTES_LIMIT),
   };
 }
 

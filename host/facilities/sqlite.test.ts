@@ -108,6 +108,10 @@ describe("sqlite channel", () => {
       `ATTACH DATABASE '${other}' AS x`,
       `  /* hi */ attach '${other}' as x`,
       `VACUUM INTO '${other}'`,
+      `;ATTACH '${other}' AS a`,
+      ` ; ;VACUUM INTO '${other}'`,
+      `/* a */ ; -- b\n ; attach '${other}' as c`,
+      `(SELECT 1)`,
     ]) {
       expect((await refusal(db.run(sql))).code).toBe("statement_not_allowed");
     }
@@ -184,7 +188,44 @@ describe("sqlite channel", () => {
     } finally {
       await a.close();
       await b.close();
-      dispose();
+      await dispose();
+    }
+  });
+
+  it("keeps columns named like object members", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    const row = await db.get("SELECT 1 AS __proto__, 2 AS constructor, 3 AS toString");
+    expect(Object.keys(row as object)).toEqual(["__proto__", "constructor", "toString"]);
+    expect(Object.getOwnPropertyDescriptor(row, "__proto__")?.value).toBe(1);
+  });
+
+  it("stops a statement that runs too long, and the database answers again", async () => {
+    const registry = new HandlerRegistry();
+    const dispose = registerSqlite(registry, hostEnv(root.path), { statementTimeoutMs: 200 });
+    const page = new InProcessMessenger(registry);
+    try {
+      const db = await SqliteChannel.open("slow.sqlite", channelOn(page, Channels.sqlite));
+      await db.run("CREATE TABLE t (v INTEGER)");
+      const order: string[] = [];
+      const slow = db
+        .get(
+          "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 30000000) SELECT count(*) AS n FROM c",
+        )
+        .then(
+          () => order.push("slow finished"),
+          (e: unknown) => {
+            order.push(`slow ${(e as PlatformException).code}`);
+          },
+        );
+      // The host's other work goes on meanwhile.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      order.push("host free");
+      await slow;
+      expect(order).toEqual(["host free", "slow statement_timeout"]);
+      expect(await db.all("SELECT count(*) AS n FROM t")).toEqual([{ n: 0 }]);
+    } finally {
+      await page.close();
+      await dispose();
     }
   });
 });

@@ -1,23 +1,26 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
-import Database from "better-sqlite3";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { type CallContext, type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
+import { maxAnswerBytes } from "./answer_limit";
 import { AppPaths } from "./app_paths";
 import { ArgReader } from "./arg_reader";
+import { SqliteThread } from "./sqlite_thread";
 import { fromSqlRow, fromSqlValue, toSqlParam } from "./sqlite_values";
+import type { SqliteStatementResult } from "./sqlite_worker";
 
 export interface SqliteFacilityOptions {
   /** How long a statement waits for another connection's transaction to end before it is refused. */
   lockTimeoutMs?: number;
+  /** How long one statement may run before it is stopped and the database thread replaced. */
+  statementTimeoutMs?: number;
 }
 
 interface OpenDatabase {
   readonly name: string;
-  readonly db: Database.Database;
   /** The connection whose transaction is open, or null. */
   owner: string | null;
   readonly waiters: Set<() => void>;
@@ -29,18 +32,22 @@ const beginStatements: Record<string, string> = {
   exclusive: "BEGIN EXCLUSIVE",
 };
 
+type Mode = "run" | "all" | "get" | "execute";
+
 /**
- * SQLite for the page: one shared connection per database file in the documents directory, statements
- * prepared one at a time with bound parameters. A transaction belongs to the page connection that opened
- * it; other connections wait for it to end, and it is rolled back if its connection goes away.
+ * SQLite for the page: one shared connection per database file in the documents directory, owned by a
+ * database thread; statements are prepared once and run with bound parameters. A transaction belongs to
+ * the page connection that opened it; other connections wait for it to end, and it is rolled back if its
+ * connection goes away.
  */
 export function registerSqlite(
   registry: HandlerRegistry,
   env: HostEnv,
   options: SqliteFacilityOptions = {},
-): () => void {
+): () => Promise<void> {
   const lockTimeoutMs = options.lockTimeoutMs ?? 10_000;
   const paths = new AppPaths(env.dirs);
+  const budget = maxAnswerBytes(env);
   const databases = new Map<string, OpenDatabase>();
   const watched = new Set<string>();
 
@@ -49,19 +56,24 @@ export function registerSqlite(
     for (const wake of [...entry.waiters]) wake();
   };
 
+  const thread = new SqliteThread(options.statementTimeoutMs ?? 30_000, (reason) => {
+    console.warn(`sqlite: the database thread was replaced: ${reason}`);
+    for (const entry of databases.values()) release(entry);
+  });
+
   // Ownership follows the connection's real state, so BEGIN/COMMIT sent as plain statements and
   // transactions that SQLite ended on its own after an error are tracked alike.
-  const settleOwner = (entry: OpenDatabase, connection: string) => {
-    if (entry.db.inTransaction && entry.owner === null) entry.owner = connection;
-    else if (!entry.db.inTransaction && entry.owner !== null) release(entry);
+  const settleOwner = (entry: OpenDatabase, connection: string, inTransaction: boolean) => {
+    if (inTransaction && entry.owner === null) entry.owner = connection;
+    else if (!inTransaction && entry.owner !== null) release(entry);
   };
 
-  const rollbackFor = (connection: string) => {
+  const rollbackFor = async (connection: string) => {
     watched.delete(connection);
     for (const entry of databases.values()) {
       if (entry.owner !== connection) continue;
       try {
-        if (entry.db.inTransaction) entry.db.prepare("ROLLBACK").run();
+        await thread.rollbackIfOpen(entry.name);
       } catch (e) {
         console.warn(`sqlite: rollback of [${entry.name}] after its connection closed failed: ${String(e)}`);
       }
@@ -115,38 +127,53 @@ export function registerSqlite(
     }
   };
 
-  const statement = (method: string, fn: (db: Database.Database, a: ArgReader) => ChannelValue) => {
-    return async (args: ChannelValue, ctx: CallContext): Promise<ChannelValue> => {
+  /** Runs one statement for a page connection, keeping the transaction owner in step. */
+  const execute = async (ctx: CallContext, name: string, mode: Mode, sql: string, params: unknown[]) => {
+    watch(ctx);
+    const entry = await acquire(name, ctx);
+    if (ctx.connection.closed) {
+      throw new PlatformException("connection_lost", "the connection closed before the statement ran");
+    }
+    try {
+      const answer = await thread.statement(name, mode, sql, params, budget);
+      settleOwner(entry, ctx.connection.id, answer.inTransaction);
+      return answer.value;
+    } catch (e) {
+      const inTransaction =
+        e instanceof PlatformException && e.details !== null && typeof e.details === "object"
+          ? (e.details as Record<string, unknown>).inTransaction === true
+          : false;
+      settleOwner(entry, ctx.connection.id, inTransaction);
+      throw e;
+    }
+  };
+
+  const statement =
+    (method: Mode, shape: (r: SqliteStatementResult) => ChannelValue) =>
+    async (args: ChannelValue, ctx: CallContext): Promise<ChannelValue> => {
       const a = new ArgReader(args, method);
       const name = a.string("db");
-      watch(ctx);
-      const entry = await acquire(name, ctx);
-      if (ctx.connection.closed) {
-        throw new PlatformException("connection_lost", "the connection closed before the statement ran");
-      }
-      try {
-        return fn(entry.db, a);
-      } catch (e) {
-        throw sqliteException(e, entry.db);
-      } finally {
-        settleOwner(entry, ctx.connection.id);
-      }
+      const sql = a.string("sql");
+      refuseEscapingStatement(sql);
+      const params = a.list("params", []).map(toSqlParam);
+      const result = await execute(ctx, name, method, sql, params);
+      return shape(result as SqliteStatementResult);
     };
-  };
 
-  const prepare = (db: Database.Database, a: ArgReader) => {
-    const sql = a.string("sql");
-    refuseEscapingStatement(sql);
-    const params = a.list("params", []).map(toSqlParam);
-    const stmt = db.prepare(sql);
-    if (stmt.reader) stmt.safeIntegers(true);
-    return { stmt, params };
-  };
+  const plain =
+    (method: string, sqlOf: (a: ArgReader) => string) => async (args: ChannelValue, ctx: CallContext) => {
+      const a = new ArgReader(args, method);
+      const name = a.string("db");
+      await execute(ctx, name, "run", sqlOf(a), []);
+      return null;
+    };
 
-  const runResult = (info: Database.RunResult) => ({
-    changes: info.changes,
-    lastInsertRowid: fromSqlValue(info.lastInsertRowid),
+  const runResult = (r: SqliteStatementResult) => ({
+    changes: r.changes,
+    lastInsertRowid: fromSqlValue(r.lastInsertRowid),
   });
+  const rowsOf = (r: SqliteStatementResult): ChannelValue[] =>
+    (r.rows ?? []).map((row) => fromSqlRow(r.columns ?? [], row));
 
   registry.setMethodHandler(
     Channels.sqlite,
@@ -158,16 +185,18 @@ export function registerSqlite(
           await mkdir(env.dirs.documents, { recursive: true });
           const path = await paths.resolve(join(env.dirs.documents, name));
           if (!databases.has(name)) {
+            databases.set(name, { name, owner: null, waiters: new Set() });
             try {
-              databases.set(name, { name, db: new Database(path), owner: null, waiters: new Set() });
+              await thread.open(name, path);
             } catch (e) {
-              throw sqliteException(e, null);
+              databases.delete(name);
+              throw e;
             }
           }
         }
         return { name };
       },
-      close: (args, ctx) => {
+      close: async (args, ctx) => {
         const name = new ArgReader(args, "close").string("db");
         const entry = databases.get(name);
         if (entry === undefined) return null;
@@ -178,59 +207,35 @@ export function registerSqlite(
           );
         }
         databases.delete(name);
-        entry.db.close();
+        await thread.close(name);
         release(entry);
         return null;
       },
-      run: statement("run", (db, a) => {
-        const { stmt, params } = prepare(db, a);
-        return runResult(stmt.run(...params));
-      }),
-      all: statement("all", (db, a) => {
-        const { stmt, params } = prepare(db, a);
-        if (!stmt.reader)
-          throw new PlatformException("invalid_argument", "all: the statement returns no rows");
-        return stmt.all(...params).map(fromSqlRow);
-      }),
-      get: statement("get", (db, a) => {
-        const { stmt, params } = prepare(db, a);
-        if (!stmt.reader)
-          throw new PlatformException("invalid_argument", "get: the statement returns no rows");
-        const row = stmt.get(...params);
-        return row === undefined ? null : fromSqlRow(row);
-      }),
+      run: statement("run", runResult),
+      all: statement("all", rowsOf),
+      get: statement("get", (r) => rowsOf(r)[0] ?? null),
       /** Rows when the statement returns rows, else the changes; for drivers that do not know in advance. */
-      execute: statement("execute", (db, a) => {
-        const { stmt, params } = prepare(db, a);
-        if (stmt.reader)
-          return { rows: stmt.all(...params).map(fromSqlRow), changes: 0, lastInsertRowid: null };
-        return { rows: [], ...runResult(stmt.run(...params)) };
-      }),
-      begin: statement("begin", (db, a) => {
+      execute: statement("execute", (r) =>
+        r.columns !== null
+          ? { rows: rowsOf(r), changes: 0, lastInsertRowid: null }
+          : { rows: [], ...runResult(r) },
+      ),
+      begin: plain("begin", (a) => {
         const mode = a.optionalString("mode") ?? "deferred";
         const sql = beginStatements[mode];
         if (sql === undefined)
           throw new PlatformException("invalid_argument", `begin: unknown mode [${mode}]`);
-        db.prepare(sql).run();
-        return null;
+        return sql;
       }),
-      commit: statement("commit", (db) => {
-        db.prepare("COMMIT").run();
-        return null;
-      }),
-      rollback: statement("rollback", (db) => {
-        db.prepare("ROLLBACK").run();
-        return null;
-      }),
+      commit: plain("commit", () => "COMMIT"),
+      rollback: plain("rollback", () => "ROLLBACK"),
     }),
   );
 
-  return () => {
-    for (const entry of databases.values()) {
-      entry.db.close();
-      release(entry);
-    }
+  return async () => {
+    for (const entry of databases.values()) release(entry);
     databases.clear();
+    await thread.dispose();
   };
 }
 
@@ -246,20 +251,17 @@ function checkDatabaseName(name: string): void {
   }
 }
 
+/** Blanks, comments and empty statements (";") before the first keyword. */
+const leadingFiller = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+
 /** Statements that would reach files outside the application (another database file, a copy elsewhere). */
 function refuseEscapingStatement(sql: string): void {
-  const first = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*([A-Za-z]+)/.exec(sql)?.[1]?.toUpperCase();
+  const rest = sql.slice(leadingFiller.exec(sql)?.[0].length ?? 0);
+  const first = /^([A-Za-z]+)/.exec(rest)?.[1]?.toUpperCase();
+  if (first === undefined) {
+    throw new PlatformException("statement_not_allowed", "the statement does not start with a keyword");
+  }
   if (first === "ATTACH" || first === "DETACH" || (first === "VACUUM" && /\bINTO\b/i.test(sql))) {
     throw new PlatformException("statement_not_allowed", `${first} is not available to the application`);
   }
-}
-
-function sqliteException(e: unknown, db: Database.Database | null): PlatformException {
-  if (e instanceof PlatformException) return e;
-  const code = e instanceof Database.SqliteError ? e.code : null;
-  const message = e instanceof Error ? e.message : String(e);
-  return new PlatformException("sqlite_error", message, {
-    sqliteCode: code,
-    inTransaction: db?.open ? db.inTransaction : false,
-  });
 }

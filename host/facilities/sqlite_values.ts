@@ -37,9 +37,11 @@ export function fromSqlValue(value: unknown): ChannelValue {
   return String(value);
 }
 
-export function fromSqlRow(row: unknown): ChannelValue {
-  if (row === null || typeof row !== "object") return null;
-  const out: Record<string, ChannelValue> = {};
-  for (const [k, v] of Object.entries(row)) out[k] = fromSqlValue(v);
+/** A row as a map without a prototype, so a column named like an Object member stays a column. */
+export function fromSqlRow(columns: readonly string[], row: readonly unknown[]): ChannelValue {
+  const out = Object.create(null) as Record<string, ChannelValue>;
+  columns.forEach((name, i) => {
+    out[name] = fromSqlValue(row[i]);
+  });
   return out;
 }

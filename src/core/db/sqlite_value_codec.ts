@@ -54,7 +54,15 @@ export function decodeSqliteRow(row: ChannelValue | undefined): SqliteRow {
   ) {
     throw new PlatformException("invalid_answer", "the database answered with a row that is not a record");
   }
+  // Defined rather than assigned, so a column named "__proto__" stays a column.
   const out: SqliteRow = {};
-  for (const [k, v] of Object.entries(row)) out[k] = decodeSqliteValue(v);
+  for (const [k, v] of Object.entries(row)) {
+    Object.defineProperty(out, k, {
+      value: decodeSqliteValue(v),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    });
+  }
   return out;
 }

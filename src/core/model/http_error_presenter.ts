@@ -14,6 +14,7 @@ export const HttpErrorPresenter = {
       case "bad_certificate":
         return { type: texts.badCertificate, message };
       case "bad_response":
+      case "response_too_large":
         return { type: texts.badResponse, message };
       case "connection_error":
         return { type: texts.connectionError, message };

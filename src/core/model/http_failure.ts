@@ -7,6 +7,7 @@ export type HttpFailureKind =
   | "bad_response"
   | "cancelled"
   | "connection_error"
+  | "response_too_large"
   | "unknown";
 
 export const httpFailureKinds: ReadonlySet<string> = new Set<HttpFailureKind>([
@@ -17,6 +18,7 @@ export const httpFailureKinds: ReadonlySet<string> = new Set<HttpFailureKind>([
   "bad_response",
   "cancelled",
   "connection_error",
+  "response_too_large",
   "unknown",
 ]);
 

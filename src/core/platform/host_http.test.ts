@@ -353,6 +353,41 @@ describe("host http", () => {
     expect(server.seen.length).toBe(count);
   });
 
+  it.each([
+    ["an endless body held in memory", false, true],
+    ["an endless download", true, true],
+    ["a body declared larger than the bound", false, false],
+    ["a download declared larger than the bound", true, false],
+  ])("stops %s at the byte bound with response_too_large", async (_name, toFile, endless) => {
+    const chunk = Buffer.alloc(64 * 1024, 120);
+    const server = await track(
+      serve((_req, res) => {
+        if (!endless) {
+          res.writeHead(200, { "content-length": String(10 * 1024 * 1024) });
+          res.end();
+          return;
+        }
+        // Writes until the client goes away.
+        const pump = () => {
+          while (!res.destroyed && res.write(chunk));
+          if (!res.destroyed) res.once("drain", pump);
+        };
+        res.on("close", () => res.destroy());
+        pump();
+      }),
+    );
+    const configs = join(host.env.dirs.working, "configs");
+    const target = join(configs, "endless.json");
+    const e = await httpFailure(
+      request({ url: server.url, maxBytes: 1024 * 1024, ...(toFile ? { downloadPath: target } : {}) }),
+    );
+    expect(e.kind).toBe("response_too_large");
+    if (toFile) {
+      expect(existsSync(target)).toBe(false);
+      expect((await readdir(configs).catch(() => [])).length).toBe(0);
+    }
+  });
+
   it("refuses addresses that are not http or https", async () => {
     for (const url of ["ftp://127.0.0.1/x", "file:///etc/passwd", "javascript:alert(1)", "not a url"]) {
       const e = await httpFailure(request({ url }));

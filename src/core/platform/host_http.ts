@@ -1,4 +1,4 @@
-import type { HttpFailureKind } from "../model/http_failure";
+import { type HttpFailureKind, httpFailureKinds } from "../model/http_failure";
 import { isMap, unexpectedAnswer } from "./channel_answer";
 import type { ChannelMap, ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
@@ -44,6 +44,11 @@ export interface HostHttpRequest {
   readonly downloadPath?: string;
   /** When true a status outside 200..299 fails with kind "bad_response". Default false. */
   readonly errorOnStatus?: boolean;
+  /**
+   * Most bytes of body taken: past it the request fails with kind "response_too_large" (and a partial
+   * download is removed). Default 64 MiB in memory, 512 MiB for a download.
+   */
+  readonly maxBytes?: number;
   /** Redirects followed, 0 to 20; default 5. "authorization", "cookie" and "proxy-authorization" are dropped when a redirect leaves the origin. */
   readonly maxRedirects?: number;
   /** Aborting cancels the request on the host; it then fails with kind "cancelled". */
@@ -101,17 +106,6 @@ export class HostHttpError extends Error {
     this.causeCode = extra.causeCode ?? null;
   }
 }
-
-const kinds = new Set<string>([
-  "connection_timeout",
-  "send_timeout",
-  "receive_timeout",
-  "bad_certificate",
-  "bad_response",
-  "cancelled",
-  "connection_error",
-  "unknown",
-]);
 
 let sequence = 0;
 
@@ -181,6 +175,7 @@ function toArgs(o: HostHttpRequest, id: string): ChannelMap {
     downloadPath: o.downloadPath ?? null,
     errorOnStatus: o.errorOnStatus ?? false,
     maxRedirects: o.maxRedirects ?? null,
+    maxBytes: o.maxBytes ?? null,
   };
 }
 
@@ -213,7 +208,7 @@ function toHttpError(e: unknown): unknown {
   if (!(e instanceof PlatformException)) return e;
   const d = isMap(e.details) ? e.details : {};
   if (e.code === CONNECTION_LOST) return new HostHttpError("connection_error", e.message, { code: e.code });
-  const known = kinds.has(e.code);
+  const known = httpFailureKinds.has(e.code);
   return new HostHttpError(known ? (e.code as HostHttpErrorKind) : "unknown", e.message, {
     code: e.code,
     status: typeof d.status === "number" ? d.status : null,

@@ -5,6 +5,11 @@ export interface StreamSink {
   data(value: ChannelValue): void;
   error(error: PlatformException | MissingPluginException): void;
   end(): void;
+  /**
+   * Null while the receiver keeps up; otherwise a promise that resolves once it has caught up, so a source
+   * that can wait (a gRPC stream) pauses instead of piling events up. Absent where nothing buffers.
+   */
+  backpressure?: () => Promise<void> | null;
 }
 
 /**

@@ -43,17 +43,63 @@ export const CloseCodes = {
 } as const;
 
 const BYTES = "\u0000b";
+/** How the BYTES key reads inside JSON text. */
+const BYTES_JSON = JSON.stringify(BYTES).slice(1, -1);
 
-export function encodeFrame(frame: ClientFrame | HostFrame): string {
-  // The holder's own value is checked: a Node Buffer would otherwise reach the replacer already
-  // turned into { type: "Buffer", data: [...] } by its toJSON.
-  return JSON.stringify(frame, function (this: Record<string, unknown>, key: string, v: unknown) {
-    const raw = this[key];
-    return raw instanceof Uint8Array ? { [BYTES]: toBase64(raw) } : v;
-  });
+/** A frame larger than the bridge carries; thrown before the frame is built, so it can be caught. */
+export class FrameTooLargeError extends Error {
+  constructor(
+    readonly size: number,
+    readonly limit: number,
+  ) {
+    super(`the answer is too large for the bridge: about ${size} bytes, at most ${limit}`);
+    this.name = "FrameTooLargeError";
+  }
+}
+
+/**
+ * Encodes a frame as one JSON text of at most `maxChars` characters. The size of byte arrays is summed
+ * before any of them is turned into Base64, so an oversized answer fails with FrameTooLargeError instead
+ * of exhausting the engine's string space.
+ */
+export function encodeFrame(frame: ClientFrame | HostFrame, maxChars = Number.POSITIVE_INFINITY): string {
+  let base64Chars = 0;
+  let hasBytes = false;
+  const visit = (v: unknown, depth: number): void => {
+    if (v === null || typeof v !== "object" || depth > 256) return;
+    if (v instanceof Uint8Array) {
+      hasBytes = true;
+      base64Chars += Math.ceil(v.byteLength / 3) * 4;
+      if (base64Chars > maxChars) throw new FrameTooLargeError(base64Chars, maxChars);
+      return;
+    }
+    if (Array.isArray(v)) for (const item of v) visit(item, depth + 1);
+    else for (const key in v) visit((v as Record<string, unknown>)[key], depth + 1);
+  };
+  visit(frame, 0);
+  let text: string;
+  try {
+    // Without byte arrays the plain encoder does the same work at a fraction of the cost. The holder's own
+    // value is checked in the replacer: a Node Buffer would otherwise reach it already turned into
+    // { type: "Buffer", data: [...] } by its toJSON.
+    text = hasBytes
+      ? JSON.stringify(frame, function (this: Record<string, unknown>, key: string, v: unknown) {
+          const raw = this[key];
+          return raw instanceof Uint8Array ? { [BYTES]: toBase64(raw) } : v;
+        })
+      : JSON.stringify(frame);
+  } catch (e) {
+    if (e instanceof RangeError && Number.isFinite(maxChars))
+      throw new FrameTooLargeError(Infinity, maxChars);
+    throw e;
+  }
+  if (text.length > maxChars) throw new FrameTooLargeError(text.length, maxChars);
+  return text;
 }
 
 export function decodeFrame<T extends ClientFrame | HostFrame>(text: string): T {
+  // Byte arrays always travel under the BYTES key, so a text without it needs no reviver.
+  if (!text.includes(BYTES_JSON)) return JSON.parse(text) as T;
   return JSON.parse(text, (_k, v: unknown) => {
     if (v !== null && typeof v === "object" && !Array.isArray(v)) {
       const keys = Object.keys(v);
