@@ -41,6 +41,26 @@ export class CoreLog {
     this.stream.publish(create(LogMessageSchema, { level, type, message, time: timestampFromDate(now) }));
   }
 
+  /** Many lines at once (the burst hook): one append to the file, then each line to the streams. */
+  logMany(lines: ReadonlyArray<{ level: LogLevel; text: string }>): void {
+    if (lines.length === 0) return;
+    const now = new Date();
+    const stamp = now.toISOString();
+    const time = timestampFromDate(now);
+    const messages = lines.map(({ level, text }) => ({
+      level,
+      message: `${stamp} ${levelNames[level]} ${text}`,
+    }));
+    try {
+      appendFileSync(this.file, `${messages.map((m) => m.message).join("\n")}\n`);
+    } catch {
+      // as in log()
+    }
+    for (const { level, message } of messages) {
+      this.stream.publish(create(LogMessageSchema, { level, type: LogType.CORE, message, time }));
+    }
+  }
+
   debug(text: string): void {
     this.log(LogLevel.DEBUG, text);
   }

@@ -285,7 +285,15 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
     async *getSystemInfoStream(_req, call) {
       const signal = streamSignal(call);
       while (!signal.aborted) {
+        const started = engine.state === CoreStates.STARTED;
+        const traffic = started ? (readFaults(ctx.workingDir).traffic ?? {}) : {};
+        const figure = (value: number | undefined) =>
+          BigInt(Math.max(0, Math.trunc(Number(value ?? 0))) || 0);
         yield create(SystemInfoSchema, {
+          uplink: figure(traffic.uplink),
+          downlink: figure(traffic.downlink),
+          uplinkTotal: figure(traffic.uplinkTotal),
+          downlinkTotal: figure(traffic.downlinkTotal),
           memory: BigInt(process.memoryUsage().rss),
           goroutines: engine.groups.size + engine.status.size + log.stream.size + 1,
           trafficAvailable: engine.state === CoreStates.STARTED,

@@ -21,6 +21,10 @@ export interface Faults {
   foregroundNeverUp?: boolean;
   /** A background core that runs but never opens its port. */
   backgroundNeverUp?: boolean;
+  /** While set, the core logs this many extra lines per second (levels in turn: info, warning, error, debug). */
+  logBurst?: number;
+  /** Traffic figures the statistics stream reports while the engine runs (the stand-in moves no traffic). */
+  traffic?: { uplink?: number; downlink?: number; uplinkTotal?: number; downlinkTotal?: number };
 }
 
 export const FAULTS_FILE = "faults.json";

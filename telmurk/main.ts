@@ -5,6 +5,7 @@ import { CORE_HOST, type CoreServer, listenCore } from "./core_server";
 import { createCoreService, createHelloService } from "./core_service";
 import { Engine } from "./engine";
 import { readFaults } from "./faults";
+import { startLogBurst } from "./log_burst";
 import { readOutboundFixture } from "./outbound_fixture";
 
 /**
@@ -30,9 +31,11 @@ async function main(): Promise<void> {
   let server: CoreServer | null = null;
   let ending = false;
 
+  const stopBurst = startLogBurst(args.workingDir, log);
   const shutdown = (code = 0) => {
     if (ending) return;
     ending = true;
+    stopBurst();
     closing.abort();
     engine.closeStreams();
     log.stream.closeAll();

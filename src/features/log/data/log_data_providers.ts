@@ -12,10 +12,13 @@ export const logPathResolverProvider = provider<LogPathResolver>(
 /** The log repository, its files prepared; a failure to prepare them stops start-up ("logs repository"). */
 export const logRepositoryProvider = futureProvider<LogRepository>(
   async (ref) => {
-    // Built over the core service (its log stream); reading this creates it.
-    ref.watch(telmurkCoreServiceProvider);
-    const repository = new LogRepositoryImpl(ref.watch(logPathResolverProvider));
-    await repository.init();
+    await ref.watch(appDirectoriesProvider.future);
+    const repository = new LogRepositoryImpl(
+      ref.watch(telmurkCoreServiceProvider),
+      ref.watch(logPathResolverProvider),
+    );
+    const prepared = await repository.init();
+    if (prepared.isErr()) throw prepared.error;
     return repository;
   },
   { name: "logRepositoryProvider", keepAlive: true },

@@ -1,19 +1,64 @@
+import { err, ok, type Result, type ResultAsync } from "neverthrow";
+import { map, type Observable, tap } from "rxjs";
+import { InfraLogger } from "../../../core/logger/logger_roles";
+import { stackOf } from "../../../core/logger/text_of";
 import { hostFiles } from "../../../core/platform/host_files";
+import { ExceptionHandler, handleExceptions } from "../../../core/utils/exception_handler";
+import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
+import type { LogEntity } from "../model/log_entity";
+import { LogFailure } from "../model/log_failure";
+import { LogParser } from "./log_parser";
 import type { LogPathResolver } from "./log_path_resolver";
 
-/** The logs of the application and the core. Only the start-up's preparation of the files so far. */
+/** The logs of the application and the core. */
 export interface LogRepository {
   /** Creates the working directory when missing and starts both log files empty. */
-  init(): Promise<void>;
+  init(): ResultAsync<void, LogFailure>;
+  /** The core's recent lines (oldest first), the whole list again each time one arrives. */
+  watchLogs(): Observable<Result<readonly LogEntity[], LogFailure>>;
+  /** Empties the core service's list of recent lines; the next line starts a new list. */
+  clearLogs(): ResultAsync<void, LogFailure>;
 }
 
-export class LogRepositoryImpl implements LogRepository {
-  constructor(readonly paths: LogPathResolver) {}
+const unexpected = (error: unknown, stackTrace: string | undefined) =>
+  LogFailure.unexpected(error, stackTrace);
 
-  async init(): Promise<void> {
-    await hostFiles.createDirectory(this.paths.directory, { recursive: true });
-    // Emptied, not deleted: the file printer appends to app.log and goes on at its new end.
-    await hostFiles.writeText(this.paths.coreFile(), "");
-    await hostFiles.writeText(this.paths.appFile(), "");
+export class LogRepositoryImpl extends ExceptionHandler(InfraLogger()) implements LogRepository {
+  static readonly loggerName = "LogRepositoryImpl";
+
+  constructor(
+    readonly core: TelmurkCoreService,
+    readonly paths: LogPathResolver,
+  ) {
+    super();
+  }
+
+  init(): ResultAsync<void, LogFailure> {
+    return this.exceptionHandler(async () => {
+      await hostFiles.createDirectory(this.paths.directory, { recursive: true });
+      // Emptied, not deleted: the core and the file printer append and go on at the new end.
+      await hostFiles.writeText(this.paths.coreFile(), "");
+      await hostFiles.writeText(this.paths.appFile(), "");
+      return ok(undefined);
+    }, unexpected);
+  }
+
+  /**
+   * The core service's list mapped line by line. An error ends this stream with its failure; the logs
+   * notifier subscribes again at the next core restart.
+   */
+  watchLogs(): Observable<Result<readonly LogEntity[], LogFailure>> {
+    return this.core.watchLogs().pipe(
+      map((messages): readonly LogEntity[] => messages.map(LogParser.parseLogProto)),
+      tap({ error: (error: unknown) => this.loggy.warning("error watching logs", error, stackOf(error)) }),
+      handleExceptions(unexpected),
+    );
+  }
+
+  clearLogs(): ResultAsync<void, LogFailure> {
+    return this.exceptionHandler(async () => {
+      const cleared = await this.core.clearLogs();
+      return cleared.isOk() ? ok(undefined) : err(LogFailure.unexpected(cleared.error));
+    }, unexpected);
   }
 }

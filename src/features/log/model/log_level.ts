@@ -1,4 +1,4 @@
-import { defineEnumeration } from "../../../core/model/enumeration";
+import { defineEnumeration, type Enumeration } from "../../../core/model/enumeration";
 
 /**
  * The level of core log lines the user asks for; stored and sent to the core by member name.
@@ -6,7 +6,7 @@ import { defineEnumeration } from "../../../core/model/enumeration";
  */
 export type LogLevel = "trace" | "debug" | "info" | "warn" | "error" | "fatal" | "panic";
 
-export const LogLevel = defineEnumeration<LogLevel>("LogLevel", [
+const members = defineEnumeration<LogLevel>("LogLevel", [
   "trace",
   "debug",
   "info",
@@ -15,3 +15,14 @@ export const LogLevel = defineEnumeration<LogLevel>("LogLevel", [
   "fatal",
   "panic",
 ]);
+
+export const LogLevel: Enumeration<LogLevel> & {
+  /** The levels a user picks from (the option's choices and the logs page's level menu). */
+  readonly choices: readonly LogLevel[];
+  /** Whether `level` comes at or after `minimum` in the order above. */
+  atLeast(level: LogLevel, minimum: LogLevel): boolean;
+} = Object.freeze({
+  ...members,
+  choices: Object.freeze<LogLevel[]>(["trace", "debug", "info", "warn"]),
+  atLeast: (level: LogLevel, minimum: LogLevel) => members.indexOf(level) >= members.indexOf(minimum),
+});
