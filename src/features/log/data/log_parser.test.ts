@@ -67,3 +67,24 @@ describe("the logs page's texts", () => {
     ]);
   });
 });
+
+describe("LogFailure", () => {
+  it("compares by the error's content and the trace, presents as unexpected and prints its case", async () => {
+    const { LogFailure } = await import("../model/log_failure");
+    const { StatsFailure } = await import("../../stats/model/stats_failure");
+    expect(
+      LogFailure.unexpected({ code: 1 }, "at x").equals(LogFailure.unexpected({ code: 1 }, "at x")),
+    ).toBe(true);
+    expect(
+      LogFailure.unexpected({ code: 1 }, "at x").equals(LogFailure.unexpected({ code: 2 }, "at x")),
+    ).toBe(false);
+    expect(LogFailure.unexpected("e").equals(StatsFailure.unexpected("e"))).toBe(false);
+    expect(String(LogFailure.unexpected("boom"))).toBe(
+      "LogFailure.unexpected(error: boom, stackTrace: null)",
+    );
+    expect(String(StatsFailure.unexpected())).toBe("StatsFailure.unexpected(error: null, stackTrace: null)");
+    expect(LogFailure.unexpected().present({ errors: { unexpected: "Unexpected error" } } as never)).toEqual({
+      type: "Unexpected error",
+    });
+  });
+});

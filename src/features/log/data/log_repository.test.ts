@@ -11,7 +11,7 @@ import type { LogMessage } from "../../../telmurkcore/gen/tcore/core_pb";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
 import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";
 import type { LogEntity } from "../model/log_entity";
-import { LogFailure } from "../model/log_failure";
+import { LogFailure, LogUnexpectedFailure } from "../model/log_failure";
 import { logsOverviewNotifierProvider } from "../notifier/logs_overview_notifier";
 import { logRepositoryProvider } from "./log_data_providers";
 
@@ -66,9 +66,7 @@ describe("LogRepositoryImpl on the stand-in core", () => {
       overrides: [telmurkCoreServiceProvider.overrideWithValue(core.service)],
     });
     try {
-      await expect(container.read(logRepositoryProvider.future)).rejects.toBeInstanceOf(
-        LogFailure.unexpected().constructor,
-      );
+      await expect(container.read(logRepositoryProvider.future)).rejects.toBeInstanceOf(LogUnexpectedFailure);
     } finally {
       container.dispose();
     }
