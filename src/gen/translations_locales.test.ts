@@ -415,6 +415,33 @@ const cases: readonly LocaleCase[] = [
     ],
   },
   {
+    locale: AppLocale.fa,
+    load: () => import("./translations_fa"),
+    sameAsEnglish: 31,
+    pluralNotice: true,
+    pluralForms: ["zero", "one", "other"],
+    plurals: [
+      [0, "", ""],
+      [1, "1 روز", "1 ساعت"],
+      [2, "2 روز", "2 ساعت"],
+      [5, "5 روز", "5 ساعت"],
+    ],
+    info: ["ساخته شده با \u2764\ufe0f توسط Telmurk - ", "متن\u200cباز", "مجوز"],
+    terms: ["با ادامه، شما با ", " موافقت می\u200cکنید"],
+    warp: ["شرایط خدمات", "سیاست حفظ حریم خصوصی"],
+    texts: [
+      ["common.appTitle", "Norvessa"],
+      ["pages.settings.routing.routeRule.rule.protocol.", "همه"],
+      ["dialogs.newVersion.currentVersion", "نسخه فعلی: "],
+      ["dialogs.proxyInfo.isGroup", "گروه است"],
+    ],
+    calls: [
+      ["pages.proxies.delay.result", { delay: 120 }, "تأخیر: 120 میلی\u200cثانیه"],
+      ["pages.profiles.msg.update.failureNamed", { name: "A" }, "به\u200cروزرسانی «A» ناموفق بود"],
+    ],
+    never: /[,;?"]/,
+  },
+  {
     locale: AppLocale.fr,
     load: () => import("./translations_fr"),
     sameAsEnglish: 41,

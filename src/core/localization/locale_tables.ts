@@ -18,6 +18,7 @@ export type LocaleTableLoaders = { readonly [K in Exclude<AppLocaleName, "en">]?
 export const localeTableLoaders: LocaleTableLoaders = {
   ar: () => import("../../gen/translations_ar"),
   es: () => import("../../gen/translations_es"),
+  fa: () => import("../../gen/translations_fa"),
   fr: () => import("../../gen/translations_fr"),
   id: () => import("../../gen/translations_id"),
   ptBr: () => import("../../gen/translations_pt_br"),

@@ -263,6 +263,15 @@ describe("the first run", () => {
     await waitFor(() => expect(document.documentElement.dir).toBe("rtl"));
   });
 
+  it("in Iran starts in Persian with this build's own table: right to left, in the Persian font", async () => {
+    run = await runApp({ introCompleted: false, region: tehran, width: 1200 });
+    await waitFor(() => expect(app().container.read(localePreferencesProvider)).toBe(AppLocale.fa));
+    await waitFor(() => expect(document.documentElement.dir).toBe("rtl"));
+    expect(document.documentElement.lang).toBe("fa");
+    await waitFor(() => expect(railButtons()).toEqual(["خانه", "تنظیمات", "گزارش\u200cها", "درباره"]));
+    expect(getComputedStyle(document.body).fontFamily).toMatch(/^"Shabnam",/);
+  });
+
   it("marks the intro done even when the region cannot be stored", async () => {
     run = await runApp({
       introCompleted: false,
