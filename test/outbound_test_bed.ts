@@ -30,8 +30,11 @@ export interface OutboundTestBed {
 
 let nextProfile = 0;
 
-export async function startOutboundTestBed(overrides: Override[] = []): Promise<OutboundTestBed> {
-  const bed = await startProfileTestBed(overrides);
+export async function startOutboundTestBed(
+  overrides: Override[] = [],
+  options: { recordDialogs?: boolean } = {},
+): Promise<OutboundTestBed> {
+  const bed = await startProfileTestBed(overrides, options);
   const working = bed.host.env.dirs.working;
   const service = () => bed.container.read(telmurkCoreServiceProvider);
   return {

@@ -11,6 +11,7 @@ import { QrCodeDialog } from "../../../features/common/qr_code/qr_code_dialog";
 import { QrCodeScannerDialog } from "../../../features/common/qr_code/qr_code_scanner_dialog";
 import { WarpLicenseDialog } from "../../../features/common/warp_license_dialog";
 import { SortProfilesDialog } from "../../../features/profile/widget/sort_profiles_dialog";
+import { ProxyInfoDialog } from "../../../features/proxy/widget/proxy_info_dialog";
 import { ConfigOptions } from "../../../features/settings/data/config_options";
 import {
   SettingInputDialog,
@@ -20,6 +21,7 @@ import {
   SettingPickerDialog,
   type SettingPickerDialogProps,
 } from "../../../features/settings/widget/setting_picker_dialog";
+import type { OutboundInfo } from "../../../telmurkcore/gen/tcore/core_pb";
 import { isOpenableLink } from "../../../utils/external_links";
 import { AppLogger } from "../../logger/logger_roles";
 import { stackOf } from "../../logger/text_of";
@@ -109,6 +111,11 @@ export class DialogNotifier extends AppLogger(Notifier<null>) {
   /** The profile list's sort choice; it changes the list as the user chooses. */
   async showSortProfiles(): Promise<void> {
     await this.show(<SortProfilesDialog />);
+  }
+
+  /** Everything the core reports of an outbound, as it is now. */
+  async showProxyInfo(outbound: OutboundInfo): Promise<void> {
+    await this.show(<ProxyInfoDialog outbound={outbound} />);
   }
 
   /** The scanned text, or undefined. */

@@ -1,0 +1,105 @@
+import { timestampDate } from "@bufbuild/protobuf/wkt";
+import Box from "@mui/material/Box";
+import Link from "@mui/material/Link";
+import Typography from "@mui/material/Typography";
+import { useTranslations } from "../../../core/localization/use_translations";
+import type { OutboundInfo } from "../../../telmurkcore/gen/tcore/core_pb";
+import { UriUtils } from "../../../utils/uri_utils";
+import { formatBytes } from "./format_bytes";
+
+const pad = (n: number, width = 2) => String(n).padStart(width, "0");
+
+/** "yyyy-MM-dd HH:mm:ss" in local time. */
+export function formatLocalTime(time: Date): string {
+  return (
+    `${pad(time.getFullYear(), 4)}-${pad(time.getMonth() + 1)}-${pad(time.getDate())} ` +
+    `${pad(time.getHours())}:${pad(time.getMinutes())}:${pad(time.getSeconds())}`
+  );
+}
+
+/** The shortest decimal text that reads back to the same double, always with a fraction ("0.0"). */
+export function formatCoordinate(value: number): string {
+  const text = String(value);
+  return /[.eEN]/.test(text) ? text : `${text}.0`;
+}
+
+/** A public map centred on the coordinates. */
+export function mapUrl(latitude: number, longitude: number): string {
+  return `https://maps.google.com/?ll=${formatCoordinate(latitude)},${formatCoordinate(longitude)}`;
+}
+
+const mark = (flag: boolean) => (flag ? "✅" : "❌");
+
+interface Row {
+  readonly label: string;
+  readonly value: string;
+  readonly onTap?: () => void;
+}
+
+/** A row whose value says nothing is left out. */
+const shown = (row: Row) => row.value !== "" && row.value !== "0" && row.value !== "0.0, 0.0";
+
+/** Everything the core reports of one outbound, a row per field; empty fields are left out. */
+export function OutboundInfoWidget({ outbound }: { readonly outbound: OutboundInfo }) {
+  const t = useTranslations();
+  const p = t.dialogs.proxyInfo;
+  const ip = outbound.ipinfo;
+  const latitude = ip?.latitude ?? 0;
+  const longitude = ip?.longitude ?? 0;
+  const testTime = outbound.urlTestTime === undefined ? new Date(0) : timestampDate(outbound.urlTestTime);
+  const rows: Row[] = [
+    { label: p.fullTag, value: outbound.tag },
+    { label: p.type, value: outbound.type },
+    { label: p.testTime, value: formatLocalTime(testTime) },
+    { label: p.testDelay, value: `${outbound.urlTestDelay} ms` },
+    { label: p.ip, value: ip?.ip ?? "" },
+    { label: p.countryCode, value: ip?.countryCode ?? "" },
+    { label: p.region, value: ip?.region ?? "" },
+    { label: p.city, value: ip?.city ?? "" },
+    { label: p.asn, value: String(ip?.asn ?? 0) },
+    { label: p.organization, value: ip?.org ?? "" },
+    {
+      label: p.location,
+      value: `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
+      onTap: () => void UriUtils.tryLaunch(mapUrl(latitude, longitude)),
+    },
+    { label: p.postalCode, value: ip?.postalCode ?? "" },
+    { label: p.upload, value: formatBytes(outbound.upload) },
+    { label: p.download, value: formatBytes(outbound.download) },
+    { label: p.isSelected, value: mark(outbound.isSelected) },
+    { label: p.isGroup, value: mark(outbound.isGroup) },
+    { label: p.isSecure, value: mark(outbound.isSecure) },
+    { label: p.port, value: String(outbound.port) },
+    { label: p.host, value: outbound.host },
+  ];
+  return (
+    <Box sx={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 1 }}>
+      {rows.filter(shown).map((row) => (
+        <Box
+          key={row.label}
+          data-testid="proxy-info-row"
+          sx={{ display: "flex", alignItems: "baseline", gap: 1 }}
+        >
+          <Typography variant="bodyMedium" sx={{ fontWeight: 700, flexShrink: 0 }}>
+            {row.label}
+          </Typography>
+          <Typography
+            variant="bodyMedium"
+            sx={{ flex: "1 1 auto", textAlign: "end", userSelect: "text", overflowWrap: "anywhere" }}
+          >
+            {row.onTap === undefined ? (
+              row.value
+            ) : (
+              <Link component="button" type="button" underline="always" onClick={row.onTap}>
+                {row.value}
+              </Link>
+            )}
+          </Typography>
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+/** A byte count as the rows write it. */
+OutboundInfoWidget.formatBytes = formatBytes;
