@@ -3,6 +3,7 @@ import type { HostEnv } from "./env";
 import { registerClipboard } from "./facilities/clipboard";
 import { registerDirectories } from "./facilities/directories";
 import { registerFiles } from "./facilities/files";
+import { registerGoogleSignIn } from "./facilities/google_sign_in";
 import { registerGrpc } from "./facilities/grpc";
 import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
@@ -44,6 +45,7 @@ export function createHostRegistry(env: HostEnv): {
     registerNet,
     registerLinks,
     registerStoreReview,
+    registerGoogleSignIn,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);

@@ -12,6 +12,8 @@ import type { HostEnv } from "../env";
 import { ArgReader, invalid } from "./arg_reader";
 
 const LOOPBACK = "127.0.0.1";
+/** A request the page answers itself waits at most this long for the answer. */
+const PAGE_ANSWER_TIMEOUT_MS = 30_000;
 const DEFAULT_PROBE_TIMEOUT_MS = 5000;
 const MAX_PROBE_TIMEOUT_MS = 60_000;
 /** Requests that arrive before anyone listens are kept for the first listener, up to this many. */
@@ -20,9 +22,13 @@ const BACKLOG = 32;
 interface LoopbackListener {
   id: string;
   owner: string;
-  server: Server;
+  /** On 127.0.0.1, and on ::1 with the same port where the system has it ("localhost" may be either). */
+  servers: Server[];
   page: string;
   path: string | null;
+  /** The page answers each request itself (`answer_loopback`); requests wait for it. */
+  answeredByPage: boolean;
+  pending: Map<string, { res: ServerResponse; timer: NodeJS.Timeout }>;
   sinks: Set<StreamSink>;
   backlog: ChannelMap[];
   delivered: boolean;
@@ -41,6 +47,7 @@ export function registerNet(registry: HandlerRegistry, _env: HostEnv): () => Pro
       is_port_open: (args, ctx) => facility.isPortOpen(args, ctx),
       listen_loopback: (args, ctx) => facility.listen(args, ctx),
       close_loopback: (args, ctx) => facility.close(args, ctx),
+      answer_loopback: (args, ctx) => facility.answerByPage(args, ctx),
       wifi_ip: () => localNetworkIpv4(networkInterfaces()),
     }),
   );
@@ -86,7 +93,8 @@ class NetFacility {
 
   async listen(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
     const r = new ArgReader(raw, "listen_loopback");
-    const page = r.string("page");
+    const answeredByPage = r.bool("answeredByPage", false);
+    const page = answeredByPage ? (r.optionalString("page") ?? "") : r.string("page");
     const path = r.optionalString("path");
     if (path !== null && !path.startsWith("/")) throw invalid(`listen_loopback: "path" must start with "/"`);
     const id = randomBytes(12).toString("hex");
@@ -94,27 +102,35 @@ class NetFacility {
     const listener: LoopbackListener = {
       id,
       owner: ctx.connection.id,
-      server,
+      servers: [server],
       page,
       path,
+      answeredByPage,
+      pending: new Map(),
       sinks: new Set(),
       backlog: [],
       delivered: false,
     };
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", (e) =>
-        reject(new PlatformException("listen_failed", `cannot listen on ${LOOPBACK}: ${e.message}`)),
-      );
-      server.listen(0, LOOPBACK, () => resolve());
+    await listenOn(server, 0, LOOPBACK).catch((e: Error) => {
+      throw new PlatformException("listen_failed", `cannot listen on ${LOOPBACK}: ${e.message}`);
     });
+    const address = server.address();
+    const port = typeof address === "object" && address !== null ? address.port : 0;
+    const v6 = createServer((req, res) => this.answer(id, req, res));
+    // Without IPv6, or with the port taken there, 127.0.0.1 alone serves.
+    if (
+      await listenOn(v6, port, "::1").then(
+        () => true,
+        () => false,
+      )
+    )
+      listener.servers.push(v6);
     if (ctx.connection.closed) {
-      await closeServer(server);
+      await Promise.all(listener.servers.map(closeServer));
       throw new PlatformException("listen_failed", "the page went away");
     }
     this.listeners.set(id, listener);
     this.watch(ctx.connection);
-    const address = server.address();
-    const port = typeof address === "object" && address !== null ? address.port : 0;
     return { id, port };
   }
 
@@ -123,6 +139,34 @@ class NetFacility {
     const listener = this.listeners.get(id);
     if (listener === undefined || listener.owner !== ctx.connection.id) return false;
     await this.shut(listener);
+    return true;
+  }
+
+  /** The page's answer to one request of a listener it answers itself. */
+  answerByPage(raw: ChannelValue, ctx: CallContext): ChannelValue {
+    const r = new ArgReader(raw, "answer_loopback");
+    const listener = this.listeners.get(r.string("id"));
+    if (listener === undefined || listener.owner !== ctx.connection.id) return false;
+    const requestId = r.string("requestId");
+    const status = r.raw("status");
+    if (typeof status !== "number" || !Number.isInteger(status) || status < 200 || status > 599) {
+      throw invalid(`answer_loopback: "status" must be an HTTP status`);
+    }
+    const page = r.optionalString("page");
+    const waiting = listener.pending.get(requestId);
+    if (waiting === undefined) return false;
+    listener.pending.delete(requestId);
+    clearTimeout(waiting.timer);
+    if (page === null) {
+      waiting.res.writeHead(status, { "cache-control": "no-store", "content-length": 0 });
+      waiting.res.end();
+    } else {
+      waiting.res.writeHead(status, {
+        "content-type": "text/html; charset=utf-8",
+        "cache-control": "no-store",
+      });
+      waiting.res.end(page);
+    }
     return true;
   }
 
@@ -158,13 +202,24 @@ class NetFacility {
       res.end("not found");
       return;
     }
-    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    res.end(listener.page);
     const event: ChannelMap = {
       path: url.pathname,
       query: Object.fromEntries(url.searchParams),
       method: req.method ?? "GET",
     };
+    if (listener.answeredByPage) {
+      const requestId = randomBytes(8).toString("hex");
+      const timer = setTimeout(() => {
+        listener.pending.delete(requestId);
+        res.writeHead(504, { "cache-control": "no-store", "content-length": 0 });
+        res.end();
+      }, PAGE_ANSWER_TIMEOUT_MS);
+      listener.pending.set(requestId, { res, timer });
+      event.requestId = requestId;
+    } else {
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
+      res.end(listener.page);
+    }
     if (!listener.delivered) {
       if (listener.backlog.length < BACKLOG) listener.backlog.push(event);
       return;
@@ -177,7 +232,9 @@ class NetFacility {
     this.listeners.delete(listener.id);
     for (const sink of listener.sinks) sink.end();
     listener.sinks.clear();
-    await closeServer(listener.server);
+    for (const { timer } of listener.pending.values()) clearTimeout(timer);
+    listener.pending.clear();
+    await Promise.all(listener.servers.map(closeServer));
   }
 
   private watch(connection: HandlerConnection): void {
@@ -202,6 +259,17 @@ export function localNetworkIpv4(interfaces: NodeJS.Dict<NetworkInterfaceInfo[]>
     }
   }
   return null;
+}
+
+function listenOn(server: Server, port: number, host: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const fail = (e: Error) => reject(e);
+    server.once("error", fail);
+    server.listen(port, host, () => {
+      server.off("error", fail);
+      resolve();
+    });
+  });
 }
 
 function closeServer(server: Server): Promise<void> {

@@ -20,5 +20,6 @@ export const Channels = {
   clipboard: "com.norvessa.app/host/clipboard",
   info: "com.norvessa.app/host/info",
   links: "com.norvessa.app/host/links",
+  googleSignIn: "com.norvessa.app/host/google_sign_in",
   storeReview: "com.norvessa.app/host/store_review",
 } as const;

@@ -11,9 +11,9 @@ import { setPlatformMessenger } from "./messenger";
 import { MethodChannel } from "./method_channel";
 
 /** A plain GET to 127.0.0.1, answering the status and body. */
-function get(port: number, path: string): Promise<{ status: number; body: string }> {
+function get(port: number, path: string, host = "127.0.0.1"): Promise<{ status: number; body: string }> {
   return new Promise((resolve, reject) => {
-    const req = httpRequest({ host: "127.0.0.1", port, path, agent: false }, (res) => {
+    const req = httpRequest({ host, port, path, agent: false }, (res) => {
       let body = "";
       res.setEncoding("utf8");
       res.on("data", (c: string) => {
@@ -81,6 +81,22 @@ describe("host net", () => {
     await listener.close();
     expect(await ended).toEqual([]);
     await expect(get(listener.port, "/callback")).rejects.toThrow();
+  });
+
+  it("lets the page answer each request itself, on 127.0.0.1 and on ::1", async () => {
+    const listener = await net.listenLoopback({ answeredByPage: true });
+    const sub = listener.requests.subscribe((r) => {
+      const good = r.query.code !== undefined;
+      listener.answer(r.requestId!, good ? 200 : 404, good ? `<p>${r.query.code}</p>` : null);
+    });
+    expect(await get(listener.port, "/?code=v4")).toEqual({ status: 200, body: "<p>v4</p>" });
+    expect(await get(listener.port, "/favicon.ico")).toEqual({ status: 404, body: "" });
+    // Where the system has IPv6, "localhost" may resolve to ::1: the same port answers there.
+    const v6 = await get(listener.port, "/?code=v6", "::1").catch(() => null);
+    if (v6 !== null) expect(v6).toEqual({ status: 200, body: "<p>v6</p>" });
+    sub.unsubscribe();
+    await listener.close();
+    expect(await listener.answer("gone", 200, null)).toBe(false);
   });
 
   it("closes a page's listeners when its connection closes, and keeps them from other pages", async () => {

@@ -12,6 +12,8 @@ export interface LoopbackRequest {
   /** The decoded query; a name given more than once keeps its last value. */
   readonly query: Readonly<Record<string, string>>;
   readonly method: string;
+  /** Set when the listener is answered by the page: the request waits for `LoopbackListener.answer`. */
+  readonly requestId?: string;
 }
 
 /** An HTTP listener on 127.0.0.1 that answers one page; closed with `close`, or when the page goes away. */
@@ -23,12 +25,19 @@ export interface LoopbackListener {
    * the stream completes when the listener closes.
    */
   readonly requests: Observable<LoopbackRequest>;
+  /**
+   * Answers a request of a listener answered by the page: the status, and an HTML page or no body (null).
+   * A request left unanswered for 30 s gets 504. False when the request is no longer waiting.
+   */
+  answer(requestId: string, status: number, page: string | null): Promise<boolean>;
   close(): Promise<void>;
 }
 
 export interface LoopbackOptions {
   /** HTML answered to every request (to the requests for `path` when it is given). */
-  readonly page: string;
+  readonly page?: string;
+  /** Each request waits for the page's own answer instead of getting `page`. */
+  readonly answeredByPage?: boolean;
   /** When given (starting with "/"), only this path is answered and reported; others get 404. */
   readonly path?: string;
 }
@@ -65,8 +74,9 @@ export class HostNet {
 
   async listenLoopback(options: LoopbackOptions): Promise<LoopbackListener> {
     const answer = await this.channel.invokeMethod<ChannelValue>("listen_loopback", {
-      page: options.page,
+      page: options.page ?? null,
       path: options.path ?? null,
+      answeredByPage: options.answeredByPage ?? false,
     });
     if (!isMap(answer) || typeof answer.id !== "string" || typeof answer.port !== "number") {
       throw unexpectedAnswer(Channels.net, "listen_loopback", answer);
@@ -76,6 +86,13 @@ export class HostNet {
       id,
       port,
       requests: this.events.receiveBroadcastStream<ChannelValue>({ id }).pipe(map(toRequest)),
+      answer: async (requestId, status, page) =>
+        (await this.channel.invokeMethod<ChannelValue>("answer_loopback", {
+          id,
+          requestId,
+          status,
+          page,
+        })) === true,
       close: async () => {
         await this.channel.invokeMethod("close_loopback", { id });
       },
@@ -93,5 +110,10 @@ function toRequest(event: ChannelValue): LoopbackRequest {
       if (typeof v === "string") query[k] = v;
     }
   }
-  return { path: event.path, query, method: event.method };
+  return {
+    path: event.path,
+    query,
+    method: event.method,
+    ...(typeof event.requestId === "string" ? { requestId: event.requestId } : {}),
+  };
 }
