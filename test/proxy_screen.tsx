@@ -9,7 +9,7 @@ import { AppRouterView } from "../src/core/router/app_router_view";
 import { DialogHost } from "../src/core/router/dialog/dialog_host";
 import type { RouteTable } from "../src/core/router/route_table";
 import { routerNotifierProvider } from "../src/core/router/router_notifier";
-import { Notifier, ProviderScope } from "../src/core/state";
+import { Notifier, type Override, ProviderScope } from "../src/core/state";
 import type { AppThemeMode } from "../src/core/theme/app_theme_mode";
 import { AppThemeScope } from "../src/core/theme/app_theme_scope";
 import { ProxiesOverviewPage } from "../src/features/proxy/overview/proxies_overview_page";
@@ -46,12 +46,10 @@ export interface ProxyScreens extends OutboundTestBed {
   settle(): Promise<void>;
 }
 
-export async function startProxyScreens(): Promise<ProxyScreens> {
+export async function startProxyScreens(overrides: Override[] = []): Promise<ProxyScreens> {
   const world = await startOutboundTestBed(
-    [routerNotifierProvider.overrideWith(() => new TestRouterNotifier())],
-    {
-      recordDialogs: false,
-    },
+    [routerNotifierProvider.overrideWith(() => new TestRouterNotifier()), ...overrides],
+    { recordDialogs: false },
   );
   let rendered: RenderResult | undefined;
   const container = world.bed.container;
