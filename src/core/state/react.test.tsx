@@ -162,6 +162,19 @@ beforeEach(() => {
 });
 afterEach(() => container.dispose());
 
+// `Shouting` renders first (it watches the changed notifier) and pulls the derived provider up to date;
+// `Echo`, which watches only the derived one, must hear of it outside that render.
+const shoutProvider = provider((ref) => ref.watch(settingsProvider).theme.toUpperCase(), {
+  name: "shoutProvider",
+});
+function Shouting() {
+  const theme = useWatch(settingsProvider).theme;
+  return <p>{`${theme} ${useWatch(shoutProvider)}`}</p>;
+}
+function Echo() {
+  return <p>{`echo ${useWatch(shoutProvider)}`}</p>;
+}
+
 function renderIn(ui: ReactNode) {
   return render(<ProviderScope container={container}>{ui}</ProviderScope>);
 }
@@ -227,6 +240,25 @@ describe("useWatch", () => {
     await settle();
     expect(container.exists(nameOfProvider(1))).toBe(false);
     expect(container.exists(nameOfProvider(2))).toBe(true);
+  });
+
+  it("a rebuild pulled by one component's render reaches the others after that render", async () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    try {
+      renderIn(
+        <>
+          <Shouting />
+          <Echo />
+        </>,
+      );
+      act(() => container.read(settingsProvider.notifier).setTheme("dark"));
+      expect(screen.getByText("dark DARK")).toBeInTheDocument();
+      await act(async () => {});
+      expect(screen.getByText("echo DARK")).toBeInTheDocument();
+      expect(errors.mock.calls.map((c) => String(c[0]))).toEqual([]);
+    } finally {
+      errors.mockRestore();
+    }
   });
 
   it("shows an async provider's loading and then its data", async () => {

@@ -132,12 +132,20 @@ class Hold {
   }
 
   #open(): void {
-    const notify = () => this.#onChange?.();
+    // A read during one component's render may rebuild a provider that others watch; telling them then
+    // would update them inside that render, so they hear of it once the render is done.
+    const notify = () => {
+      if (snapshotReads > 0) queueMicrotask(() => this.#onChange?.());
+      else this.#onChange?.();
+    };
     this.#sub = this.container.listen(this.base, notify, { onError: notify });
   }
 }
 
 const UNCOMMITTED_GRACE_MS = 5000;
+
+/** How many `useWatch` snapshot reads are running (they nest when a read rebuilds a provider). */
+let snapshotReads = 0;
 
 function useHold(listenable: ProviderListenable<unknown>): Hold {
   const container = useContainer();
@@ -158,7 +166,13 @@ export function useWatch<T>(listenable: ProviderListenable<T>): T {
   const subscribe = useCallback((onChange: () => void) => hold.attach(onChange), [hold]);
   const selector = listenable[SPEC].selector;
   const getSnapshot = (): T => {
-    const raw = hold.container.read(hold.base);
+    let raw: unknown;
+    snapshotReads++;
+    try {
+      raw = hold.container.read(hold.base);
+    } finally {
+      snapshotReads--;
+    }
     const value = selector ? selector(raw) : raw;
     // An equal selection keeps the previous snapshot, so React skips the render.
     if (hold.last && valuesEqual(hold.last.value, value)) return hold.last.value as T;

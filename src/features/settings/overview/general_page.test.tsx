@@ -103,6 +103,10 @@ describe("general settings", () => {
       "繁體中文",
     ]);
     expect(within(picker).getByRole("radio", { name: "English" })).toBeChecked();
+    // Each name is marked with its own language, so it keeps its direction and glyphs in any screen.
+    expect(within(picker).getByText("العربية")).toHaveAttribute("dir", "rtl");
+    expect(within(picker).getByText("繁體中文")).toHaveAttribute("lang", "zh-TW");
+    expect(within(picker).getByText("Português (Brasil)")).toHaveAttribute("lang", "pt-BR");
     fireEvent.click(within(picker).getByRole("radio", { name: "Русский" }));
     await screen.findByRole("heading", { name: "Общие", level: 1 });
     await waitFor(() => expect(store.getString("locale")).toBe("ru"));
@@ -113,6 +117,13 @@ describe("general settings", () => {
     fireEvent.click(within(await dialog()).getByRole("radio", { name: "العربية" }));
     await screen.findByRole("heading", { name: "عام", level: 1 });
     await waitFor(() => expect(store.getString("locale")).toBe("ar"));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+
+    // Reset goes back to the base locale.
+    fireEvent.click(tile(/اللغة/));
+    fireEvent.click(within(await dialog()).getByRole("button", { name: "إعادة تعيين" }));
+    await screen.findByRole("heading", { name: "General", level: 1 });
+    await waitFor(() => expect(store.getString("locale")).toBe("en"));
   });
 
   it("shows a stored language from the start", async () => {

@@ -3,7 +3,7 @@ import ListItem from "@mui/material/ListItem";
 import ListItemButton from "@mui/material/ListItemButton";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import { AppLocale, type AppLocaleName } from "../../../core/localization/app_locale";
+import { AppLocale, type AppLocaleName, AppLocaleUtils } from "../../../core/localization/app_locale";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
@@ -37,6 +37,9 @@ export function LocalePrefTile() {
       selected: locale,
       options: AppLocale.values,
       optionTitle: (l) => ownNames[l.name],
+      optionLanguage: (l) => ({ lang: l.platformLocale.languageTag, dir: l.textDirection }),
+      // The base locale is what a device without a stored choice shows.
+      onReset: () => preferences.changeLocale(AppLocaleUtils.instance.baseLocale),
     });
     if (chosen !== undefined && chosen !== locale) await preferences.changeLocale(chosen);
   };
@@ -46,7 +49,14 @@ export function LocalePrefTile() {
         <ListItemIcon>
           <TranslateIcon />
         </ListItemIcon>
-        <ListItemText primary={title} secondary={ownNames[locale.name]} />
+        <ListItemText
+          primary={title}
+          secondary={
+            <span lang={locale.platformLocale.languageTag} dir={locale.textDirection}>
+              {ownNames[locale.name]}
+            </span>
+          }
+        />
       </ListItemButton>
     </ListItem>
   );

@@ -19,6 +19,10 @@ export interface SettingPickerDialogProps<T> {
   /** In display order. */
   readonly options: readonly T[];
   readonly optionTitle: (option: T) => string;
+  /** The language an option's title is written in, where it is not the screen's (for its direction and glyphs). */
+  readonly optionLanguage?:
+    | ((option: T) => { readonly lang: string; readonly dir: "ltr" | "rtl" })
+    | undefined;
   readonly onReset?: (() => unknown) | undefined;
 }
 
@@ -28,6 +32,7 @@ export function SettingPickerDialog<T>({
   selected,
   options,
   optionTitle,
+  optionLanguage,
   onReset,
 }: SettingPickerDialogProps<T>) {
   const t = useTranslations();
@@ -52,7 +57,13 @@ export function SettingPickerDialog<T>({
               key={index}
               value={String(index)}
               control={<Radio />}
-              label={optionTitle(option)}
+              label={
+                optionLanguage === undefined ? (
+                  optionTitle(option)
+                ) : (
+                  <span {...optionLanguage(option)}>{optionTitle(option)}</span>
+                )
+              }
             />
           ))}
         </RadioGroup>
