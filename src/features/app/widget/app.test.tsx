@@ -24,9 +24,11 @@ afterEach(async () => {
 
 const app = () => run as AppRun;
 const rail = () => screen.queryByRole("navigation", { name: "Sections" });
+// The rail's destinations; the traffic summary at its foot has a button of its own.
 const railButtons = () =>
   within(rail() as HTMLElement)
     .getAllByRole("button")
+    .filter((b) => b.closest('[data-testid="side-bar-stats"]') === null)
     .map((b) => b.getAttribute("aria-label"));
 const clickRail = async (name: string) => {
   await act(async () =>

@@ -4,6 +4,7 @@ import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
 import { hostFiles } from "../../../core/platform/host_files";
 import { ExceptionHandler, handleExceptions } from "../../../core/utils/exception_handler";
+import type { LogMessage } from "../../../telmurkcore/gen/tcore/core_pb";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
 import type { LogEntity } from "../model/log_entity";
 import { LogFailure } from "../model/log_failure";
@@ -49,10 +50,26 @@ export class LogRepositoryImpl extends ExceptionHandler(InfraLogger()) implement
    */
   watchLogs(): Observable<Result<readonly LogEntity[], LogFailure>> {
     return this.core.watchLogs().pipe(
-      map((messages): readonly LogEntity[] => messages.map(LogParser.parseLogProto)),
+      map((messages): readonly LogEntity[] => messages.map((m) => this.parse(m))),
       tap({ error: (error: unknown) => this.loggy.warning("error watching logs", error, stackOf(error)) }),
       handleExceptions(unexpected),
     );
+  }
+
+  /**
+   * Each list repeats the core service's earlier messages (the same objects), so a message is parsed once:
+   * under a burst that is one parse per line instead of one per line and list, and the page sees the same
+   * entry objects from list to list.
+   */
+  private readonly parsed = new WeakMap<LogMessage, LogEntity>();
+
+  private parse(message: LogMessage): LogEntity {
+    let entity = this.parsed.get(message);
+    if (entity === undefined) {
+      entity = LogParser.parseLogProto(message);
+      this.parsed.set(message, entity);
+    }
+    return entity;
   }
 
   clearLogs(): ResultAsync<void, LogFailure> {
