@@ -44,7 +44,9 @@ async function mount(running: boolean, seed: Record<string, string> = {}) {
 
 const card = (title: string) => screen.getByRole("group", { name: title });
 const rows = (title: string) =>
-  [...card(title).querySelectorAll("span.MuiTypography-root")].map((s) => s.textContent).filter((t) => t !== "");
+  [...card(title).querySelectorAll("span.MuiTypography-root")]
+    .map((s) => s.textContent)
+    .filter((t) => t !== "");
 
 describe("SideBarStatsOverview", () => {
   it("shows the download speed and total in one card, zeros while disconnected", async () => {
