@@ -46,7 +46,7 @@ describe.skipIf(chromiumPath === null)(
         if (m.type() === "error") problems.push(m.text());
       });
       await page.goto(host.pageUrl);
-      await page.getByRole("heading", { name: "Home" }).waitFor();
+      await page.getByRole("region", { name: "Home" }).waitFor();
 
       // Paste: the sheet opens with the clipboard's text and adds it by itself.
       await page.evaluate((text) => navigator.clipboard.writeText(text), `${subscriptions.origin}/first`);

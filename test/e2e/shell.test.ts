@@ -66,7 +66,7 @@ describe.skipIf(chromiumPath === null)(
       await page.getByRole("button", { name: "Cancel" }).click();
       await confirm.waitFor({ state: "detached" });
 
-      await page.getByRole("heading", { name: "Home" }).waitFor();
+      await page.getByRole("region", { name: "Home" }).waitFor();
       const rail = page.getByRole("navigation", { name: "Sections" });
       expect(
         await rail.getByRole("button").evaluateAll((b) => b.map((e) => e.getAttribute("aria-label"))),
@@ -82,7 +82,7 @@ describe.skipIf(chromiumPath === null)(
 
     it("shows the icon rail on a tablet width and no rail on a phone", async () => {
       const tablet = await open(700);
-      await tablet.getByRole("heading", { name: "Home" }).waitFor();
+      await tablet.getByRole("region", { name: "Home" }).waitFor();
       const rail = tablet.getByRole("navigation", { name: "Sections" });
       await rail.waitFor();
       expect(await rail.getByText("Settings").count()).toBe(0);
@@ -91,7 +91,7 @@ describe.skipIf(chromiumPath === null)(
       await tablet.close();
 
       const phone = await open(390);
-      await phone.getByRole("heading", { name: "Home" }).waitFor();
+      await phone.getByRole("region", { name: "Home" }).waitFor();
       expect(await phone.getByRole("navigation", { name: "Sections" }).count()).toBe(0);
       expect(problems).toEqual([]);
       await phone.close();
@@ -99,7 +99,7 @@ describe.skipIf(chromiumPath === null)(
 
     it("shows a link given to the running host for confirmation", async () => {
       const page = await open(1200);
-      await page.getByRole("heading", { name: "Home" }).waitFor();
+      await page.getByRole("region", { name: "Home" }).waitFor();
       const client = bridgeClient();
       try {
         await client.invoke(Channels.links, "open", { link: laterLink });

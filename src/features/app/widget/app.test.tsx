@@ -39,6 +39,11 @@ const clickRail = async (name: string) => {
   await app().settle(100);
 };
 const sheet = () => screen.queryByTestId("add-profile-modal");
+// The home page is a region named after its section; the other pages carry their title as a heading.
+const shownHome = () =>
+  screen
+    .getAllByRole("region", { name: "Home" })
+    .some((h) => h.closest("[aria-hidden='true'],[hidden]") === null);
 const shownHeading = (name: string) =>
   screen.getAllByRole("heading", { name }).some((h) => h.closest("[aria-hidden='true'],[hidden]") === null);
 
@@ -70,7 +75,7 @@ describe("layout classes and route tables", () => {
   ])("at %i px the rail is %j (extended: %s)", async (width, destinations, extended) => {
     run = await runApp({ width });
     expect(app().location()).toBe("/home");
-    expect(shownHeading("Home")).toBe(true);
+    expect(shownHome()).toBe(true);
     if (destinations === null) {
       expect(rail()).toBeNull();
       return;
@@ -85,13 +90,13 @@ describe("layout classes and route tables", () => {
     PlatformUtils.setAndroidTv(true);
     try {
       run = await runApp({ width: 1200 });
-      expect(shownHeading("Home")).toBe(true);
+      expect(shownHome()).toBe(true);
       expect(rail()).toBeNull();
       // Still the wider table: logs is a section of its own.
       await app().go("/logs");
       expect(app().location()).toBe("/logs");
     } finally {
-      PlatformUtils.setAndroidTv(false);
+      act(() => PlatformUtils.setAndroidTv(false));
     }
   });
 

@@ -32,7 +32,11 @@ export function HomePage() {
   const profile = activeProfile.hasValue && !activeProfile.isLoading ? activeProfile.valueOrNull : null;
   const [drawerOpen, setDrawerOpen] = useState(false);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
+    <Box
+      component="section"
+      aria-label={t.pages.home.title}
+      sx={{ height: "100%", display: "flex", flexDirection: "column" }}
+    >
       <AppBar position="static" color="transparent" elevation={0} sx={{ flexShrink: 0 }}>
         <Toolbar sx={{ gap: 1 }}>
           <IconButton edge="start" aria-label="Menu" onClick={() => setDrawerOpen(true)}>

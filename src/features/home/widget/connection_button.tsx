@@ -15,7 +15,6 @@ import { AnimatedText } from "../../../core/widget/animated_text";
 import { PlatformUtils } from "../../../utils/platform_utils";
 import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
 import { ConfigOptions } from "../../settings/data/config_options";
-import { configOptionNotifierProvider } from "../../settings/notifier/config_option_notifier";
 import { armPostConnectCheck, reverifyAccount, useActiveDelay } from "./connect_dependencies";
 import {
   type ConnectionLogo,
@@ -50,8 +49,6 @@ export function ConnectionButton() {
   const t = useTranslations();
   const container = useContainer();
   const status = useWatch(connectionNotifierProvider);
-  // Kept alive while the button is shown: it cycles a running connection when the options change.
-  useWatch(configOptionNotifierProvider);
   const enableWarp = useWatch(ConfigOptions.enableWarp);
   const detourMode = useWatch(ConfigOptions.warpDetourMode);
   const delay = useActiveDelay();

@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
+import { ConsolePrinter } from "../../../core/logger/console_printer";
+import { LoggerController } from "../../../core/logger/logger_controller";
+import { recordedLaunches } from "../../../core/platform/launcher";
+import { KeyValueStore } from "../../../core/preferences/key_value_store";
+import {
+  AccountSessionNotifier,
+  accountSessionProvider,
+} from "../../account/notifier/account_session_notifier";
+import { ConfigOptions } from "../../settings/data/config_options";
+import { type BannerNotice, NoticeBannerView } from "./notice_banner";
+import { SyncButton } from "./sync_button";
+import { VpnModeToggle } from "./vpn_mode_toggle";
+
+let ui: UiRoot;
+beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
+afterEach(() => ui.dispose());
+
+describe("the VPN mode toggle", () => {
+  beforeEach(async () => {
+    ui = await startUiRoot();
+  });
+
+  it("shows the stored mode and writes the chosen one under vpn-mode", async () => {
+    ui.mount({ children: <VpnModeToggle /> });
+    const normal = screen.getByRole("button", { name: "Normal" });
+    const smart = screen.getByRole("button", { name: "Smart" });
+    expect(normal).toHaveAttribute("aria-pressed", "true");
+    expect(smart).toHaveAttribute("aria-pressed", "false");
+
+    fireEvent.click(smart);
+    await waitFor(() => expect(smart).toHaveAttribute("aria-pressed", "true"));
+    const store = await KeyValueStore.getInstance();
+    expect(store.getString("vpn-mode")).toBe("smart");
+    expect(ui.container.read(ConfigOptions.vpnMode)).toBe("smart");
+
+    // The selected segment again: nothing changes.
+    fireEvent.click(smart);
+    await ui.settle();
+    expect(smart).toHaveAttribute("aria-pressed", "true");
+    expect(store.getString("vpn-mode")).toBe("smart");
+  });
+
+  it("explains the two modes in a dialog closed by Got it", async () => {
+    ui.mount({ children: <VpnModeToggle /> });
+    fireEvent.click(screen.getByRole("button", { name: "What's Normal vs Smart?" }));
+    const dialog = await screen.findByRole("dialog", { name: "Smart vs Normal" });
+    expect(within(dialog).getByRole("heading", { name: "Smart · Recommended" })).toBeInTheDocument();
+    expect(dialog).toHaveTextContent("Best for most people.");
+    expect(within(dialog).getByRole("heading", { name: "Normal" })).toBeInTheDocument();
+    expect(dialog).toHaveTextContent("Telegram, Instagram and YouTube won't work.");
+    fireEvent.click(within(dialog).getByRole("button", { name: "Got it" }));
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  });
+});
+
+class Notice implements BannerNotice {
+  constructor(
+    readonly message: string,
+    readonly severity: string | null,
+    readonly url: string | null,
+    readonly messageFa = "",
+  ) {}
+
+  messageFor(languageCode: string): string {
+    return languageCode === "fa" && this.messageFa !== "" ? this.messageFa : this.message;
+  }
+}
+
+describe("the notice banner", () => {
+  beforeEach(async () => {
+    ui = await startUiRoot();
+  });
+
+  it.each<[string | null, string, string]>([
+    ["info", "#1E3A5F", "info"],
+    ["warning", "#B45309", "warning"],
+    ["error", "#B91C1C", "error"],
+    ["critical", "#1E3A5F", "info"],
+    [null, "#1E3A5F", "info"],
+  ])("a %s notice has the colour %s and the %s icon", (severity, color, icon) => {
+    ui.mount({
+      children: (
+        <NoticeBannerView notice={new Notice("Hello", severity, "")} languageCode="en" onDismiss={() => {}} />
+      ),
+    });
+    const banner = screen.getByTestId("notice_banner");
+    expect(banner).toHaveAttribute("data-color", color);
+    expect(within(banner).getByTestId(`notice_icon_${icon}`)).toBeInTheDocument();
+  });
+
+  it("shows nothing without a notice", () => {
+    const { container } = ui.mount({
+      children: (
+        <div data-testid="slot">
+          <NoticeBannerView notice={null} languageCode="en" onDismiss={() => {}} />
+        </div>
+      ),
+    });
+    expect(within(container).getByTestId("slot")).toBeEmptyDOMElement();
+  });
+
+  it("offers More info only with a link, which it opens outside; Dismiss asks to hide it", async () => {
+    const dismissed: number[] = [];
+    ui.mount({
+      children: (
+        <>
+          <NoticeBannerView
+            notice={new Notice("Maintenance tonight", "warning", "https://example.org/status", "تعمیرات")}
+            languageCode="fa"
+            onDismiss={() => dismissed.push(1)}
+          />
+          <NoticeBannerView
+            notice={new Notice("No link", "info", "")}
+            languageCode="fa"
+            onDismiss={() => {}}
+          />
+        </>
+      ),
+    });
+    const [withLink, withoutLink] = screen.getAllByTestId("notice_banner");
+    if (withLink === undefined || withoutLink === undefined) throw new Error("two banners expected");
+    expect(withLink).toHaveTextContent("تعمیرات");
+    expect(withoutLink).toHaveTextContent("No link");
+    expect(within(withoutLink).queryByRole("button", { name: "More info" })).toBeNull();
+
+    fireEvent.click(within(withLink).getByRole("button", { name: "More info" }));
+    await waitFor(async () => expect(await recordedLaunches()).toEqual(["https://example.org/status"]));
+
+    fireEvent.click(within(withLink).getByRole("button", { name: "Dismiss" }));
+    expect(dismissed).toEqual([1]);
+  });
+});
+
+describe("the sync button", () => {
+  let answer: () => Promise<boolean>;
+  class SyncingSession extends AccountSessionNotifier {
+    forceSync(): Promise<boolean> {
+      return answer();
+    }
+  }
+
+  beforeEach(async () => {
+    ui = await startUiRoot({ overrides: [accountSessionProvider.overrideWith(() => new SyncingSession())] });
+  });
+
+  it.each<[boolean, string]>([
+    [true, "Subscription synced."],
+    [false, "Couldn't reach the server. Check your connection and try again."],
+  ])("is busy while syncing, then tells the outcome (%s)", async (result, text) => {
+    let finish!: (value: boolean) => void;
+    answer = () => new Promise<boolean>((resolve) => (finish = resolve));
+    ui.mount({ children: <SyncButton /> });
+    const sync = screen.getByRole("button", { name: "Sync subscription" });
+    fireEvent.click(sync);
+    await waitFor(() => expect(sync).toBeDisabled());
+    expect(within(sync).getByRole("progressbar", { hidden: true })).toBeInTheDocument();
+    act(() => finish(result));
+    expect(await screen.findByText(text)).toBeInTheDocument();
+    expect(sync).toBeEnabled();
+  });
+
+  it("shows no snack bar when it left the screen during the sync", async () => {
+    let finish!: (value: boolean) => void;
+    answer = () => new Promise<boolean>((resolve) => (finish = resolve));
+    const view = ui.mount({ children: <SyncButton /> });
+    fireEvent.click(screen.getByRole("button", { name: "Sync subscription" }));
+    view.unmount();
+    act(() => finish(true));
+    await ui.settle();
+    expect(screen.queryByText("Subscription synced.")).toBeNull();
+  });
+});
