@@ -197,7 +197,7 @@ class HttpFacility {
     let url = args.url;
     let method = args.method;
     let body = args.body;
-    let headers = { ...args.headers };
+    let headers = withHeaders(args.headers);
     for (let redirects = 0; ; redirects++) {
       const res = await this.send(url, method, headers, body, args, flight, stop);
       const location = res.headers.location;
@@ -295,7 +295,7 @@ class HttpFacility {
               );
         const sendHeaders =
           payload !== body && !hasHeader(headers, "content-length")
-            ? { ...headers, "content-length": String(body?.length ?? 0) }
+            ? withHeaders(headers, { "content-length": String(body?.length ?? 0) })
             : headers;
         const res = await undiciRequest(url, {
           dispatcher: this.dispatcher(route, args.connectTimeoutMs),
@@ -552,7 +552,8 @@ function readHeaders(raw: ChannelValue | undefined): Record<string, string | str
   if (typeof raw !== "object" || Array.isArray(raw) || raw instanceof Uint8Array) {
     throw invalid('request: "headers" must be a map');
   }
-  const out: Record<string, string | string[]> = {};
+  // Without a prototype: a header named "constructor" is a header, not a member lookup.
+  const out = Object.create(null) as Record<string, string | string[]>;
   for (const [name, value] of Object.entries(raw)) {
     if (!/^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/.test(name)) throw invalid(`request: bad header name [${name}]`);
     const values = Array.isArray(value) ? value : [value];
@@ -575,10 +576,21 @@ function hasHeader(headers: Record<string, string | string[]>, name: string): bo
   return Object.hasOwn(headers, name);
 }
 
+/** A copy without a prototype, as readHeaders makes them. */
+function withHeaders(
+  headers: Record<string, string | string[]>,
+  extra: Record<string, string> = {},
+): Record<string, string | string[]> {
+  const out = Object.create(null) as Record<string, string | string[]>;
+  for (const [k, v] of Object.entries(headers)) out[k] = v;
+  for (const [k, v] of Object.entries(extra)) out[k] = v;
+  return out;
+}
+
 /** Leaving the origin: the caller's credentials stay behind. */
 function withoutCredentials(headers: Record<string, string | string[]>): Record<string, string | string[]> {
   const { authorization: _a, cookie: _c, "proxy-authorization": _p, ...rest } = headers;
-  return rest;
+  return withHeaders(rest);
 }
 
 function withoutBodyHeaders(headers: Record<string, string | string[]>): Record<string, string | string[]> {
@@ -589,12 +601,12 @@ function withoutBodyHeaders(headers: Record<string, string | string[]>): Record<
     "transfer-encoding": _x,
     ...rest
   } = headers;
-  return rest;
+  return withHeaders(rest);
 }
 
 /** Lower-case names; a header sent more than once is a list of its values. */
 function headerMap(headers: Dispatcher.ResponseData["headers"]): ChannelMap {
-  const out: ChannelMap = {};
+  const out = Object.create(null) as ChannelMap;
   for (const [name, value] of Object.entries(headers)) {
     if (value === undefined) continue;
     out[name.toLowerCase()] = Array.isArray(value)

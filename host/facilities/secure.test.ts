@@ -114,7 +114,11 @@ describe("secure store", () => {
     expect(e.code).toBe("secure_store_corrupt");
     expect(e.message).not.toContain("secret");
     expect(await store.read("user_email")).toBe("someone@example.com");
-    expect((await refusal(store.readAll())).code).toBe("secure_store_corrupt");
+    // The others stay readable, and the damaged one is named.
+    expect(await store.readAllEntries()).toEqual({
+      values: { user_email: "someone@example.com" },
+      unreadable: ["jwt_token"],
+    });
 
     // A value moved under another key fails as well: each is bound to its key.
     const swapped = JSON.parse(await readFile(file, "utf8"));
@@ -163,5 +167,48 @@ describe("secure store", () => {
     // The unreadable store is kept beside, not destroyed.
     expect((await readdir(base())).some((n) => n.startsWith("secure.json.unreadable-"))).toBe(true);
     await page.close();
+  });
+
+  it("leaves key and store alone when the keyring fails once, and reads them when it answers again", async () => {
+    const keyring = memoryKeyring();
+    let page = secureHost(keyring);
+    await store.write("jwt_token", token);
+    await page.close();
+    const before = await readFile(join(base(), "secure.json"), "utf8");
+    const secret = keyring.secret;
+
+    let failOnce = true;
+    const flaky: SecretKeyring = {
+      get: () => {
+        if (failOnce) {
+          failOnce = false;
+          throw new Error("Couldn't access platform storage: the service is busy");
+        }
+        return keyring.get();
+      },
+      set: (v) => keyring.set(v),
+    };
+    page = secureHost(flaky);
+    expect((await refusal(store.write("user_email", "someone@example.com"))).code).toBe(
+      "secure_key_unavailable",
+    );
+    expect(keyring.secret).toBe(secret);
+    expect(await readFile(join(base(), "secure.json"), "utf8")).toBe(before);
+    expect(await store.read("jwt_token")).toBe(token);
+    await page.close();
+  });
+
+  it("keeps a key named like an object member across a restart", async () => {
+    host = startSystemHost(root.path);
+    await store.write("__proto__", "one");
+    await store.write("constructor", "two");
+    await host.stop();
+    host = startSystemHost(root.path);
+    expect(await store.read("__proto__")).toBe("one");
+    const all = await store.readAll();
+    expect(Object.keys(all).sort()).toEqual(["__proto__", "constructor"]);
+    await store.delete("__proto__");
+    expect(await store.read("__proto__")).toBeNull();
+    expect(await store.read("constructor")).toBe("two");
   });
 });

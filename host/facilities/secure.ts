@@ -33,8 +33,22 @@ interface SecureDoc {
 }
 
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true });
-const emptyDoc = (): SecureDoc => ({ version: 1, keyStore: null, entries: {} });
+/** Entries live in maps without a prototype, so a key such as "__proto__" is a key like any other. */
+const entryMap = (): Record<string, SealedValue> => Object.create(null) as Record<string, SealedValue>;
+const emptyDoc = (): SecureDoc => ({ version: 1, keyStore: null, entries: entryMap() });
 
+function withEntry(
+  entries: Record<string, SealedValue>,
+  k: string,
+  v: SealedValue | null,
+): Record<string, SealedValue> {
+  const next = entryMap();
+  for (const name of Object.keys(entries)) if (name !== k) next[name] = entries[name] as SealedValue;
+  if (v !== null) next[k] = v;
+  return next;
+}
+
+/** The store has no key at all (never made, or gone): a new store may be started. */
 class KeyUnavailable extends Error {}
 
 /**
@@ -96,14 +110,26 @@ export function registerSecure(
   /** The key of an existing store, from where the store says it lives. */
   const existingKey = async (d: SecureDoc): Promise<Buffer> => {
     if (key !== null) return key;
+    // Only a key that is not there counts as missing; a read that fails says nothing about the key, so
+    // nothing may be replaced on its account.
+    const unreadable = (e: unknown) =>
+      new PlatformException(
+        "secure_key_unavailable",
+        `the secure store's key could not be read right now; nothing was changed (${e instanceof Error ? e.message : String(e)})`,
+      );
     let text: string | null = null;
     if (d.keyStore === "file") {
-      text = await readFile(keyFile, "utf8").catch(() => null);
+      try {
+        text = await readFile(keyFile, "utf8");
+      } catch (e) {
+        if (errnoOf(e) !== "ENOENT") throw unreadable(e);
+        text = null;
+      }
     } else if (d.keyStore === "keyring" && keyring !== null) {
       try {
         text = keyring.get();
-      } catch {
-        text = null;
+      } catch (e) {
+        throw unreadable(e);
       }
     }
     const bytes = text === null ? null : Buffer.from(text.trim(), "base64");
@@ -140,6 +166,7 @@ export function registerSecure(
     try {
       return await existingKey(d);
     } catch (e) {
+      if (e instanceof PlatformException) throw e;
       if (!(e instanceof KeyUnavailable)) throw e;
       throw new PlatformException(
         "secure_key_unavailable",
@@ -200,16 +227,14 @@ export function registerSecure(
       tag: cipher.getAuthTag().toString("base64"),
       data: data.toString("base64"),
     };
-    await save({ version: 1, keyStore, entries: { ...d.entries, [k]: sealed } });
+    await save({ version: 1, keyStore, entries: withEntry(d.entries, k, sealed) });
     key = k256;
   };
 
   const remove = async (k: string) => {
     const d = await load();
     if (!Object.hasOwn(d.entries, k)) return;
-    const entries = { ...d.entries };
-    delete entries[k];
-    await save({ ...d, entries });
+    await save({ ...d, entries: withEntry(d.entries, k, null) });
   };
 
   registry.setMethodHandler(
@@ -227,9 +252,19 @@ export function registerSecure(
         queue.run(async () => {
           const d = await load();
           const keys = Object.keys(d.entries);
-          if (keys.length === 0) return {};
+          const values = Object.create(null) as Record<string, string>;
+          const unreadable: string[] = [];
+          if (keys.length === 0) return { values, unreadable };
           const k256 = await readableKey(d);
-          return Object.fromEntries(keys.map((k) => [k, open(d, k, k256)]));
+          // One damaged entry does not hide the others: they are answered, and it is named.
+          for (const k of keys) {
+            try {
+              values[k] = open(d, k, k256);
+            } catch {
+              unreadable.push(k);
+            }
+          }
+          return { values, unreadable };
         }),
       write: (args) => {
         const k = readKeyArg(args, "write");
@@ -250,7 +285,7 @@ export function registerSecure(
       delete_all: () =>
         queue.run(async () => {
           const d = await load();
-          await save({ ...d, entries: {} });
+          await save({ ...d, entries: entryMap() });
           return null;
         }),
     }),
@@ -267,7 +302,7 @@ function parseDoc(text: string): SecureDoc | null {
   try {
     const raw = JSON.parse(text) as Partial<SecureDoc>;
     const keyStore = raw.keyStore === "keyring" || raw.keyStore === "file" ? raw.keyStore : null;
-    const entries: Record<string, SealedValue> = {};
+    const entries = entryMap();
     if (raw.entries === null || typeof raw.entries !== "object" || Array.isArray(raw.entries)) return null;
     for (const [k, v] of Object.entries(raw.entries)) {
       if (v === null || typeof v !== "object") return null;

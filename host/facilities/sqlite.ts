@@ -34,6 +34,8 @@ const beginStatements: Record<string, string> = {
 
 type Mode = "run" | "all" | "get" | "execute";
 
+let facilities = 0;
+
 /**
  * SQLite for the page: one shared connection per database file in the documents directory, owned by a
  * database thread; statements are prepared once and run with bound parameters. A transaction belongs to
@@ -56,10 +58,15 @@ export function registerSqlite(
     for (const wake of [...entry.waiters]) wake();
   };
 
-  const thread = new SqliteThread(options.statementTimeoutMs ?? 30_000, (reason) => {
+  const statementTimeoutMs = options.statementTimeoutMs ?? 30_000;
+  const { thread, release: releaseThread } = SqliteThread.acquire();
+  const stopWatching = thread.onReplaced((reason) => {
     console.warn(`sqlite: the database thread was replaced: ${reason}`);
     for (const entry of databases.values()) release(entry);
   });
+  // Names are the page's; on the shared thread each facility's databases are its own.
+  const facility = `f${++facilities}`;
+  const key = (name: string) => `${facility}:${name}`;
 
   // Ownership follows the connection's real state, so BEGIN/COMMIT sent as plain statements and
   // transactions that SQLite ended on its own after an error are tracked alike.
@@ -73,7 +80,7 @@ export function registerSqlite(
     for (const entry of databases.values()) {
       if (entry.owner !== connection) continue;
       try {
-        await thread.rollbackIfOpen(entry.name);
+        await thread.rollbackIfOpen(key(entry.name), statementTimeoutMs);
       } catch (e) {
         console.warn(`sqlite: rollback of [${entry.name}] after its connection closed failed: ${String(e)}`);
       }
@@ -135,7 +142,7 @@ export function registerSqlite(
       throw new PlatformException("connection_lost", "the connection closed before the statement ran");
     }
     try {
-      const answer = await thread.statement(name, mode, sql, params, budget);
+      const answer = await thread.statement(key(name), mode, sql, params, budget, statementTimeoutMs);
       settleOwner(entry, ctx.connection.id, answer.inTransaction);
       return answer.value;
     } catch (e) {
@@ -187,7 +194,7 @@ export function registerSqlite(
           if (!databases.has(name)) {
             databases.set(name, { name, owner: null, waiters: new Set() });
             try {
-              await thread.open(name, path);
+              await thread.open(key(name), path);
             } catch (e) {
               databases.delete(name);
               throw e;
@@ -207,7 +214,7 @@ export function registerSqlite(
           );
         }
         databases.delete(name);
-        await thread.close(name);
+        await thread.close(key(name));
         release(entry);
         return null;
       },
@@ -233,9 +240,12 @@ export function registerSqlite(
   );
 
   return async () => {
+    stopWatching();
+    const names = [...databases.keys()];
     for (const entry of databases.values()) release(entry);
     databases.clear();
-    await thread.dispose();
+    for (const name of names) await thread.close(key(name)).catch(() => {});
+    await releaseThread();
   };
 }
 

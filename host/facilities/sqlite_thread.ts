@@ -1,3 +1,5 @@
+import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { Worker } from "node:worker_threads";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { SqliteStatementResult, SqliteWorkerAnswer, SqliteWorkerRequest } from "./sqlite_worker";
@@ -16,7 +18,10 @@ interface Pending {
 
 /** Starts the worker from its TypeScript source under the host's loader, or from built JavaScript. */
 function startWorker(): Worker {
-  const url = new URL(`./sqlite_worker${import.meta.url.endsWith(".js") ? ".js" : ".ts"}`, import.meta.url);
+  const here = new URL(import.meta.url);
+  // Under a test runner that serves modules by address, the address's path is relative to the project.
+  const base = here.protocol === "file:" ? here : pathToFileURL(join(process.cwd(), here.pathname));
+  const url = new URL(`./sqlite_worker${base.pathname.endsWith(".js") ? ".js" : ".ts"}`, base);
   if (url.pathname.endsWith(".js")) return new Worker(url);
   const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); })`;
   return new Worker(boot, { eval: true });
@@ -24,28 +29,55 @@ function startWorker(): Worker {
 
 /**
  * The host's side of the database thread. Requests run one after another on the thread; one that outlasts
- * the statement time limit fails with "statement_timeout" and the thread is replaced by a new one that
- * opens the same databases again (whatever transaction was open is gone).
+ * its time limit fails with "statement_timeout" and the thread is replaced by a new one that opens the
+ * same databases again (whatever transaction was open is gone). One thread serves the whole process;
+ * each facility that uses it holds a reference, and the last to let go ends it.
  */
 export class SqliteThread {
+  private static shared: { thread: SqliteThread; users: number } | null = null;
+
+  /** The process's database thread, started on first use. */
+  static acquire(): { thread: SqliteThread; release: () => Promise<void> } {
+    SqliteThread.shared ??= { thread: new SqliteThread(), users: 0 };
+    const entry = SqliteThread.shared;
+    entry.users++;
+    let released = false;
+    return {
+      thread: entry.thread,
+      release: async () => {
+        if (released) return;
+        released = true;
+        entry.users--;
+        if (entry.users === 0 && SqliteThread.shared === entry) {
+          SqliteThread.shared = null;
+          await entry.thread.dispose();
+        }
+      },
+    };
+  }
+
   private worker: Worker;
   private ready: Promise<void> = Promise.resolve();
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
   /** Databases to open again on a new thread. */
   private readonly opened = new Map<string, string>();
+  private readonly replacedListeners = new Set<(reason: string) => void>();
   private stopped = false;
 
-  constructor(
-    private readonly statementTimeoutMs: number,
-    private readonly onReplaced: (reason: string) => void,
-  ) {
+  private constructor() {
     this.worker = this.spawn();
+  }
+
+  /** Called whenever the thread is replaced (its open transactions are gone). */
+  onReplaced(listener: (reason: string) => void): () => void {
+    this.replacedListeners.add(listener);
+    return () => this.replacedListeners.delete(listener);
   }
 
   open(name: string, path: string): Promise<unknown> {
     this.opened.set(name, path);
-    return this.send({ op: "open", name, path }, false).catch((e: unknown) => {
+    return this.send({ op: "open", name, path }, null).catch((e: unknown) => {
       this.opened.delete(name);
       throw e;
     });
@@ -53,11 +85,11 @@ export class SqliteThread {
 
   close(name: string): Promise<unknown> {
     this.opened.delete(name);
-    return this.send({ op: "close", name }, false);
+    return this.send({ op: "close", name }, null);
   }
 
-  rollbackIfOpen(name: string): Promise<unknown> {
-    return this.send({ op: "rollback_if_open", name }, true);
+  rollbackIfOpen(name: string, timeoutMs: number): Promise<unknown> {
+    return this.send({ op: "rollback_if_open", name }, timeoutMs);
   }
 
   statement(
@@ -66,11 +98,12 @@ export class SqliteThread {
     sql: string,
     params: unknown[],
     budget: number,
+    timeoutMs: number,
   ): Promise<{ value: SqliteStatementResult | null; inTransaction: boolean }> {
-    return this.send({ op: "statement", name, mode, sql, params, budget } as Request, true);
+    return this.send({ op: "statement", name, mode, sql, params, budget } as Request, timeoutMs);
   }
 
-  async dispose(): Promise<void> {
+  private async dispose(): Promise<void> {
     this.stopped = true;
     this.failAll("the database is shut down");
     await this.worker.terminate();
@@ -115,7 +148,7 @@ export class SqliteThread {
 
   private send(
     request: Request,
-    timed: boolean,
+    timeoutMs: number | null,
   ): Promise<{ value: SqliteStatementResult | null; inTransaction: boolean }> {
     if (this.stopped)
       return Promise.reject(new PlatformException("database_not_open", "the database is shut down"));
@@ -128,18 +161,19 @@ export class SqliteThread {
             reject(new PlatformException("database_restarted", "the database was restarted; try again"));
             return;
           }
-          const timer = timed
-            ? setTimeout(() => {
-                this.pending.delete(id);
-                reject(
-                  new PlatformException(
-                    "statement_timeout",
-                    `the statement ran longer than ${this.statementTimeoutMs} ms and was stopped`,
-                  ),
-                );
-                this.replace(`a statement outlasted ${this.statementTimeoutMs} ms`);
-              }, this.statementTimeoutMs)
-            : null;
+          const timer =
+            timeoutMs !== null
+              ? setTimeout(() => {
+                  this.pending.delete(id);
+                  reject(
+                    new PlatformException(
+                      "statement_timeout",
+                      `the statement ran longer than ${timeoutMs} ms and was stopped`,
+                    ),
+                  );
+                  this.replace(`a statement outlasted ${timeoutMs} ms`);
+                }, timeoutMs)
+              : null;
           this.pending.set(id, { resolve, reject, timer });
           this.worker.postMessage({ ...request, id } as SqliteWorkerRequest);
         }),
@@ -150,7 +184,7 @@ export class SqliteThread {
     const old = this.worker;
     this.failAll(`the database was restarted (${reason}); an open transaction was lost`);
     this.worker = this.spawn();
-    this.onReplaced(reason);
+    for (const listener of this.replacedListeners) listener(reason);
     // A thread stuck inside SQLite ends when its statement returns; nothing waits for that.
     void old.terminate().catch(() => {});
   }

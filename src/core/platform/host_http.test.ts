@@ -15,6 +15,7 @@ interface Seen {
   method: string;
   url: string;
   headers: IncomingMessage["headers"];
+  rawHeaders: string[];
   body: Buffer;
 }
 
@@ -26,7 +27,13 @@ async function serve(handler: (req: IncomingMessage, res: ServerResponse, body: 
     req.on("data", (c: Buffer) => chunks.push(c));
     req.on("end", () => {
       const body = Buffer.concat(chunks);
-      seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers, body });
+      seen.push({
+        method: req.method ?? "",
+        url: req.url ?? "",
+        headers: req.headers,
+        rawHeaders: req.rawHeaders,
+        body,
+      });
       handler(req, res, body);
     });
   });
@@ -386,6 +393,27 @@ describe("host http", () => {
       expect(existsSync(target)).toBe(false);
       expect((await readdir(configs).catch(() => [])).length).toBe(0);
     }
+  });
+
+  it("sends and answers headers named like object members as plain headers", async () => {
+    const server = await track(
+      serve((_req, res) => {
+        res.setHeader("__proto__", "p");
+        res.setHeader("constructor", "c");
+        res.end("ok");
+      }),
+    );
+    const res = await request({
+      url: server.url,
+      headers: JSON.parse('{"constructor":"x","__proto__":"y"}'),
+    });
+    const raw = server.seen[0]?.rawHeaders ?? [];
+    const sent = (name: string) =>
+      raw.filter((_v, i) => i % 2 === 0 && raw[i]?.toLowerCase() === name).length;
+    expect([sent("constructor"), sent("__proto__")]).toEqual([1, 1]);
+    expect(raw[raw.findIndex((h) => h.toLowerCase() === "constructor") + 1]).toBe("x");
+    expect(headerValues(res.headers, "constructor")).toEqual(["c"]);
+    expect(headerValues(res.headers, "__proto__")).toEqual(["p"]);
   });
 
   it("refuses addresses that are not http or https", async () => {

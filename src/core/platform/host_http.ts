@@ -159,7 +159,8 @@ function requestId(): string {
 }
 
 function toArgs(o: HostHttpRequest, id: string): ChannelMap {
-  const headers: ChannelMap = {};
+  // Header maps have no prototype, so names such as "constructor" or "__proto__" stay header names.
+  const headers = Object.create(null) as ChannelMap;
   for (const [k, v] of Object.entries(o.headers ?? {})) headers[k] = typeof v === "string" ? v : [...v];
   return {
     id,
@@ -194,7 +195,7 @@ function toResponse<T>(answer: ChannelValue): HostHttpResponse<T> {
 }
 
 function toHeaders(v: ChannelValue | undefined): HostHttpHeaders {
-  const out: Record<string, string | readonly string[]> = {};
+  const out = Object.create(null) as Record<string, string | readonly string[]>;
   if (v === undefined || !isMap(v)) return out;
   for (const [name, value] of Object.entries(v)) {
     if (typeof value === "string") out[name] = value;

@@ -31,15 +31,25 @@ export class SecureStore {
     return (await this.read(key)) !== null;
   }
 
+  /** Every readable value; entries that fail their integrity check are left out (see readAllEntries). */
   async readAll(): Promise<Record<string, string>> {
+    return (await this.readAllEntries()).values;
+  }
+
+  /** Every readable value, and the keys whose values failed their integrity check. */
+  async readAllEntries(): Promise<{ values: Record<string, string>; unreadable: string[] }> {
     const answer = await this.channel.invokeMethod<ChannelValue>("read_all");
-    if (!isMap(answer)) throw unexpectedAnswer(Channels.secure, "read_all", answer);
-    const out: Record<string, string> = {};
-    for (const [k, v] of Object.entries(answer)) {
-      if (typeof v !== "string") throw unexpectedAnswer(Channels.secure, "read_all", answer);
-      out[k] = v;
+    const found = isMap(answer) ? answer.values : undefined;
+    if (!isMap(answer) || found === undefined || !isMap(found) || !Array.isArray(answer.unreadable)) {
+      throw unexpectedAnswer(Channels.secure, "read_all", answer);
     }
-    return out;
+    const values: Record<string, string> = {};
+    for (const [k, v] of Object.entries(found)) {
+      if (typeof v !== "string") throw unexpectedAnswer(Channels.secure, "read_all", answer);
+      Object.defineProperty(values, k, { value: v, enumerable: true, writable: true, configurable: true });
+    }
+    const unreadable = answer.unreadable.filter((k): k is string => typeof k === "string");
+    return { values, unreadable };
   }
 
   async deleteAll(): Promise<void> {

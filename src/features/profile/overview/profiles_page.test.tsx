@@ -59,8 +59,12 @@ const tileNames = () =>
   screen.getAllByTestId("profile-tile").map((tile) => tile.querySelectorAll("button")[1]?.textContent ?? "");
 
 async function openMenu(name: string) {
-  const tile = screen.getAllByTestId("profile-tile").find((t) => t.textContent?.includes(name));
-  if (tile === undefined) throw new Error(`no tile ${name}`);
+  // The list arrives after the page's frame: wait for the tile rather than assume it is there.
+  const tile = await waitFor(() => {
+    const found = screen.getAllByTestId("profile-tile").find((t) => t.textContent?.includes(name));
+    if (found === undefined) throw new Error(`no tile ${name}`);
+    return found;
+  });
   await userEvent.click(within(tile).getByRole("button", { name: "Show menu" }));
   return screen.findByRole("menu");
 }
