@@ -37,6 +37,8 @@ async function openGeneral(seed: (store: KeyValueStore) => Promise<unknown> = as
 
 const tile = (name: string | RegExp) => screen.getByRole("button", { name });
 const dialog = () => screen.findByRole("dialog");
+// The first build of a locale loads its table module, which takes a while on a busy machine.
+const loadingTable = { timeout: 10_000 };
 
 describe("general settings", () => {
   it("shows the language, theme, analytics, battery and memory tiles in order", async () => {
@@ -108,28 +110,28 @@ describe("general settings", () => {
     expect(within(picker).getByText("繁體中文")).toHaveAttribute("lang", "zh-TW");
     expect(within(picker).getByText("Português (Brasil)")).toHaveAttribute("lang", "pt-BR");
     fireEvent.click(within(picker).getByRole("radio", { name: "Русский" }));
-    await screen.findByRole("heading", { name: "Общие", level: 1 });
-    await waitFor(() => expect(store.getString("locale")).toBe("ru"));
+    await screen.findByRole("heading", { name: "Общие", level: 1 }, loadingTable);
+    await waitFor(() => expect(store.getString("locale")).toBe("ru"), loadingTable);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(tile(/Язык/)).toHaveTextContent("ЯзыкРусский");
 
     fireEvent.click(tile(/Язык/));
     fireEvent.click(within(await dialog()).getByRole("radio", { name: "العربية" }));
-    await screen.findByRole("heading", { name: "عام", level: 1 });
+    await screen.findByRole("heading", { name: "عام", level: 1 }, loadingTable);
     await waitFor(() => expect(store.getString("locale")).toBe("ar"));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
 
     // Reset goes back to the base locale.
     fireEvent.click(tile(/اللغة/));
     fireEvent.click(within(await dialog()).getByRole("button", { name: "إعادة تعيين" }));
-    await screen.findByRole("heading", { name: "General", level: 1 });
+    await screen.findByRole("heading", { name: "General", level: 1 }, loadingTable);
     await waitFor(() => expect(store.getString("locale")).toBe("en"));
   });
 
   it("shows a stored language from the start", async () => {
     await (await KeyValueStore.getInstance()).setString("locale", "zhTw");
     page = await renderSettingsScreen("/settings/general");
-    await screen.findByRole("heading", { name: "一般", level: 1 });
+    await screen.findByRole("heading", { name: "一般", level: 1 }, loadingTable);
     expect(tile(/語言/)).toHaveTextContent("語言繁體中文");
   });
 
