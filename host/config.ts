@@ -19,6 +19,10 @@ export const usage = `Usage: npm start -- [options] [LINK]
   --vpn-permission=VALUE    granted (default) or refused
   --battery-exempt          behave as if exempt from battery optimisation
   --dev-sign-in             development aid: store a session token, as if signed in (off by default)
+  --account-endpoint URL    the account service to use (or NORVESSA_ACCOUNT_ENDPOINT): https, or http on
+                            127.0.0.1; without one, npm start runs the local account service
+  --account-operator FILE   what the local account service provisions accounts with (see
+                            account_service/README.md; or NORVESSA_ACCOUNT_OPERATOR)
   --help                    show this text
 
 Device settings may also stand in ${DEVICE_FILE} in the data root:
@@ -38,6 +42,10 @@ export interface HostSettings {
   link: string | null;
   /** Development aid: sign in with a stored development token. */
   devSignIn: boolean;
+  /** The account service given on the command line or in the environment; null: the local one. */
+  accountEndpoint: string | null;
+  /** The local account service's operator file. */
+  accountOperator: string | null;
   /** Only what the command line set; `loadHostConfig` fills the rest from the file and the defaults. */
   device: Partial<HostDeviceConfig>;
 }
@@ -49,6 +57,8 @@ export interface HostConfig {
   help: boolean;
   link: string | null;
   devSignIn: boolean;
+  accountEndpoint: string | null;
+  accountOperator: string | null;
   device: HostDeviceConfig;
 }
 
@@ -91,6 +101,8 @@ export function parseHostArgs(argv: readonly string[], sources: ConfigSources = 
   let help = false;
   let link: string | null = null;
   let devSignIn = false;
+  let accountEndpoint: string | null = env.NORVESSA_ACCOUNT_ENDPOINT || null;
+  let accountOperator: string | null = env.NORVESSA_ACCOUNT_OPERATOR || null;
   const device: Partial<HostDeviceConfig> = {};
 
   for (let i = 0; i < argv.length; i++) {
@@ -140,6 +152,12 @@ export function parseHostArgs(argv: readonly string[], sources: ConfigSources = 
         device.vpnPermission = v;
         break;
       }
+      case "--account-endpoint":
+        accountEndpoint = value();
+        break;
+      case "--account-operator":
+        accountOperator = value();
+        break;
       case "--dev-sign-in":
         noValue();
         devSignIn = true;
@@ -162,8 +180,25 @@ export function parseHostArgs(argv: readonly string[], sources: ConfigSources = 
     help,
     link,
     devSignIn,
+    accountEndpoint: accountEndpoint === null ? null : checkAccountEndpoint(accountEndpoint),
+    accountOperator: accountOperator === null ? null : resolve(cwd, accountOperator),
     device,
   };
+}
+
+/** The account service's origin: https anywhere, plain http only on this machine. */
+function checkAccountEndpoint(text: string): string {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new HostConfigError(`--account-endpoint: not an address: ${text.slice(0, 80)}`);
+  }
+  const loopback = ["127.0.0.1", "localhost", "[::1]"].includes(url.hostname);
+  if (url.protocol !== "https:" && !(url.protocol === "http:" && loopback)) {
+    throw new HostConfigError("--account-endpoint must be an https address (or http on 127.0.0.1)");
+  }
+  return url.origin;
 }
 
 /** A link for the application: a URI with a scheme, on one line, at most 64 KiB. */

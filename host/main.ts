@@ -2,7 +2,7 @@ import { mkdir } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { HostConfigError, loadHostConfig, usage } from "./config";
-import { type HostDeviceConfig, type HostEnv, hostEnv } from "./env";
+import { type HostAccountSettings, type HostDeviceConfig, type HostEnv, hostEnv } from "./env";
 import { seedDevSignIn } from "./facilities/dev_sign_in";
 import { createHostRegistry } from "./registry";
 import { type HostServer, startHostServer } from "./server";
@@ -25,6 +25,8 @@ export interface StartHostOptions {
   maxFrameBytes?: number;
   /** Development aid: store a session token before the page opens, as if the user had signed in. */
   devSignIn?: boolean;
+  /** The account service this run's application uses; the page's build settings fill what is left out. */
+  account?: HostAccountSettings;
   log?: (line: string) => void;
 }
 
@@ -48,6 +50,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     ...hostEnv(options.dataRoot, options.device),
     launchLink: options.launchLink ?? null,
     ...(options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {}),
+    ...(options.account !== undefined ? { account: options.account } : {}),
   };
   await ensureDirectories(env);
   const { registry, dispose } = createHostRegistry(env);

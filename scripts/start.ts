@@ -1,8 +1,20 @@
-// `npm start`: build the page when needed, start the host, print its address and open it.
+// `npm start`: build the page when needed, start the local account service unless an account endpoint is
+// configured, start the host, print its address and open it.
+import { type AccountServiceProcess, spawnAccountService } from "../account_service/child_process";
 import { loadHostConfig, usage } from "../host/config";
+import type { HostAccountSettings } from "../host/env";
 import { announce, consoleLog, exitOnStartFailure, startHost, stopOnSignals } from "../host/main";
 import { openInBrowser } from "./open_browser";
 import { ensurePageBuilt, pageDir } from "./page_build";
+
+/** Client ids and the Microsoft authority of a real service come from the environment. */
+function accountSettingsFromEnv(env: NodeJS.ProcessEnv = process.env): HostAccountSettings {
+  return {
+    ...(env.NORVESSA_MICROSOFT_AUTHORITY ? { microsoftAuthority: env.NORVESSA_MICROSOFT_AUTHORITY } : {}),
+    ...(env.NORVESSA_MICROSOFT_CLIENT_ID ? { microsoftClientId: env.NORVESSA_MICROSOFT_CLIENT_ID } : {}),
+    ...(env.NORVESSA_GOOGLE_CLIENT_ID ? { googleClientId: env.NORVESSA_GOOGLE_CLIENT_ID } : {}),
+  };
+}
 
 async function start(argv: readonly string[]): Promise<void> {
   const config = await loadHostConfig(argv);
@@ -11,15 +23,45 @@ async function start(argv: readonly string[]): Promise<void> {
     return;
   }
   await ensurePageBuilt();
-  const host = await startHost({
+  let local: AccountServiceProcess | null = null;
+  let account: HostAccountSettings;
+  if (config.accountEndpoint !== null) {
+    account = { ...accountSettingsFromEnv(), endpoint: config.accountEndpoint };
+    consoleLog(`account service [${config.accountEndpoint}]`);
+  } else {
+    local = await spawnAccountService({ dataRoot: config.dataRoot, operatorFile: config.accountOperator });
+    // The local service also plays the Microsoft identity authority for its own client id.
+    account = {
+      ...accountSettingsFromEnv(),
+      endpoint: local.origin,
+      microsoftAuthority: local.origin,
+      microsoftClientId: local.microsoftClientId,
+    };
+    consoleLog(`local account service [${local.origin}]; e-mail codes are printed here`);
+  }
+  const started = await startHost({
     dataRoot: config.dataRoot,
     device: config.device,
     port: config.port,
     launchLink: config.link,
     devSignIn: config.devSignIn,
+    account,
     pageDir,
     log: consoleLog,
+  }).catch(async (e: unknown) => {
+    await local?.stop();
+    throw e;
   });
+  const host = {
+    ...started,
+    stop: async () => {
+      try {
+        await started.stop();
+      } finally {
+        await local?.stop();
+      }
+    },
+  };
   stopOnSignals(host);
   consoleLog(`data root [${config.dataRoot}]`);
   announce(host);

@@ -1,0 +1,115 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtemp, rm } from "node:fs/promises";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { repoRoot } from "../../scripts/page_build";
+import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
+
+/** `npm start` as a new user runs it, minus npm itself; its terminal is what the test reads. */
+function start(dataRoot: string): { child: ChildProcess; out: () => string; err: () => string } {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "scripts/start.ts", "--no-open", "--data-root", dataRoot],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "" },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on("data", (c: Buffer) => {
+    err += c.toString();
+  });
+  return { child, out: () => out, err: () => err };
+}
+
+function exited(child: ChildProcess): Promise<number | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null) resolve(child.exitCode);
+    else child.once("exit", (code) => resolve(code));
+  });
+}
+
+function portAnswers(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect({ host: "127.0.0.1", port });
+    socket.once("connect", () => {
+      socket.destroy();
+      resolve(true);
+    });
+    socket.once("error", () => resolve(false));
+  });
+}
+
+const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+
+async function pageAddress(run: ReturnType<typeof start>): Promise<string> {
+  await vi.waitFor(() => expect(run.out()).toMatch(addressPattern), { timeout: 120_000, interval: 100 });
+  return addressPattern.exec(run.out())?.[0] ?? "";
+}
+
+describe.skipIf(chromiumPath === null)(
+  `signing in on a fresh npm start${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
+  () => {
+    let dataRoot: string;
+    let browser: Browser;
+    const runs: ChildProcess[] = [];
+
+    beforeAll(async () => {
+      dataRoot = join(await mkdtemp(join(tmpdir(), "norvessa-e2e-account-")), "data");
+      browser = await launchChromium();
+    }, 60_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      for (const child of runs) child.kill("SIGKILL");
+      if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+    });
+
+    it("signs in with the e-mail code printed on the terminal, and stays signed in after a restart", async () => {
+      const first = start(dataRoot);
+      runs.push(first.child);
+      const url = await pageAddress(first);
+      const service = /local account service \[http:\/\/127\.0\.0\.1:(\d+)\]/.exec(first.err());
+      expect(service).not.toBeNull();
+
+      const page = await browser.newPage();
+      await page.goto(url);
+      await page.getByRole("heading", { name: "Sign in" }).waitFor({ timeout: 60_000 });
+      await page.getByRole("textbox", { name: "E-mail address" }).fill("newcomer@example.com");
+      await page.getByRole("button", { name: "Send code" }).click();
+      await page.getByText("We sent a six-digit code to newcomer@example.com.").waitFor();
+      const codeLine = /e-mail code for newcomer@example\.com: (\d{6})/;
+      await vi.waitFor(() => expect(first.err()).toMatch(codeLine), { timeout: 10_000 });
+      const code = codeLine.exec(first.err())?.[1] ?? "";
+      await page.getByRole("textbox", { name: "Code" }).fill(code);
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("heading", { name: "Home" }).waitFor({ timeout: 30_000 });
+      // The code and the session token appear nowhere but in the code's own line.
+      expect(first.err().split(code).length).toBe(2);
+      await page.close();
+
+      first.child.kill("SIGINT");
+      expect(await exited(first.child)).toBe(0);
+      await vi.waitFor(async () => expect(await portAnswers(Number(service?.[1]))).toBe(false), {
+        timeout: 10_000,
+      });
+
+      const second = start(dataRoot);
+      runs.push(second.child);
+      const again = await browser.newPage();
+      await again.goto(await pageAddress(second));
+      await again.getByRole("heading", { name: "Home" }).waitFor({ timeout: 60_000 });
+      expect(await again.getByRole("heading", { name: "Sign in" }).count()).toBe(0);
+      await again.close();
+      second.child.kill("SIGINT");
+      expect(await exited(second.child)).toBe(0);
+    }, 240_000);
+  },
+);
