@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { toJson } from "@bufbuild/protobuf";
 import type { Subscription } from "rxjs";
-import { ResponseCode } from "../src/telmurkcore/gen/tcommon/common_pb";
+import { ResponseCode } from "../proto/gen/tcommon/common_pb";
 import {
   type CoreInfoResponse,
   CoreStates,
@@ -25,7 +25,7 @@ import {
   SetupMode,
   type SystemInfo,
   WarpWireguardConfigSchema,
-} from "../src/telmurkcore/gen/tcore/core_pb";
+} from "../proto/gen/tcore/core_pb";
 import {
   type CoreConnection as Connection,
   CoreProcesses,

@@ -2,7 +2,7 @@ import { appendFileSync } from "node:fs";
 import { join } from "node:path";
 import { create } from "@bufbuild/protobuf";
 import { timestampFromDate } from "@bufbuild/protobuf/wkt";
-import { LogLevel, type LogMessage, LogMessageSchema, LogType } from "../src/telmurkcore/gen/tcore/core_pb";
+import { LogLevel, type LogMessage, LogMessageSchema, LogType } from "../proto/gen/tcore/core_pb";
 import { Broadcast } from "./event_queue";
 
 export const BOX_LOG = "box.log";

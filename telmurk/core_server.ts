@@ -1,8 +1,8 @@
 import { createServer, type Http2Server, type ServerHttp2Session } from "node:http2";
 import type { ServiceImpl } from "@connectrpc/connect";
 import { connectNodeAdapter } from "@connectrpc/connect-node";
-import { Hello } from "../src/telmurkcore/gen/hello/hello_pb";
-import { Core } from "../src/telmurkcore/gen/tcore/core_pb";
+import { Hello } from "../proto/gen/hello/hello_pb";
+import { Core } from "../proto/gen/tcore/core_pb";
 
 export const CORE_HOST = "127.0.0.1";
 

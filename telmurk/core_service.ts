@@ -3,8 +3,8 @@ import { basename } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
 import type { HandlerContext, ServiceImpl } from "@connectrpc/connect";
-import type { Hello } from "../src/telmurkcore/gen/hello/hello_pb";
-import { ResponseCode } from "../src/telmurkcore/gen/tcommon/common_pb";
+import type { Hello } from "../proto/gen/hello/hello_pb";
+import { ResponseCode } from "../proto/gen/tcommon/common_pb";
 import {
   type Core,
   CoreInfoResponseSchema,
@@ -15,7 +15,7 @@ import {
   SetupMode,
   type StartRequest,
   SystemInfoSchema,
-} from "../src/telmurkcore/gen/tcore/core_pb";
+} from "../proto/gen/tcore/core_pb";
 import { writeFileAtomic } from "./atomic_write";
 import { buildOptionsFrom, convertProfile } from "./config/convert_profile";
 import { isJsonObject } from "./config/json_object";

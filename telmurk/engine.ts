@@ -12,7 +12,7 @@ import {
   OutboundGroupSchema,
   type OutboundInfo,
   OutboundInfoSchema,
-} from "../src/telmurkcore/gen/tcore/core_pb";
+} from "../proto/gen/tcore/core_pb";
 import { SELECTOR_TAG, URLTEST_TAG } from "./config/convert_profile";
 import type { JsonObject } from "./config/json_object";
 import { Broadcast } from "./event_queue";

@@ -4,7 +4,7 @@ import {
   type GenerateWarpConfigRequest,
   type WarpGenerationResponse,
   WarpGenerationResponseSchema,
-} from "../src/telmurkcore/gen/tcore/core_pb";
+} from "../proto/gen/tcore/core_pb";
 
 function x25519(): { privateKey: string; publicKey: string } {
   const { privateKey, publicKey } = generateKeyPairSync("x25519");

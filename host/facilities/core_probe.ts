@@ -1,7 +1,7 @@
 import { connect } from "node:net";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
+import { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { createCoreClient } from "../../src/telmurkcore/core_client";
-import { SetupMode } from "../../src/telmurkcore/gen/tcore/core_pb";
 import { createHelloClient } from "../../src/telmurkcore/hello_client";
 
 const LOOPBACK = "127.0.0.1";

@@ -2,12 +2,12 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "nod
 import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { ResponseCode } from "../../proto/gen/tcommon/common_pb";
+import { CoreStates, MessageType } from "../../proto/gen/tcore/core_pb";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { InProcessMessenger } from "../../src/core/platform/in_process_messenger";
-import { ResponseCode } from "../../src/telmurkcore/gen/tcommon/common_pb";
-import { CoreStates, MessageType } from "../../src/telmurkcore/gen/tcore/core_pb";
 import {
   type CoreConnection,
   CoreProcesses,

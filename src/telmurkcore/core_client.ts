@@ -1,5 +1,5 @@
 import type { Transport } from "@connectrpc/connect";
-import { Core } from "./gen/tcore/core_pb";
+import { Core } from "../../proto/gen/tcore/core_pb";
 import { createRxClient, type RxClient } from "./rx_client";
 
 /**

@@ -1,7 +1,7 @@
+import type { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../core/logger/logger_roles";
 import type { CoreStatus } from "../singbox/model/core_status";
 import type { CoreClient } from "./core_client";
-import type { SetupMode } from "./gen/tcore/core_pb";
 
 /** The directories the cores work in, from the application's directory record. */
 export interface CoreDirectories {

@@ -1,6 +1,8 @@
 import { writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
+import { ResponseCode } from "../../proto/gen/tcommon/common_pb";
+import { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { type CapturedLog, captureLog } from "../../test/captured_log";
 import { type BridgeHost, startBridgeHost } from "../../test/core_bridge_host";
 import { type CoreConnection, CoreProcesses, connectCore, until } from "../../test/telmurk_core";
@@ -11,8 +13,6 @@ import type { StreamSink } from "../core/platform/messenger";
 import type { CoreStatus } from "../singbox/model/core_status";
 import type { CoreDirectories } from "./core_interface";
 import { CoreInterfaceMobile, type CoreInterfaceTimings } from "./core_interface_mobile";
-import { ResponseCode } from "./gen/tcommon/common_pb";
-import { SetupMode } from "./gen/tcore/core_pb";
 
 const hosts: BridgeHost[] = [];
 const interfaces: CoreInterfaceMobile[] = [];

@@ -1,5 +1,6 @@
 import type { Transport } from "@connectrpc/connect";
 import { catchError, EMPTY, merge, mergeMap, type Observable, of } from "rxjs";
+import type { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { Logger } from "../core/logger/logger";
 import { textOf } from "../core/logger/text_of";
 import type { ChannelValue } from "../core/platform/channel_value";
@@ -13,7 +14,6 @@ import { CoreStatus } from "../singbox/model/core_status";
 import { createCoreClient } from "./core_client";
 import { type CoreDirectories, CoreInterface, CoreNotInitializedError } from "./core_interface";
 import { type CorePorts, defaultCorePorts } from "./core_ports";
-import type { SetupMode } from "./gen/tcore/core_pb";
 import { createHelloClient } from "./hello_client";
 import { createHostGrpcTransport } from "./host_grpc_transport";
 

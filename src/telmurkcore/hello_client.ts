@@ -1,5 +1,5 @@
 import type { Transport } from "@connectrpc/connect";
-import { Hello } from "./gen/hello/hello_pb";
+import { Hello } from "../../proto/gen/hello/hello_pb";
 import { createRxClient, type RxClient } from "./rx_client";
 
 /** Client of the `hello.Hello` probe: `sayHello` answers whenever a foreground core runs. */

@@ -3,6 +3,7 @@ import { createServer as createHttp2Server, type Http2Server, constants as http2
 import { createServer, type Server } from "node:net";
 import { join } from "node:path";
 import type { Observable, Subscription } from "rxjs";
+import type { LogMessage, SystemInfo } from "../../proto/gen/tcore/core_pb";
 import { type CapturedLog, captureLog } from "../../test/captured_log";
 import { type BridgeHost, corePid, startBridgeHost } from "../../test/core_bridge_host";
 import { type CoreConnection, connectCore, freePort, until } from "../../test/telmurk_core";
@@ -25,7 +26,6 @@ import { assembleSingboxConfigOption } from "../singbox/model/singbox_config_ass
 import { coreErrorToastProvider } from "./core_error_toast";
 import { corePortsProvider } from "./core_ports";
 import { coreRestartSignalProvider } from "./core_restart_signal";
-import type { LogMessage, SystemInfo } from "./gen/tcore/core_pb";
 import type { TelmurkCoreService } from "./telmurk_core_service";
 import { telmurkCoreServiceProvider } from "./telmurk_core_service_provider";
 

@@ -14,17 +14,7 @@ import {
   tap,
   throwError,
 } from "rxjs";
-import { InfraLogger } from "../core/logger/logger_roles";
-import { textOf } from "../core/logger/text_of";
-import { ConnectionFailure } from "../features/connection/model/connection_failure";
-import type { LogLevel } from "../features/log/model/log_level";
-import { CoreStatus } from "../singbox/model/core_status";
-import type { SingboxConfigOption } from "../singbox/model/singbox_config_option";
-import type { CoreClient } from "./core_client";
-import { type CoreDirectories, type CoreInterface, CoreNotInitializedError } from "./core_interface";
-import { coreDisplayName } from "./core_interface_mobile";
-import { getCoreLogLevel, getLogLevel } from "./core_log_levels";
-import { ResponseCode } from "./gen/tcommon/common_pb";
+import { ResponseCode } from "../../proto/gen/tcommon/common_pb";
 import {
   type CoreInfoResponse,
   CoreInfoResponseSchema,
@@ -35,7 +25,17 @@ import {
   SetupMode,
   type SystemInfo,
   WarpWireguardConfigSchema,
-} from "./gen/tcore/core_pb";
+} from "../../proto/gen/tcore/core_pb";
+import { InfraLogger } from "../core/logger/logger_roles";
+import { textOf } from "../core/logger/text_of";
+import { ConnectionFailure } from "../features/connection/model/connection_failure";
+import type { LogLevel } from "../features/log/model/log_level";
+import { CoreStatus } from "../singbox/model/core_status";
+import type { SingboxConfigOption } from "../singbox/model/singbox_config_option";
+import type { CoreClient } from "./core_client";
+import { type CoreDirectories, type CoreInterface, CoreNotInitializedError } from "./core_interface";
+import { coreDisplayName } from "./core_interface_mobile";
+import { getCoreLogLevel, getLogLevel } from "./core_log_levels";
 import { grpcMessage, isExpectedStreamEnd, isGrpcError } from "./grpc_errors";
 
 /** What the service needs of the rest of the application; the provider wires it to the container. */

@@ -1,4 +1,10 @@
 import { create } from "@bufbuild/protobuf";
+import {
+  CoreInfoResponseSchema,
+  LogLevel as CoreLogLevel,
+  CoreStates,
+  MessageType,
+} from "../../../proto/gen/tcore/core_pb";
 import { AppLocale } from "../../core/localization/app_locale";
 import { Translations } from "../../core/localization/translations";
 import { LogLevel as LoggerLevel } from "../../core/logger/log_level";
@@ -12,12 +18,6 @@ import {
 } from "../../features/connection/model/connection_failure";
 import { ConfigOptionFailure } from "../../features/settings/model/config_option_failure";
 import { getCoreLogLevel, getLogLevel } from "../../telmurkcore/core_log_levels";
-import {
-  CoreInfoResponseSchema,
-  LogLevel as CoreLogLevel,
-  CoreStates,
-  MessageType,
-} from "../../telmurkcore/gen/tcore/core_pb";
 import type { CoreAlert } from "./core_alert";
 import { CoreStatus } from "./core_status";
 

@@ -1,8 +1,8 @@
+import { type CoreInfoResponse, CoreStates, MessageType } from "../../../proto/gen/tcore/core_pb";
 import {
   ConnectionFailure,
   UnexpectedConnectionFailure,
 } from "../../features/connection/model/connection_failure";
-import { type CoreInfoResponse, CoreStates, MessageType } from "../../telmurkcore/gen/tcore/core_pb";
 import { CoreAlert } from "./core_alert";
 
 const show = (value: string | null): string => (value === null ? "null" : value);
