@@ -1,9 +1,9 @@
 import type { Result } from "neverthrow";
 import { err, ok, type ResultAsync } from "neverthrow";
 import type { Observable } from "rxjs";
+import type { OutboundGroup } from "../../../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { ExceptionHandler, handleExceptions } from "../../../core/utils/exception_handler";
-import type { OutboundGroup } from "../../../telmurkcore/gen/tcore/core_pb";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
 import { ProxyFailure } from "../model/proxy_failure";
 

@@ -1,5 +1,10 @@
 import { create } from "@bufbuild/protobuf";
 import { filter, from, map, type Observable, switchMap, tap } from "rxjs";
+import {
+  type OutboundGroup,
+  type OutboundInfo,
+  OutboundInfoSchema,
+} from "../../../../proto/gen/tcore/core_pb";
 import { hapticServiceProvider } from "../../../core/haptic/haptic_service";
 import { Logger } from "../../../core/logger/logger";
 import { AppLogger } from "../../../core/logger/logger_roles";
@@ -13,11 +18,6 @@ import {
 } from "../../../core/state";
 import { Throttler } from "../../../core/utils/throttler";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import {
-  type OutboundGroup,
-  type OutboundInfo,
-  OutboundInfoSchema,
-} from "../../../telmurkcore/gen/tcore/core_pb";
 import { serviceRunningProvider } from "../../connection/notifier/connection_notifier";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
 import { ServiceNotRunning } from "../model/proxy_failure";

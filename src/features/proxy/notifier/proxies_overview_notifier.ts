@@ -1,4 +1,5 @@
 import { from, map, type Observable, switchMap } from "rxjs";
+import type { OutboundGroup } from "../../../../proto/gen/tcore/core_pb";
 import { hapticServiceProvider } from "../../../core/haptic/haptic_service";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import {
@@ -9,7 +10,6 @@ import {
   streamNotifierProvider,
 } from "../../../core/state";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import type { OutboundGroup } from "../../../telmurkcore/gen/tcore/core_pb";
 import { serviceRunningProvider } from "../../connection/notifier/connection_notifier";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
 import { ServiceNotRunning } from "../model/proxy_failure";

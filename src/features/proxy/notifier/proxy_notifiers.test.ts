@@ -1,14 +1,14 @@
 import { create, type MessageInitShape } from "@bufbuild/protobuf";
-import { type OutboundTestBed, startOutboundTestBed } from "../../../../test/outbound_test_bed";
-import { until } from "../../../../test/telmurk_core";
-import { KeyValueStore } from "../../../core/preferences/key_value_store";
-import type { AsyncValue } from "../../../core/state";
 import {
   type OutboundGroup,
   OutboundGroupSchema,
   type OutboundInfo,
   OutboundInfoSchema,
-} from "../../../telmurkcore/gen/tcore/core_pb";
+} from "../../../../proto/gen/tcore/core_pb";
+import { type OutboundTestBed, startOutboundTestBed } from "../../../../test/outbound_test_bed";
+import { until } from "../../../../test/telmurk_core";
+import { KeyValueStore } from "../../../core/preferences/key_value_store";
+import type { AsyncValue } from "../../../core/state";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
 import type { ProxiesSort } from "../model/proxies_sort";
 import { ProxyUnexpectedFailure, ServiceNotRunning } from "../model/proxy_failure";

@@ -1,4 +1,4 @@
-import type { OutboundGroup, OutboundInfo } from "../../../telmurkcore/gen/tcore/core_pb";
+import type { OutboundGroup, OutboundInfo } from "../../../../proto/gen/tcore/core_pb";
 import type { ProxiesSort } from "../model/proxies_sort";
 
 type Compare = (a: OutboundInfo, b: OutboundInfo) => number;
