@@ -18,6 +18,7 @@ import { sharedPreferencesProvider } from "./core/preferences/shared_preferences
 import { type Override, ProviderContainer } from "./core/state";
 import { TimeoutException } from "./core/utils/last_stream";
 import type { NativeSplash } from "./core/widget/native_splash";
+import { compositionRoot } from "./features/app/composition_root";
 import { logRepositoryProvider } from "./features/log/data/log_data_providers";
 import { LogPathResolver } from "./features/log/data/log_path_resolver";
 import { profileRepositoryProvider } from "./features/profile/data/profile_data_providers";
@@ -106,7 +107,11 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
     return result;
   };
   const container = new ProviderContainer({
-    overrides: [environmentProvider.overrideWithValue("prod"), ...(options.overrides ?? [])],
+    overrides: [
+      environmentProvider.overrideWithValue("prod"),
+      ...compositionRoot,
+      ...(options.overrides ?? []),
+    ],
   });
 
   try {

@@ -16,6 +16,7 @@ import { sharedPreferencesProvider } from "../src/core/preferences/shared_prefer
 import { platformLinksProvider } from "../src/core/router/app_links";
 import { routerNotifierProvider } from "../src/core/router/router_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
+import { compositionRoot } from "../src/features/app/composition_root";
 import { appLifecycleProvider } from "../src/features/app/notifier/app_lifecycle_provider";
 import { App } from "../src/features/app/widget/app";
 import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service";
@@ -118,6 +119,7 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   const container = new ProviderContainer({
     overrides: [
       environmentProvider.overrideWithValue("prod"),
+      ...compositionRoot,
       appLifecycleProvider.overrideWithValue(lifecycle),
       platformLinksProvider.overrideWithValue(platformLinks),
       regionEnvironmentProvider.overrideWithValue(options.region ?? tehran),

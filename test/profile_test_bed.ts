@@ -16,6 +16,7 @@ import {
   rootNavKey,
 } from "../src/core/router/dialog/navigator_key";
 import { type Override, ProviderContainer } from "../src/core/state";
+import { compositionRoot } from "../src/features/app/composition_root";
 import { Connected, ConnectionStatus } from "../src/features/connection/model/connection_status";
 import {
   ConnectionNotifier,
@@ -182,6 +183,7 @@ export async function startProfileTestBed(
   const container = new ProviderContainer({
     overrides: [
       environmentProvider.overrideWithValue("prod"),
+      ...compositionRoot,
       corePortsProvider.overrideWithValue(host.ports),
       connectionNotifierProvider.overrideWith(() => new RecordingConnectionNotifier()),
       ...overrides,

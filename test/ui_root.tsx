@@ -28,6 +28,7 @@ import { DialogHost } from "../src/core/router/dialog/dialog_host";
 import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
 import type { AppThemeMode } from "../src/core/theme/app_theme_mode";
 import { AppThemeScope } from "../src/core/theme/app_theme_scope";
+import { compositionRoot } from "../src/features/app/composition_root";
 
 export interface ScreenPlatform {
   readonly messenger: InProcessMessenger;
@@ -78,7 +79,7 @@ export async function startUiRoot(
     await host.messenger.invoke(Channels.prefs, "set", { key, type: "string", value });
   }
   KeyValueStore.resetInstance();
-  const container = new ProviderContainer({ overrides: options.overrides ?? [] });
+  const container = new ProviderContainer({ overrides: [...compositionRoot, ...(options.overrides ?? [])] });
   await container.read(sharedPreferencesProvider.future);
   await container.read(translationsProvider.future);
   let rendered: RenderResult | undefined;

@@ -2,6 +2,7 @@ import { BehaviorSubject } from "rxjs";
 import { AsyncData, AsyncError, AsyncLoading } from "../state";
 import { appRedirect, linkOf, type SignInState } from "./app_redirect";
 import { AppRouter, RedirectLimitError, RedirectLoopError, redirectStateOf } from "./app_router";
+import { blankRoutePages } from "./route_pages";
 import {
   type AppRoute,
   getNameOfBranch,
@@ -106,7 +107,9 @@ describe("the redirect limit", () => {
 
 describe("the route tables", () => {
   const names = (isMobile: boolean, showProfiles: boolean) =>
-    Object.fromEntries(routeLocations(buildRouteTable({ isMobile, showProfiles, redirect: null })));
+    Object.fromEntries(
+      routeLocations(buildRouteTable({ isMobile, showProfiles, redirect: null, pages: blankRoutePages })),
+    );
 
   it("puts logs and about under settings on phones", () => {
     expect(names(true, true)).toEqual({

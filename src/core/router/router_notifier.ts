@@ -1,11 +1,11 @@
 import { BehaviorSubject, type Subscription } from "rxjs";
-import { authNotifierProvider } from "../../features/account/notifier/auth_notifier";
 import { Logger } from "../logger/logger";
 import { stackOf } from "../logger/text_of";
 import { Preferences } from "../preferences/general_preferences";
 import { Notifier, notifierProvider, type ProviderContainer, type ProviderSubscription } from "../state";
 import { myAppLinksProvider, platformLinksProvider } from "./app_links";
 import { AppRouter, type RefreshTrigger } from "./app_router";
+import { routerSignInSourceProvider } from "./route_sources";
 import { loadingConfig, type RouteTable } from "./route_table";
 import { routingConfigNotifierProvider } from "./routing_config_notifier";
 
@@ -28,7 +28,7 @@ export class RefreshListenable implements RefreshTrigger {
       }),
       container.listen(Preferences.introCompleted, notify),
       container.listen(Preferences.acceptedDataConsentVersion, notify),
-      container.listen(authNotifierProvider, notify, { onError: notify }),
+      container.listen(container.read(routerSignInSourceProvider), notify, { onError: notify }),
     );
   }
 

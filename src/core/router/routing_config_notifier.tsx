@@ -1,24 +1,10 @@
-import { AboutPage } from "../../features/about/widget/about_page";
-import { authNotifierProvider } from "../../features/account/notifier/auth_notifier";
-import { LoginPage } from "../../features/account/overview/login_page";
-import { HomePage } from "../../features/home/overview/home_page";
-import { LogsPage } from "../../features/log/overview/logs_page";
-import { PerAppProxyPage } from "../../features/per_app_proxy/overview/per_app_proxy_page";
-import { ProfileDetailsPage } from "../../features/profile/details/profile_details_page";
-import { hasAnyProfileProvider } from "../../features/profile/notifier/has_any_profile";
-import { ProfilesPage } from "../../features/profile/overview/profiles_page";
-import { ProxiesOverviewPage } from "../../features/proxy/overview/proxies_overview_page";
-import { GeneralPage } from "../../features/settings/overview/general_page";
-import { InboundOptionsPage } from "../../features/settings/overview/inbound_options_page";
-import { RouteOptionsPage } from "../../features/settings/overview/route_options_page";
-import { SettingsPage } from "../../features/settings/overview/settings_page";
-import { TlsTricksPage } from "../../features/settings/overview/tls_tricks_page";
-import { WarpOptionsPage } from "../../features/settings/overview/warp_options_page";
 import { Notifier, notifierProvider, type ProviderContainer } from "../state";
 import { isMobileBreakpointProvider } from "./adaptive_layout/breakpoints";
 import { afterFrame } from "./after_frame";
 import { appRedirect } from "./app_redirect";
 import { bottomSheetsNotifierProvider } from "./bottom_sheets/bottom_sheets_notifier";
+import { type RoutePages, routePagesProvider } from "./route_pages";
+import { routerSignInSourceProvider, showProfilesSectionProvider } from "./route_sources";
 import {
   type AppRoute,
   defaultRedirectLimit,
@@ -28,42 +14,41 @@ import {
   type ShellBranch,
 } from "./route_table";
 
-const idOf = (params: Readonly<Record<string, string>>) => params.id ?? "";
-
 /** The route table for a layout: the shell with its branches, and "/login" outside it. */
 export function buildRouteTable(options: {
   isMobile: boolean;
   showProfiles: boolean;
   redirect: RedirectFunction | null;
+  pages: RoutePages;
 }): RouteTable {
-  const { isMobile } = options;
+  const { isMobile, pages } = options;
   const showProfiles = !isMobile && options.showProfiles;
   const profileDetails = (path: string): AppRoute => ({
     path,
     name: "profileDetails",
     kind: "fade",
-    build: (params) => <ProfileDetailsPage id={idOf(params)} />,
+    build: pages.profileDetails,
   });
   const logs = (kind: "plain" | "slide"): AppRoute => ({
     path: "/logs",
     name: "logs",
     kind,
-    build: () => <LogsPage />,
+    build: pages.logs,
   });
   const about = (kind: "plain" | "slide"): AppRoute => ({
     path: "/about",
     name: "about",
     kind,
-    build: () => <AboutPage />,
+    build: pages.about,
   });
 
   const home: AppRoute = {
     path: "/home",
     name: "home",
     kind: "plain",
-    build: () => <HomePage />,
+    build: pages.home,
     children: [
-      { path: "/proxies", name: "proxies", kind: "fade", build: () => <ProxiesOverviewPage /> },
+      { path: "/proxies", name: "proxies", kind: "fade", build: pages.proxies },
       ...(isMobile ? [profileDetails("/profile-details/:id")] : []),
     ],
   };
@@ -73,26 +58,24 @@ export function buildRouteTable(options: {
     kind: "plain",
     // The settings root cannot be popped: back goes to the home section.
     backTo: "home",
-    build: () => <SettingsPage />,
+    build: pages.settings,
     children: [
-      { path: "/general", name: "general", kind: "slide", build: () => <GeneralPage /> },
+      { path: "/general", name: "general", kind: "slide", build: pages.general },
       {
         path: "/route-options",
         name: "routeOptions",
         kind: "slide",
-        build: () => <RouteOptionsPage />,
-        children: [
-          { path: "/per-app-proxy", name: "perAppProxy", kind: "slide", build: () => <PerAppProxyPage /> },
-        ],
+        build: pages.routeOptions,
+        children: [{ path: "/per-app-proxy", name: "perAppProxy", kind: "slide", build: pages.perAppProxy }],
       },
       {
         path: "/inbound-options",
         name: "inboundOptions",
         kind: "slide",
-        build: () => <InboundOptionsPage />,
+        build: pages.inboundOptions,
       },
-      { path: "/tls-tricks", name: "tlsTricks", kind: "slide", build: () => <TlsTricksPage /> },
-      { path: "/warp-options", name: "warpOptions", kind: "slide", build: () => <WarpOptionsPage /> },
+      { path: "/tls-tricks", name: "tlsTricks", kind: "slide", build: pages.tlsTricks },
+      { path: "/warp-options", name: "warpOptions", kind: "slide", build: pages.warpOptions },
       ...(isMobile ? [logs("slide"), about("slide")] : []),
     ],
   };
@@ -111,7 +94,7 @@ export function buildRouteTable(options: {
                   path: "/profiles",
                   name: "profiles",
                   kind: "plain" as const,
-                  build: () => <ProfilesPage />,
+                  build: pages.profiles,
                   children: [profileDetails("/profiles/:id")],
                 },
               },
@@ -125,7 +108,7 @@ export function buildRouteTable(options: {
     debugLabel: isMobile ? "mobile" : showProfiles ? "wide with profiles" : "wide",
     routes: [
       { shell: true, branches, isMobile, showProfiles },
-      { path: "/login", name: "login", kind: "plain", build: () => <LoginPage /> },
+      { path: "/login", name: "login", kind: "plain", build: pages.login },
     ],
     redirect: options.redirect,
     redirectLimit: defaultRedirectLimit,
@@ -135,7 +118,7 @@ export function buildRouteTable(options: {
 /** The application's redirect over the state container: sign-in rule and incoming import links. */
 export function containerRedirect(container: ProviderContainer): RedirectFunction {
   return appRedirect({
-    readAuth: () => container.read(authNotifierProvider),
+    readAuth: () => container.read(container.read(routerSignInSourceProvider)),
     // A link from outside is added only once the user confirms it.
     showAddProfile: (url) =>
       void container.read(bottomSheetsNotifierProvider.notifier).showAddProfile(url, { confirm: true }),
@@ -145,15 +128,21 @@ export function containerRedirect(container: ProviderContainer): RedirectFunctio
 
 /**
  * The current route table: the loading table until the layout class is known, then the phone table or
- * the wider one, with the profiles section while any profile exists. Built again when either changes.
+ * the wider one, with the profiles section while the shell says so, each route showing its page from
+ * `routePagesProvider`. Built again when any of these changes.
  */
 export class RoutingConfigNotifier extends Notifier<RouteTable> {
   build(): RouteTable {
     const isMobile = this.ref.watch(isMobileBreakpointProvider);
-    const showProfiles =
-      isMobile === true ? false : this.ref.watch(hasAnyProfileProvider.select((v) => v.valueOrNull ?? false));
+    const showProfiles = isMobile === true ? false : this.ref.watch(showProfilesSectionProvider);
     if (isMobile === null) return loadingConfig;
-    return buildRouteTable({ isMobile, showProfiles, redirect: containerRedirect(this.ref.container) });
+    const pages = this.ref.watch(routePagesProvider);
+    return buildRouteTable({
+      isMobile,
+      showProfiles,
+      pages,
+      redirect: containerRedirect(this.ref.container),
+    });
   }
 }
 

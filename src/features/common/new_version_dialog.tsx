@@ -6,17 +6,12 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
 import { useTranslations } from "../../core/localization/use_translations";
+import type { NewVersionInfo } from "../../core/router/dialog/dialog_builders";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
 import { tryOpenExternalLink } from "../../utils/external_links";
 
-/** What the dialog needs of a release of the listing (`RemoteVersionEntity`). */
-export interface NewVersionInfo {
-  /** The version, with the flavour's name after a blank unless the flavour is prod. */
-  readonly presentVersion: string;
-  /** The release's web page. */
-  readonly url: string;
-}
+export type { NewVersionInfo };
 
 function VersionLine({ label, version }: { label: string; version: string }) {
   return (

@@ -1,6 +1,5 @@
 import Box from "@mui/material/Box";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
-import { SideBarStatsOverview } from "../../../features/stats/widget/side_bar_stats_overview";
 import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
 import { useTranslations } from "../../localization/use_translations";
 import { KeyboardConst } from "../../model/keyboard_const";
@@ -11,6 +10,7 @@ import { branchesScope, getNameOfBranch } from "../route_table";
 import type { NavigationShell } from "../shell_view";
 import { Breakpoint } from "./breakpoints";
 import { NavigationRail } from "./navigation_rail";
+import { shellPartsProvider } from "./shell_parts";
 import { shellRouteActions } from "./shell_route_action";
 
 /** Width of the traffic summary at the foot of the extended rail. */
@@ -63,6 +63,7 @@ export function MyAdaptiveLayout({
 }) {
   const t = useTranslations();
   const isAndroidTv = useWatch(isAndroidTvProvider);
+  const { sideBarStats } = useWatch(shellPartsProvider);
   const width = useScreenWidth();
   const railScope = useMemo(() => new FocusScopeNode("rail"), []);
   const showRail = !isMobile && !isAndroidTv;
@@ -123,11 +124,7 @@ export function MyAdaptiveLayout({
           onDestinationSelected={onTap}
           {...(desktop
             ? {
-                trailing: (
-                  <Box sx={{ width: sideBarStatsWidth }}>
-                    <SideBarStatsOverview />
-                  </Box>
-                ),
+                trailing: <Box sx={{ width: sideBarStatsWidth }}>{sideBarStats?.()}</Box>,
               }
             : {})}
         />

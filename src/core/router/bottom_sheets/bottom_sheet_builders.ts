@@ -1,7 +1,8 @@
-import { createElement, type ReactNode } from "react";
-import type { AppProxyMode } from "../../../features/per_app_proxy/model/app_proxy_mode";
-import { AddProfileModal } from "../../../features/profile/widget/add_profile_modal";
+import type { ReactNode } from "react";
 import { provider } from "../../state";
+
+/** The per-app list an automatic selection is made for (the per-app feature's `AppProxyMode`). */
+export type AppsSelectionList = "include" | "exclude";
 
 /** The contents of the application's two bottom sheets, given by the features that own them. */
 export interface BottomSheetBuilders {
@@ -10,17 +11,14 @@ export interface BottomSheetBuilders {
     | ((url: string | undefined, options?: { readonly confirm?: boolean }) => ReactNode)
     | null;
   /** The automatic per-app selection sheet for one list. */
-  readonly autoAppsSelection: ((mode: AppProxyMode) => ReactNode) | null;
+  readonly autoAppsSelection: ((mode: AppsSelectionList) => ReactNode) | null;
 }
 
 /**
- * Where the sheets' contents come from. The profile and per-app features put their sheets here; a sheet
- * that no feature provides yet is not shown (and says so in the log).
+ * Where the sheets' contents come from. The application shell fills it with the features' sheets; a sheet
+ * that no feature provides is not shown (and says so in the log).
  */
 export const bottomSheetBuildersProvider = provider<BottomSheetBuilders>(
-  () => ({
-    addProfile: (url, options) => createElement(AddProfileModal, { url, confirm: options?.confirm ?? false }),
-    autoAppsSelection: null,
-  }),
+  () => ({ addProfile: null, autoAppsSelection: null }),
   { name: "bottomSheetBuildersProvider", keepAlive: true },
 );

@@ -1,9 +1,8 @@
 import type { ReactNode } from "react";
-import type { AppProxyMode } from "../../../features/per_app_proxy/model/app_proxy_mode";
 import { AppLogger } from "../../logger/logger_roles";
 import { Notifier, notifierProvider } from "../../state";
 import { rootNavKey } from "../dialog/navigator_key";
-import { bottomSheetBuildersProvider } from "./bottom_sheet_builders";
+import { type AppsSelectionList, bottomSheetBuildersProvider } from "./bottom_sheet_builders";
 
 /**
  * Shows the application's modal bottom sheets on the root navigator, so a state holder, a shortcut or a
@@ -31,7 +30,7 @@ export class BottomSheetsNotifier extends AppLogger(Notifier<null>) {
   }
 
   /** The automatic per-app selection sheet for that list, not scroll-controlled. */
-  async showAutoAppsSelection(mode: AppProxyMode): Promise<void> {
+  async showAutoAppsSelection(mode: AppsSelectionList): Promise<void> {
     const build = this.ref.read(bottomSheetBuildersProvider).autoAppsSelection;
     if (build === null) {
       this.loggy.warning("no auto apps selection sheet to show");

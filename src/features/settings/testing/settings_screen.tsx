@@ -19,6 +19,7 @@ import { RouterNotifier, routerNotifierProvider } from "../../../core/router/rou
 import { buildRouteTable } from "../../../core/router/routing_config_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../../../core/state";
 import { AppThemeScope } from "../../../core/theme/app_theme_scope";
+import { appRoutePages, compositionRoot } from "../../app/composition_root";
 
 /**
  * Logging as after start-up (the controller in place, so printers such as crash reporting's can join),
@@ -34,7 +35,7 @@ export async function quietLogging(lines: string[] = []): Promise<string[]> {
 
 /** The settings section's routes exactly as the application's table has them, beside a plain home page. */
 export function settingsRouteTable(): RouteTable {
-  const full = buildRouteTable({ isMobile: true, showProfiles: false, redirect: null });
+  const full = buildRouteTable({ isMobile: true, showProfiles: false, redirect: null, pages: appRoutePages });
   const shell = full.routes.find(isShellRoute);
   const settings = shell?.branches.find((b) => b.name === "settings")?.root;
   if (settings === undefined) throw new Error("the route table has no settings branch");
@@ -83,6 +84,7 @@ export async function renderSettingsScreen(
   });
   const container = new ProviderContainer({
     overrides: [
+      ...compositionRoot,
       routerNotifierProvider.overrideWith(() => new FixedRouterNotifier(router)),
       ...(options.overrides ?? []),
     ],

@@ -11,6 +11,7 @@ import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
 import { KeyboardConst } from "../../../core/model/keyboard_const";
+import type { SettingInputDialogProps } from "../../../core/router/dialog/dialog_builders";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 import {
@@ -21,21 +22,7 @@ import {
 } from "../../../core/widget/custom_text_form_field";
 import { plainText, settingSuggestions } from "./setting_suggestions";
 
-export interface SettingInputDialogProps<T> {
-  readonly title: string;
-  readonly initialValue: T;
-  /** The text the field starts with; nothing (or no formatter) gives the value's plain text form. */
-  readonly valueFormatter?: ((value: T) => string | null | undefined) | undefined;
-  /** The value of a text; nothing when it cannot be read. */
-  readonly textParser?: ((text: string) => T | null | undefined) | undefined;
-  /** A text that fails it leaves the setting unchanged. */
-  readonly inputCheck?: ((text: string) => boolean) | undefined;
-  /** Resets the setting to its default (for a preference: removes its stored value). */
-  readonly onReset?: (() => unknown) | undefined;
-  /** Values the field suggests as the user types. */
-  readonly possibleValues?: readonly T[] | undefined;
-  readonly digitsOnly?: boolean | undefined;
-}
+export type { SettingInputDialogProps };
 
 /** What OK closes the setting input with: the new value, or nothing to leave the setting as it is. */
 export function settingInputResult<T>(props: SettingInputDialogProps<T>, text: string): T | undefined {

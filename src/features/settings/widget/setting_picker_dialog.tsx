@@ -9,22 +9,12 @@ import { useId } from "react";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
+import type { SettingPickerDialogProps } from "../../../core/router/dialog/dialog_builders";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 import { valuesEqual } from "../../../core/state";
 
-export interface SettingPickerDialogProps<T> {
-  readonly title: string;
-  readonly selected: T;
-  /** In display order. */
-  readonly options: readonly T[];
-  readonly optionTitle: (option: T) => string;
-  /** The language an option's title is written in, where it is not the screen's (for its direction and glyphs). */
-  readonly optionLanguage?:
-    | ((option: T) => { readonly lang: string; readonly dir: "ltr" | "rtl" })
-    | undefined;
-  readonly onReset?: (() => unknown) | undefined;
-}
+export type { SettingPickerDialogProps };
 
 /** Picks one option of a setting: choosing a row closes with it; Reset and Cancel close with nothing. */
 export function SettingPickerDialog<T>({

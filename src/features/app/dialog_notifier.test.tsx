@@ -2,18 +2,18 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
-import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
-import { type WorkerApi, workerApiProvider } from "../../../features/account/data/worker_api_provider";
-import { TestSites } from "../../../features/account/model/test_sites";
-import { ConfigOptions } from "../../../features/settings/data/config_options";
-import { PlatformUtils } from "../../../utils/platform_utils";
-import { isPort } from "../../../utils/validators";
-import { WebSites } from "../../model/web_sites";
-import { recordedLaunches } from "../../platform/launcher";
-import { disableExperimentalFeatureNoticeProvider } from "../../preferences/general_preferences";
-import type { Override } from "../../state";
-import { routeNavigatorProvider } from "../route_navigator";
-import { dialogNotifierProvider } from "./dialog_notifier";
+import { startUiRoot, type UiRoot } from "../../../test/ui_root";
+import { WebSites } from "../../core/model/web_sites";
+import { recordedLaunches } from "../../core/platform/launcher";
+import { disableExperimentalFeatureNoticeProvider } from "../../core/preferences/general_preferences";
+import { dialogNotifierProvider } from "../../core/router/dialog/dialog_notifier";
+import { routeNavigatorProvider } from "../../core/router/route_navigator";
+import type { Override } from "../../core/state";
+import { PlatformUtils } from "../../utils/platform_utils";
+import { isPort } from "../../utils/validators";
+import { type WorkerApi, workerApiProvider } from "../account/data/worker_api_provider";
+import { TestSites } from "../account/model/test_sites";
+import { ConfigOptions } from "../settings/data/config_options";
 
 let world: UiRoot | undefined;
 

@@ -1,0 +1,106 @@
+// The one place that knows the screens: the router, the dialog notifier and the bottom-sheet notifier know
+// names only, and this file gives them the features' pages, dialogs and sheets (and the facts they need
+// of features). Bootstrap and the test worlds put these overrides at the root of their container.
+import { shellPartsProvider } from "../../core/router/adaptive_layout/shell_parts";
+import { bottomSheetBuildersProvider } from "../../core/router/bottom_sheets/bottom_sheet_builders";
+import {
+  type DialogBuilders,
+  dialogBuildersProvider,
+  experimentalFeaturesOnProvider,
+  firstConnectTestSitesProvider,
+} from "../../core/router/dialog/dialog_builders";
+import type { RoutePages } from "../../core/router/route_pages";
+import { routePagesProvider } from "../../core/router/route_pages";
+import { routerSignInSourceProvider, showProfilesSectionProvider } from "../../core/router/route_sources";
+import type { Override } from "../../core/state";
+import { AboutPage } from "../about/widget/about_page";
+import { firstConnectTestSites } from "../account/data/first_connect_test_sites";
+import { authNotifierProvider } from "../account/notifier/auth_notifier";
+import { LoginPage } from "../account/overview/login_page";
+import { ConfirmationDialog } from "../common/confirmation_dialog";
+import { ExperimentalFeatureNoticeDialog } from "../common/experimental_feature_notice_dialog";
+import { FirstConnectSuccessDialog } from "../common/first_connect_success_dialog";
+import { IranOnlyAbroadDialog } from "../common/iran_only_abroad_dialog";
+import { NewVersionDialog } from "../common/new_version_dialog";
+import { NoActiveProfileDialog } from "../common/no_active_profile_dialog";
+import { QrCodeDialog } from "../common/qr_code/qr_code_dialog";
+import { QrCodeScannerDialog } from "../common/qr_code/qr_code_scanner_dialog";
+import { WarpLicenseDialog } from "../common/warp_license_dialog";
+import { HomePage } from "../home/overview/home_page";
+import { LogsPage } from "../log/overview/logs_page";
+import { PerAppProxyPage } from "../per_app_proxy/overview/per_app_proxy_page";
+import { ProfileDetailsPage } from "../profile/details/profile_details_page";
+import { hasAnyProfileProvider } from "../profile/notifier/has_any_profile";
+import { ProfilesPage } from "../profile/overview/profiles_page";
+import { AddProfileModal } from "../profile/widget/add_profile_modal";
+import { SortProfilesDialog } from "../profile/widget/sort_profiles_dialog";
+import { ProxiesOverviewPage } from "../proxy/overview/proxies_overview_page";
+import { ProxyInfoDialog } from "../proxy/widget/proxy_info_dialog";
+import { ConfigOptions } from "../settings/data/config_options";
+import { GeneralPage } from "../settings/overview/general_page";
+import { InboundOptionsPage } from "../settings/overview/inbound_options_page";
+import { RouteOptionsPage } from "../settings/overview/route_options_page";
+import { SettingsPage } from "../settings/overview/settings_page";
+import { TlsTricksPage } from "../settings/overview/tls_tricks_page";
+import { WarpOptionsPage } from "../settings/overview/warp_options_page";
+import { SettingInputDialog } from "../settings/widget/setting_input_dialog";
+import { SettingPickerDialog } from "../settings/widget/setting_picker_dialog";
+import { SideBarStatsOverview } from "../stats/widget/side_bar_stats_overview";
+
+/** The page of every route name. */
+export const appRoutePages: RoutePages = {
+  home: () => <HomePage />,
+  proxies: () => <ProxiesOverviewPage />,
+  profiles: () => <ProfilesPage />,
+  profileDetails: (params) => <ProfileDetailsPage id={params.id ?? ""} />,
+  settings: () => <SettingsPage />,
+  general: () => <GeneralPage />,
+  routeOptions: () => <RouteOptionsPage />,
+  perAppProxy: () => <PerAppProxyPage />,
+  inboundOptions: () => <InboundOptionsPage />,
+  tlsTricks: () => <TlsTricksPage />,
+  warpOptions: () => <WarpOptionsPage />,
+  logs: () => <LogsPage />,
+  about: () => <AboutPage />,
+  login: () => <LoginPage />,
+};
+
+/** The dialog of every `DialogNotifier` operation. */
+export const appDialogBuilders: DialogBuilders = {
+  confirmation: (title, message) => <ConfirmationDialog title={title} message={message} />,
+  experimentalFeatureNotice: () => <ExperimentalFeatureNoticeDialog />,
+  firstConnectSuccess: (sites) => <FirstConnectSuccessDialog sites={sites} />,
+  iranOnlyAbroad: () => <IranOnlyAbroadDialog />,
+  settingInput: (args) => <SettingInputDialog {...args} />,
+  settingPicker: (args) => <SettingPickerDialog {...args} />,
+  noActiveProfile: () => <NoActiveProfileDialog />,
+  newVersion: (currentVersion, newVersion) => (
+    <NewVersionDialog currentVersion={currentVersion} newVersion={newVersion} />
+  ),
+  warpLicense: () => <WarpLicenseDialog />,
+  qrCode: (data, message) => <QrCodeDialog data={data} message={message} />,
+  sortProfiles: () => <SortProfilesDialog />,
+  qrScanner: () => <QrCodeScannerDialog />,
+  proxyInfo: (outbound) => <ProxyInfoDialog outbound={outbound} />,
+};
+
+/** Everything the low layers take from the features, as overrides for the root container. */
+export const compositionRoot: readonly Override[] = [
+  routePagesProvider.overrideWithValue(appRoutePages),
+  dialogBuildersProvider.overrideWithValue(appDialogBuilders),
+  bottomSheetBuildersProvider.overrideWithValue({
+    addProfile: (url, options) => <AddProfileModal url={url} confirm={options?.confirm ?? false} />,
+    autoAppsSelection: null,
+  }),
+  shellPartsProvider.overrideWithValue({ sideBarStats: () => <SideBarStatsOverview /> }),
+  routerSignInSourceProvider.overrideWithValue(authNotifierProvider),
+  showProfilesSectionProvider.overrideWith((ref) =>
+    ref.watch(hasAnyProfileProvider.select((v) => v.valueOrNull ?? false)),
+  ),
+  experimentalFeaturesOnProvider.overrideWith((ref) => ref.watch(ConfigOptions.hasExperimentalFeatures)),
+  // Read at each call through the container: the provider itself is not kept alive between calls.
+  firstConnectTestSitesProvider.overrideWith((ref) => {
+    const { container } = ref;
+    return () => firstConnectTestSites(container);
+  }),
+];
