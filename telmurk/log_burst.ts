@@ -1,4 +1,4 @@
-import { LogLevel } from "../src/telmurkcore/gen/tcore/core_pb";
+import { LogLevel } from "../proto/gen/tcore/core_pb";
 import type { CoreLog } from "./core_log";
 import { readFaults } from "./faults";
 

@@ -1,5 +1,5 @@
 import { create } from "@bufbuild/protobuf";
-import { LogLevel as CoreLogLevel, LogMessageSchema, LogType } from "../../../telmurkcore/gen/tcore/core_pb";
+import { LogLevel as CoreLogLevel, LogMessageSchema, LogType } from "../../../../proto/gen/tcore/core_pb";
 import { extractMessage, formatLogTime, LogEntity } from "../model/log_entity";
 import { LogLevel } from "../model/log_level";
 import { LogParser } from "./log_parser";

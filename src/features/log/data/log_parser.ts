@@ -1,4 +1,4 @@
-import { LogLevel as CoreLogLevel, type LogMessage } from "../../../telmurkcore/gen/tcore/core_pb";
+import { LogLevel as CoreLogLevel, type LogMessage } from "../../../../proto/gen/tcore/core_pb";
 import { LogEntity } from "../model/log_entity";
 import type { LogLevel } from "../model/log_level";
 

@@ -1,7 +1,7 @@
 import type { Result } from "neverthrow";
 import { defer, type Observable } from "rxjs";
+import type { SystemInfo } from "../../../../proto/gen/tcore/core_pb";
 import { StreamExceptionHandler } from "../../../core/utils/exception_handler";
-import type { SystemInfo } from "../../../telmurkcore/gen/tcore/core_pb";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
 import { StatsFailure } from "../model/stats_failure";
 

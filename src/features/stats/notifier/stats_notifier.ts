@@ -1,8 +1,8 @@
 import { create } from "@bufbuild/protobuf";
 import { from, map, type Observable, of, switchMap } from "rxjs";
+import { type SystemInfo, SystemInfoSchema } from "../../../../proto/gen/tcore/core_pb";
 import { PreferencesNotifier } from "../../../core/preferences/preferences_notifier";
 import { RefLifeCycle, StreamNotifier, streamNotifierProvider } from "../../../core/state";
-import { type SystemInfo, SystemInfoSchema } from "../../../telmurkcore/gen/tcore/core_pb";
 import { serviceRunningProvider } from "../../connection/notifier/connection_notifier";
 import { statsRepositoryProvider } from "../data/stats_data_providers";
 
