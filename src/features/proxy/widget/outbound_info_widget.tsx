@@ -2,8 +2,8 @@ import { timestampDate } from "@bufbuild/protobuf/wkt";
 import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
+import type { OutboundInfo } from "../../../../proto/gen/tcore/core_pb";
 import { useTranslations } from "../../../core/localization/use_translations";
-import type { OutboundInfo } from "../../../telmurkcore/gen/tcore/core_pb";
 import { UriUtils } from "../../../utils/uri_utils";
 import { formatBytes } from "./format_bytes";
 

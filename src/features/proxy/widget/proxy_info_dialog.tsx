@@ -3,10 +3,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import { useId } from "react";
+import type { OutboundInfo } from "../../../../proto/gen/tcore/core_pb";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
-import type { OutboundInfo } from "../../../telmurkcore/gen/tcore/core_pb";
 import { OutboundInfoWidget } from "./outbound_info_widget";
 
 /** An outbound as it was when the dialog opened: its display tag and every field the core reports. */

@@ -3,10 +3,10 @@ import ButtonBase from "@mui/material/ButtonBase";
 import { type Theme, useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
+import type { OutboundInfo } from "../../../../proto/gen/tcore/core_pb";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { useContainer } from "../../../core/state";
 import { useLongPress } from "../../../core/utils/use_long_press";
-import type { OutboundInfo } from "../../../telmurkcore/gen/tcore/core_pb";
 import { delayBand, isBeyondTimeoutDelay } from "../model/delay_thresholds";
 import { IPCountryFlag } from "./ip_country_flag";
 
