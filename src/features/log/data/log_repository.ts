@@ -1,10 +1,10 @@
 import { err, ok, type Result, type ResultAsync } from "neverthrow";
 import { map, type Observable, tap } from "rxjs";
+import type { LogMessage } from "../../../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
 import { hostFiles } from "../../../core/platform/host_files";
 import { ExceptionHandler, handleExceptions } from "../../../core/utils/exception_handler";
-import type { LogMessage } from "../../../telmurkcore/gen/tcore/core_pb";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
 import type { LogEntity } from "../model/log_entity";
 import { LogFailure } from "../model/log_failure";
