@@ -63,8 +63,8 @@ export async function benchProxiesGrid(): Promise<void> {
   const { serviceRunningProvider } = await import("../src/features/connection/notifier/connection_notifier");
   const { proxyRepositoryProvider } = await import("../src/features/proxy/data/proxy_data_providers");
   const { ProxiesOverviewPage } = await import("../src/features/proxy/overview/proxies_overview_page");
-  const { OutboundGroupSchema, OutboundInfoSchema } = await import("../src/telmurkcore/gen/tcore/core_pb");
-  type Group = import("../src/telmurkcore/gen/tcore/core_pb").OutboundGroup;
+  const { OutboundGroupSchema, OutboundInfoSchema } = await import("../proto/gen/tcore/core_pb");
+  type Group = import("../proto/gen/tcore/core_pb").OutboundGroup;
   type Repo = import("../src/features/proxy/data/proxy_data_providers").ProxyRepository;
 
   LoggerController.preInit(new ConsolePrinter(() => {}));
