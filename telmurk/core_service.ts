@@ -124,7 +124,30 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
     engine.run([...converted.proxies, ...converted.endpoints].map(memberOf), req.configName);
     engine.setState(CoreStates.STARTED);
     log.info(`core started: profile [${profile.name}] with [${engine.memberCount()}] outbounds`);
+    scheduleReportedStop();
     return info(CoreStates.STARTED);
+  }
+
+  /** The stopAfterStart hook: the running engine stops on its own and says why in its status stream. */
+  function scheduleReportedStop(): void {
+    const fault = readFaults(ctx.workingDir).stopAfterStart;
+    if (fault === undefined || fault === null || typeof fault !== "object") return;
+    const named =
+      fault.messageType === undefined
+        ? undefined
+        : MessageType[fault.messageType as keyof typeof MessageType];
+    const messageType = typeof named === "number" ? named : MessageType.START_SERVICE;
+    const message = typeof fault.message === "string" ? fault.message : "the engine stopped on its own";
+    const afterMs = typeof fault.afterMs === "number" && fault.afterMs >= 0 ? fault.afterMs : 300;
+    const timer = setTimeout(() => {
+      void serial(async () => {
+        if (engine.state !== CoreStates.STARTED) return;
+        log.error(`core stopped: ${message}`);
+        engine.clear();
+        engine.setState(CoreStates.STOPPED, messageType, message);
+      });
+    }, afterMs);
+    ctx.closing.addEventListener("abort", () => clearTimeout(timer), { once: true });
   }
 
   function stopEngine(): Info {
@@ -181,6 +204,14 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
     start: (req) => serial(() => startEngine(req)),
     restart: (req) =>
       serial(async () => {
+        const refused = faultMessage(
+          readFaults(ctx.workingDir).restartRefused,
+          "the core refused to restart",
+        );
+        if (refused !== null) {
+          log.error(`restart refused: ${refused}`);
+          return info(engine.state, MessageType.START_SERVICE, refused);
+        }
         const denied = readFaults(ctx.workingDir).startDenied;
         if (engine.state !== CoreStates.STOPPED && !denied) stopEngine();
         return startEngine(req);

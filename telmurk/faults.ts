@@ -9,6 +9,13 @@ import { join } from "node:path";
 export interface Faults {
   /** Start and Restart refuse with START_SERVICE and this message (true: a default text with "denied"). */
   startDenied?: boolean | string;
+  /** Restart alone refuses with START_SERVICE and this message (Start still works). */
+  restartRefused?: boolean | string;
+  /**
+   * After each successful Start the engine stops on its own after `afterMs` (default 300) and the status
+   * stream reports STOPPED with this message type (a MessageType name, default START_SERVICE) and message.
+   */
+  stopAfterStart?: { messageType?: string; message?: string; afterMs?: number };
   /** Parse answers FAILED with this message. */
   parseRefused?: boolean | string;
   /** ChangeTelmurkSettings refuses with ERROR_BUILDING_CONFIG and this message. */

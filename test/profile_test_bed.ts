@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { isValidElement } from "react";
 import { BehaviorSubject, type Observable } from "rxjs";
+import type { HostDeviceConfig } from "../host/env";
 import { appInfoProvider } from "../src/core/app_info/app_info_providers";
 import { environmentProvider } from "../src/core/app_info/environment_provider";
 import { dbProvider } from "../src/core/db/db_provider";
@@ -176,9 +177,9 @@ export interface ProfileTestBed {
  */
 export async function startProfileTestBed(
   overrides: Override[] = [],
-  options: { recordDialogs?: boolean } = {},
+  options: { recordDialogs?: boolean; device?: Partial<HostDeviceConfig> } = {},
 ): Promise<ProfileTestBed> {
-  const host = await startBridgeHost();
+  const host = await startBridgeHost(options.device === undefined ? {} : { device: options.device });
   const server = await startSubscriptionServer();
   const container = new ProviderContainer({
     overrides: [

@@ -1,5 +1,6 @@
 import type { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../core/logger/logger_roles";
+import type { Observable } from "rxjs";
 import type { CoreStatus } from "../singbox/model/core_status";
 import type { CoreClient } from "./core_client";
 
@@ -44,4 +45,7 @@ export abstract class CoreInterface extends InfraLogger() {
 
   /** Stops the VPN service; whether the background port was seen closed afterwards. */
   abstract stop(): Promise<boolean>;
+
+  /** The stops the VPN service reports on its own (its background core ended, the system ended it). */
+  abstract serviceAlerts(): Observable<CoreStatus>;
 }

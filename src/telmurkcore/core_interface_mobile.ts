@@ -239,24 +239,31 @@ export class CoreInterfaceMobile extends CoreInterface {
     }
   }
 
-  /** Both event channels as statuses; a malformed event goes to the global handler and is skipped. */
+  override serviceAlerts(): Observable<CoreStatus> {
+    return this.statusesOf(this.alertEvents);
+  }
+
+  /** Both event channels as statuses. */
   private serviceStatuses(): Observable<CoreStatus> {
-    const statuses = (channel: EventChannel) =>
-      channel.receiveBroadcastStream<ChannelValue>().pipe(
-        mergeMap((event) => {
-          try {
-            return of(CoreStatus.fromEvent(event));
-          } catch (e) {
-            Logger.logUncaughtError(e);
-            return EMPTY;
-          }
-        }),
-        catchError((e: unknown) => {
-          this.loggy.warning(`service status channel failed: ${textOf(e)}`, e);
+    return merge(this.statusesOf(this.statusEvents), this.statusesOf(this.alertEvents));
+  }
+
+  /** One event channel as statuses; a malformed event goes to the global handler and is skipped. */
+  private statusesOf(channel: EventChannel): Observable<CoreStatus> {
+    return channel.receiveBroadcastStream<ChannelValue>().pipe(
+      mergeMap((event) => {
+        try {
+          return of(CoreStatus.fromEvent(event));
+        } catch (e) {
+          Logger.logUncaughtError(e);
           return EMPTY;
-        }),
-      );
-    return merge(statuses(this.statusEvents), statuses(this.alertEvents));
+        }
+      }),
+      catchError((e: unknown) => {
+        this.loggy.warning(`service status channel failed: ${textOf(e)}`, e);
+        return EMPTY;
+      }),
+    );
   }
 }
 

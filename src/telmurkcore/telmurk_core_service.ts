@@ -90,6 +90,9 @@ export class TelmurkCoreService extends InfraLogger() {
   readonly listeners = new Map<string, Subscription | null>();
   lastActiveGroups: readonly OutboundGroup[] = [];
   logBuffer: LogMessage[] = [];
+  /** True from a successful start until a stop or another start is asked for: a stop now is news. */
+  private runningOnItsOwn = false;
+  private alerts: Subscription | null = null;
 
   constructor(
     readonly coreInterface: CoreInterface,
@@ -128,6 +131,7 @@ export class TelmurkCoreService extends InfraLogger() {
       const debug = await this.env.debugMode();
       const text = await this.coreInterface.setup(directories, debug, SetupMode.GRPC_NORMAL_INSECURE);
       if (text !== "") return err(text);
+      this.followServiceAlerts();
       await this.startListeningLogs("fg", this.requireFg());
       if (!this.coreInterface.isSingleChannel) await this.startListeningLogs("bg", this.requireBg());
       this.statusStream.next(this.currentStatus);
@@ -155,6 +159,7 @@ export class TelmurkCoreService extends InfraLogger() {
     configPath: string,
     disableMemoryLimit: boolean,
   ): Promise<Result<void, ConnectionFailure>> {
+    this.runningOnItsOwn = false;
     this.publish(CoreStatus.starting());
     this.loggy.debug("starting");
     const result = await this.coreInterface.setupBackground(configPath, coreDisplayName);
@@ -192,6 +197,7 @@ export class TelmurkCoreService extends InfraLogger() {
       this.publish(stopped);
       return err(CoreStatus.getCoreAlert(stopped) ?? ConnectionFailure.unexpected("failed to start core"));
     }
+    this.runningOnItsOwn = true;
     return ok(undefined);
   }
 
@@ -202,6 +208,7 @@ export class TelmurkCoreService extends InfraLogger() {
 
   private async stopNow(): Promise<Result<void, string>> {
     this.loggy.debug("stopping");
+    this.runningOnItsOwn = false;
     let failure = "";
     try {
       await this.requireBg().stop({});
@@ -519,8 +526,26 @@ export class TelmurkCoreService extends InfraLogger() {
     }
   }
 
+  /**
+   * Follows the stops the VPN service reports on its own. One that comes while the core runs (its
+   * background core was killed or crashed) is published with its reason, so the connection does not
+   * stay connected; the status stream may already have reported a plain stop.
+   */
+  private followServiceAlerts(): void {
+    this.alerts?.unsubscribe();
+    this.alerts = this.coreInterface.serviceAlerts().subscribe((status) => {
+      if (status.kind !== "stopped" || status.alert === null || !this.runningOnItsOwn) return;
+      this.runningOnItsOwn = false;
+      this.loggy.warning(`the service stopped on its own: ${status.alert}`);
+      this.loggy.debug(`the service stopped on its own: ${status}`);
+      this.publish(status);
+    });
+  }
+
   /** Ends every core stream and the core interface's status subscription (the container is going away). */
   dispose(): void {
+    this.alerts?.unsubscribe();
+    this.alerts = null;
     for (const subscription of this.listeners.values()) subscription?.unsubscribe();
     this.listeners.clear();
     (this.coreInterface as { dispose?: () => void }).dispose?.();

@@ -14,6 +14,8 @@ import {
   connectionNotifierProvider,
   serviceRunningProvider,
 } from "../../connection/notifier/connection_notifier";
+import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
+import { configOptionRepositoryProvider } from "../data/config_option_repository";
 import { ConfigOptions } from "../data/config_options";
 
 /** Two option changes closer than this (from the start of the first cycle) cycle the connection once. */
@@ -54,7 +56,24 @@ export class ConfigOptionNotifier extends AsyncNotifier<boolean> {
       },
       { fireImmediately: true },
     );
+    if (serviceRunning && lastApplied !== undefined) this.reapplyWhenStale(container, lastApplied);
     return false;
+  }
+
+  /**
+   * A change that came while the connection was down during a cycle, after its connect had already built
+   * its document, is heard by no listener: when the connection is up again with a document other than
+   * the one the options and the active profile give now, one more cycle applies the newest.
+   */
+  private reapplyWhenStale(container: ProviderContainer, lastApplied: SingboxConfigOption): void {
+    const profile = container.read(activeProfileProvider).valueOrNull;
+    if (profile === null || profile === undefined) return;
+    const current = container
+      .read(configOptionRepositoryProvider)
+      .fullOptionsOverrided(profile.profileOverride);
+    if (current.isErr() || current.value.equals(lastApplied)) return;
+    this.loggy.debug("the connection came up with older options, cycling again");
+    void this.onOptionsChanged(container, lastApplied, current.value, undefined);
   }
 
   private async onOptionsChanged(
