@@ -1,4 +1,5 @@
-import { lstat, realpath } from "node:fs/promises";
+import { constants } from "node:fs";
+import { type FileHandle, lstat, open, readlink, realpath, unlink } from "node:fs/promises";
 import { basename, dirname, isAbsolute, join, resolve, sep } from "node:path";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { HostDirectoriesPaths } from "../env";
@@ -49,6 +50,34 @@ export class AppPaths {
       );
     }
     return real;
+  }
+
+  /**
+   * Opens a path that `resolve` admitted, without following a link in its last component, and checks where
+   * the opened file really is: a directory swapped for a link after the check cannot lead the open outside.
+   * Nothing has been written or truncated when it is refused; a file it created outside is removed.
+   */
+  async openInside(real: string, flags: number, mode = 0o666): Promise<FileHandle> {
+    const handle = await open(real, flags | constants.O_NOFOLLOW, mode);
+    let actual: string;
+    try {
+      actual = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => realpath(real));
+    } catch (e) {
+      await handle.close();
+      throw e;
+    }
+    const roots = await this.realRoots();
+    if (!roots.some((root) => actual.startsWith(root + sep))) {
+      await handle.close();
+      if ((flags & constants.O_CREAT) !== 0 && (flags & constants.O_EXCL) !== 0) {
+        await unlink(actual).catch(() => {});
+      }
+      throw new PlatformException(
+        "path_outside_app",
+        `path is outside the application's directories: [${real}]`,
+      );
+    }
+    return handle;
   }
 
   /** True when `real` (a result of resolve) is one of the application directories themselves. */

@@ -1,5 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { open, rename, unlink } from "node:fs/promises";
+import { constants } from "node:fs";
+import { type FileHandle, open, readdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -9,10 +10,17 @@ import { basename, dirname, join } from "node:path";
 export async function writeFileAtomic(
   path: string,
   data: Uint8Array | string,
-  options: { mode?: number } = {},
+  options: {
+    mode?: number;
+    /** Opens the temporary file instead of a plain exclusive open (to confine where it may be). */
+    openTemp?: (temp: string, flags: number, mode: number) => Promise<FileHandle>;
+  } = {},
 ): Promise<void> {
   const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
-  const handle = await open(temp, "wx", options.mode ?? 0o666);
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
+  const handle = options.openTemp
+    ? await options.openTemp(temp, flags, options.mode ?? 0o666)
+    : await open(temp, flags, options.mode ?? 0o666);
   try {
     try {
       await handle.writeFile(data);
@@ -25,5 +33,22 @@ export async function writeFileAtomic(
   } catch (e) {
     await unlink(temp).catch(() => {});
     throw e;
+  }
+}
+
+/** Whether `name` is a temporary file writeFileAtomic leaves beside `target` when it is stopped midway. */
+export function isTempOf(name: string, target: string): boolean {
+  const prefix = `.${basename(target)}.`;
+  return name.startsWith(prefix) && /^[0-9a-f]{12}\.tmp$/.test(name.slice(prefix.length));
+}
+
+/**
+ * Removes the temporary files of writes to `target` that never got to their rename (the process was
+ * killed in between). Called when a store loads, before anything of its own is being written.
+ */
+export async function removeStaleTemps(target: string): Promise<void> {
+  const names = await readdir(dirname(target)).catch(() => [] as string[]);
+  for (const name of names) {
+    if (isTempOf(name, target)) await unlink(join(dirname(target), name)).catch(() => {});
   }
 }

@@ -1,16 +1,5 @@
-import {
-  appendFile,
-  lstat,
-  mkdir,
-  open,
-  readdir,
-  rename,
-  rm,
-  rmdir,
-  stat,
-  unlink,
-  writeFile,
-} from "node:fs/promises";
+import { constants } from "node:fs";
+import { lstat, mkdir, open, readdir, rename, rm, rmdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
@@ -34,7 +23,7 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
   /** Reads a whole file the bridge can carry; a larger one is refused before it is read. */
   const readWhole = async (path: string): Promise<Buffer> => {
     const real = await paths.resolve(path);
-    const handle = await open(real, "r");
+    const handle = await paths.openInside(real, constants.O_RDONLY);
     try {
       const { size } = await handle.stat();
       if (size > limit) throw tooLarge(`file [${path}]`, size, limit);
@@ -66,10 +55,33 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
     return new TextEncoder().encode(text);
   };
 
+  const openTemp = (temp: string, flags: number, mode: number) => paths.openInside(temp, flags, mode);
+
   const write = async (path: string, data: Uint8Array, atomic: boolean) => {
     const real = await paths.resolve(path);
-    if (atomic) await writeFileAtomic(real, data);
-    else await writeFile(real, data);
+    if (atomic) {
+      await writeFileAtomic(real, data, { openTemp });
+      return null;
+    }
+    // Truncated only once the opened file is known to be inside.
+    const handle = await paths.openInside(real, constants.O_WRONLY | constants.O_CREAT);
+    try {
+      await handle.truncate(0);
+      await handle.writeFile(data);
+    } finally {
+      await handle.close();
+    }
+    return null;
+  };
+
+  const append = async (path: string, data: Uint8Array) => {
+    const real = await paths.resolve(path);
+    const handle = await paths.openInside(real, constants.O_WRONLY | constants.O_CREAT | constants.O_APPEND);
+    try {
+      await handle.writeFile(data);
+    } finally {
+      await handle.close();
+    }
     return null;
   };
 
@@ -94,14 +106,10 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
       write_bytes: guarded("write_bytes", "write", (a) =>
         write(a.string("path"), a.bytes("bytes"), a.bool("atomic", false)),
       ),
-      append_text: guarded("append_text", "append to", async (a) => {
-        await appendFile(await paths.resolve(a.string("path")), encodeText(a.string("text")));
-        return null;
-      }),
-      append_bytes: guarded("append_bytes", "append to", async (a) => {
-        await appendFile(await paths.resolve(a.string("path")), a.bytes("bytes"));
-        return null;
-      }),
+      append_text: guarded("append_text", "append to", (a) =>
+        append(a.string("path"), encodeText(a.string("text"))),
+      ),
+      append_bytes: guarded("append_bytes", "append to", (a) => append(a.string("path"), a.bytes("bytes"))),
       list: guarded("list", "list", async (a) => {
         const dir = await paths.resolve(a.string("path"));
         const names = (await readdir(dir)).sort();

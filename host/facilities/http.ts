@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
-import { createWriteStream } from "node:fs";
-import { mkdir, rename, unlink } from "node:fs/promises";
+import { constants } from "node:fs";
+import { type FileHandle, mkdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
@@ -257,7 +257,9 @@ class HttpFacility {
         redirects,
       };
       if (downloadTarget !== null) {
-        const bytes = await download(res, downloadTarget, limits.maxBytes, url);
+        const bytes = await download(res, downloadTarget, limits.maxBytes, url, (p, f, m) =>
+          this.paths.openInside(p, f, m),
+        );
         return { ...base, body: null, bytes };
       }
       return { ...base, body: await readBody(res, args.responseType, limits, url) };
@@ -440,6 +442,7 @@ async function download(
   target: string,
   limit: number,
   url: URL,
+  openTemp: (path: string, flags: number, mode: number) => Promise<FileHandle>,
 ): Promise<number> {
   const declared = declaredLength(res);
   if (declared !== null && declared > limit) {
@@ -450,7 +453,8 @@ async function download(
   const temp = join(dir, `.${basename(target)}.${randomBytes(6).toString("hex")}.part`);
   try {
     await mkdir(dir, { recursive: true });
-    const file = createWriteStream(temp, { flags: "wx" });
+    const handle = await openTemp(temp, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o666);
+    const file = handle.createWriteStream();
     await pipeline(res.body, byteBound(limit, url), file);
     await rename(temp, target);
     return file.bytesWritten;

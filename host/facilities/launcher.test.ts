@@ -44,6 +44,18 @@ describe("launcher", () => {
     expect(await recordedLaunches()).toEqual([]);
   });
 
+  it.each([
+    ["mailto:help@example.com?attach=/etc/passwd&subject=Hi", "mailto:help@example.com?subject=Hi"],
+    ["mailto:help@example.com?Attachment=~/.ssh/id_rsa", "mailto:help@example.com"],
+    [
+      "mailto:a@example.com?cc=b@example.com&bcc=c@example.com&body=two%20words&x-other=1",
+      "mailto:a@example.com?cc=b%40example.com&bcc=c%40example.com&body=two%20words",
+    ],
+  ])("opens %s with only the message's own fields", async (url, opened) => {
+    await launchUrl(url);
+    expect(await recordedLaunches()).toEqual([opened]);
+  });
+
   it("opens nothing under NORVESSA_NO_OPEN or in CI", () => {
     expect(mayOpenBrowser({ NORVESSA_NO_OPEN: "1" })).toBe(false);
     expect(mayOpenBrowser({ CI: "true" })).toBe(false);

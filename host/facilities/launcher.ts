@@ -31,7 +31,23 @@ export function checkLaunchUrl(text: string): string {
   if (url.protocol !== "mailto:" && url.hostname === "") {
     throw new PlatformException("invalid_url", `an http(s) address needs a host: [${text}]`);
   }
-  return url.href;
+  return url.protocol === "mailto:" ? plainMailto(url) : url.href;
+}
+
+/** The fields of a mail link that only fill in a message; others (attachments among them) are dropped. */
+const mailFields = new Set(["to", "cc", "bcc", "subject", "body"]);
+
+/**
+ * A mail link may come from a subscription's support header: it keeps its recipients and the message's
+ * subject and text, and nothing that would make the mail program attach or read a file.
+ */
+function plainMailto(url: URL): string {
+  const kept = new URLSearchParams();
+  for (const [name, value] of url.searchParams) {
+    if (mailFields.has(name.toLowerCase())) kept.append(name.toLowerCase(), value);
+  }
+  const query = kept.toString().replaceAll("+", "%20");
+  return `mailto:${url.pathname}${query === "" ? "" : `?${query}`}`;
 }
 
 function browserCommand(url: string): [string, string[]] {

@@ -6,7 +6,7 @@ import { PlatformException } from "../../src/core/platform/exceptions";
 import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
-import { writeFileAtomic } from "./atomic_write";
+import { removeStaleTemps, writeFileAtomic } from "./atomic_write";
 import { errnoOf } from "./fs_errors";
 import { SerialQueue } from "./serial_queue";
 
@@ -52,6 +52,7 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): undefine
   let loaded: Promise<Map<string, StoredPref>> | null = null;
 
   const readStore = async (): Promise<Map<string, StoredPref>> => {
+    await removeStaleTemps(file);
     let text: string;
     try {
       text = await readFile(file, "utf8");

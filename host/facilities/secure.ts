@@ -7,7 +7,7 @@ import { PlatformException } from "../../src/core/platform/exceptions";
 import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
-import { writeFileAtomic } from "./atomic_write";
+import { removeStaleTemps, writeFileAtomic } from "./atomic_write";
 import { errnoOf } from "./fs_errors";
 import { type SecretKeyring, systemKeyring } from "./secret_keyring";
 import { SerialQueue } from "./serial_queue";
@@ -80,6 +80,8 @@ export function registerSecure(
 
   const load = async (): Promise<SecureDoc> => {
     if (doc !== null) return doc;
+    await removeStaleTemps(file);
+    await removeStaleTemps(keyFile);
     let text: string;
     try {
       text = await readFile(file, "utf8");
