@@ -1,6 +1,6 @@
+import type { Observable } from "rxjs";
 import type { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../core/logger/logger_roles";
-import type { Observable } from "rxjs";
 import type { CoreStatus } from "../singbox/model/core_status";
 import type { CoreClient } from "./core_client";
 
