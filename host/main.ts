@@ -53,7 +53,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     ...(options.account !== undefined ? { account: options.account } : {}),
   };
   await ensureDirectories(env);
-  const { registry, dispose } = createHostRegistry(env);
+  const { registry, downloads, dispose } = createHostRegistry(env);
   let server: HostServer;
   try {
     if (options.devSignIn === true) {
@@ -62,6 +62,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     }
     server = await startHostServer({
       registry,
+      downloads,
       pageDir: options.pageDir ?? defaultPageDir,
       ...(options.port !== undefined ? { port: options.port } : {}),
       ...(options.token !== undefined ? { token: options.token } : {}),

@@ -9,6 +9,7 @@ import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
 import { registerLauncher } from "./facilities/launcher";
 import { registerLinks } from "./facilities/links";
+import { LogDownloads } from "./facilities/log_downloads";
 import { registerNet } from "./facilities/net";
 import { registerPlatform } from "./facilities/platform";
 import { registerPrefs } from "./facilities/prefs";
@@ -23,9 +24,12 @@ import { registerVpnService } from "./facilities/vpn_service";
  */
 export function createHostRegistry(env: HostEnv): {
   registry: HandlerRegistry;
+  /** The log files the launcher's share hands to the browser; the server answers their addresses. */
+  downloads: LogDownloads;
   dispose: () => Promise<void>;
 } {
   const registry = new HandlerRegistry();
+  const downloads = new LogDownloads(env.dirs.working);
   const disposers: Array<() => void | Promise<void>> = [];
   const facilities: Array<
     (registry: HandlerRegistry, env: HostEnv) => undefined | (() => void | Promise<void>)
@@ -36,7 +40,7 @@ export function createHostRegistry(env: HostEnv): {
     (r, e) => registerSqlite(r, e),
     registerPrefs,
     (r, e) => registerSecure(r, e),
-    (r, e) => registerLauncher(r, e),
+    (r, e) => registerLauncher(r, e, { downloads }),
     registerClipboard,
     registerPlatform,
     registerHttp,
@@ -53,6 +57,7 @@ export function createHostRegistry(env: HostEnv): {
   }
   return {
     registry,
+    downloads,
     dispose: async () => {
       for (const d of disposers.reverse()) await d();
     },

@@ -6,6 +6,7 @@ import type { HandlerRegistry } from "../src/core/platform/handlers";
 import { BRIDGE_PATH } from "../src/core/platform/wire";
 import { BridgeConnection, type BridgeConnectionOptions } from "./bridge_connection";
 import { defaultMaxFrameBytes } from "./facilities/answer_limit";
+import type { LogDownloads } from "./facilities/log_downloads";
 import { contentSecurityPolicy, serveStatic } from "./static_files";
 
 /** The host listens on the loopback address only. */
@@ -32,6 +33,8 @@ export interface HostServerOptions {
   maxPendingHellos?: number;
   /** Bounds of the output queued for one page (see BridgeConnection). */
   outputLimits?: BridgeConnectionOptions["outputLimits"];
+  /** Log files handed out as downloads (their one-time addresses come over the bridge). */
+  downloads?: LogDownloads;
 }
 
 export interface HostServer {
@@ -82,6 +85,7 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       res.end("Forbidden: unknown host name\n");
       return;
     }
+    if (options.downloads !== undefined && (await options.downloads.serve(req, res))) return;
     await serveStatic(req, res, options.pageDir, contentSecurityPolicy(expectedOrigin()));
   }
 

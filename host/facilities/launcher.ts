@@ -1,13 +1,17 @@
 import { spawn } from "node:child_process";
+import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
+import type { LogDownloads } from "./log_downloads";
 
 export interface LauncherOptions {
   /** false records the addresses instead of opening them. Defaults to HostEnv.openUrls, then the environment. */
   open?: boolean;
+  /** Where shared log files become browser downloads; without it the host has no share sheet. */
+  downloads?: LogDownloads;
 }
 
 const allowedSchemes = new Set(["http:", "https:", "mailto:"]);
@@ -95,6 +99,18 @@ export function registerLauncher(
           return false;
         }
       },
+      /**
+       * A desktop has no share sheet: a log file is offered to the browser as a download instead, and the
+       * answer is its address. Without downloads the method is missing, which the page reads as "unavailable".
+       */
+      ...(options.downloads === undefined
+        ? {}
+        : {
+            share_file: async (args: ChannelValue) => {
+              const path = new ArgReader(args, "share_file").string("path");
+              return { download: await (options.downloads as LogDownloads).issue(path) };
+            },
+          }),
       /** The addresses kept instead of opened (tests and CI); empty when addresses really open. */
       recorded_urls: () => [...recorded],
     }),

@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostEnv } from "../../host/env";
@@ -140,8 +140,16 @@ describe("UriUtils", () => {
     expect(await UriUtils.tryShareFile("file:///data/working/box.log")).toBe(false);
   });
 
-  it("treats a host without a share sheet as unavailable", async () => {
-    expect(await UriUtils.tryShareFile("file:///data/working/box.log")).toBe(false);
+  it("gets a download of a log file from the desktop host, unavailable without a page to save it", async () => {
+    const env = hostEnv(dataRoot);
+    await mkdir(env.dirs.working, { recursive: true });
+    await writeFile(join(env.dirs.working, "box.log"), "line\n");
+    expect(await UriUtils.tryShareFile(join(env.dirs.working, "box.log"))).toBe(false);
     expect(lines).toContain("[DEBUG]    [UriUtils] share result: unavailable");
+  });
+
+  it("answers false with a warning for a file the host does not share", async () => {
+    expect(await UriUtils.tryShareFile("file:///data/working/profile.json")).toBe(false);
+    expect(lines).toContain("[WARNING]  [UriUtils] error sharing file [file:///data/working/profile.json]");
   });
 });

@@ -1,5 +1,6 @@
 import { Logger } from "../core/logger/logger";
 import { stackOf } from "../core/logger/text_of";
+import { startBrowserDownload } from "../core/platform/browser_download";
 import { Channels } from "../core/platform/channels";
 import { MissingPluginException } from "../core/platform/exceptions";
 import { MethodChannel } from "../core/platform/method_channel";
@@ -13,9 +14,11 @@ export interface SystemLauncher {
   shareFile(path: string): Promise<string>;
 }
 
+const fileNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
+
 /**
- * The launcher over the host's launcher channel. A host without a share sheet (a desktop) answers the
- * share as "unavailable".
+ * The launcher over the host's launcher channel. A desktop host answers a share with a download address
+ * (the browser then saves the file); a host that cannot share at all makes it "unavailable".
  */
 export function channelLauncher(channel = new MethodChannel(Channels.launcher)): SystemLauncher {
   return {
@@ -23,7 +26,15 @@ export function channelLauncher(channel = new MethodChannel(Channels.launcher)):
     launch: async (url) => (await channel.invokeMethod<boolean | null>("open_url", { url })) === true,
     shareFile: async (path) => {
       try {
-        return String(await channel.invokeMethod<string | null>("share_file", { path }));
+        const answer = await channel.invokeMethod<string | { download?: unknown } | null>("share_file", {
+          path,
+        });
+        // A host without a share sheet (a desktop) offers the file as a download of its own address.
+        if (answer !== null && typeof answer === "object") {
+          if (typeof answer.download !== "string") return "unavailable";
+          return startBrowserDownload(answer.download, fileNameOf(path)) ? "success" : "unavailable";
+        }
+        return String(answer);
       } catch (error) {
         if (error instanceof MissingPluginException) return "unavailable";
         throw error;
