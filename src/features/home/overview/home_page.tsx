@@ -10,6 +10,8 @@ import { useTranslations } from "../../../core/localization/use_translations";
 import { useWatch } from "../../../core/state";
 import { AppVersionLabel } from "../../common/app_version_label";
 import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
+import { ActiveProxyDelayIndicator } from "../../proxy/widget/active_proxy_delay_indicator";
+import { ActiveProxyFooter } from "../../proxy/widget/active_proxy_footer";
 import { ConnectionButton } from "../widget/connection_button";
 import { assetUrl, homeAssets } from "../widget/home_assets";
 import { HomeDrawer } from "../widget/home_drawer";
@@ -105,7 +107,9 @@ export function HomePage() {
             >
               <VpnModeToggle />
               <ConnectionButton />
+              <ActiveProxyDelayIndicator />
             </Box>
+            <ActiveProxyFooter />
           </Box>
         </Box>
       </Box>

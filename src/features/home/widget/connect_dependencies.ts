@@ -1,13 +1,9 @@
-import type { ProviderContainer } from "../../../core/state";
+import { type ProviderContainer, useWatch } from "../../../core/state";
 import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
+import { activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
 
-// What the connect press and the sync button need of the account and proxy features, in one place
+// What the connect press and the sync button need of the account feature, in one place
 // while those features are still being filled in.
-
-/** The active outbound's delay test result in milliseconds; 0 while none is known. */
-export function useActiveDelay(): number {
-  return 0;
-}
 
 interface Reverifying {
   reverify?: (force?: boolean) => Promise<boolean>;

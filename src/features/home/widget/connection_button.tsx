@@ -14,8 +14,10 @@ import { cssColor } from "../../../core/theme/color_scheme";
 import { AnimatedText } from "../../../core/widget/animated_text";
 import { PlatformUtils } from "../../../utils/platform_utils";
 import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
+import { activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
 import { ConfigOptions } from "../../settings/data/config_options";
-import { armPostConnectCheck, reverifyAccount, useActiveDelay } from "./connect_dependencies";
+import { configOptionNotifierProvider } from "../../settings/notifier/config_option_notifier";
+import { armPostConnectCheck, reverifyAccount } from "./connect_dependencies";
 import {
   type ConnectionLogo,
   connectionLogoAssets,
@@ -49,9 +51,12 @@ export function ConnectionButton() {
   const t = useTranslations();
   const container = useContainer();
   const status = useWatch(connectionNotifierProvider);
+  // Kept alive while the button is shown: it cycles a running connection when the options change.
+  useWatch(configOptionNotifierProvider);
   const enableWarp = useWatch(ConfigOptions.enableWarp);
   const detourMode = useWatch(ConfigOptions.warpDetourMode);
-  const delay = useActiveDelay();
+  // 0 while no delay test has answered, or no outbound is known.
+  const delay = useWatch(activeProxyNotifierProvider).valueOrNull?.urlTestDelay ?? 0;
   const [pending, setPending] = useState(false);
   const mounted = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());

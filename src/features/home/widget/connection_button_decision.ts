@@ -2,9 +2,7 @@ import type { Translations } from "../../../core/localization/translations";
 import { AsyncData, AsyncError, type AsyncValue } from "../../../core/state";
 import { ConnectionButtonTheme } from "../../../core/theme/connection_button_theme";
 import type { ConnectionStatus } from "../../connection/model/connection_status";
-
-/** A delay of this many milliseconds or more means the active outbound's test timed out. */
-export const timedOutDelay = 65_000;
+import { isTimedOutDelay, isUntestedDelay, timeoutDelay } from "../../proxy/model/delay_thresholds";
 
 /** The Material palette's red: a timed-out delay, or no status at all. */
 export const failedColor = 0xfff44336;
@@ -84,8 +82,8 @@ export function decideConnectionButton(
   // The current value also counts while the status reloads.
   const busy = inputs.pending || inputs.status.valueOrNull?.kind === "connecting";
   const connected = c.kind === "data" && c.status.kind === "connected";
-  const timedOut = connected && delay >= timedOutDelay;
-  const untested = connected && delay < 1;
+  const timedOut = connected && isTimedOutDelay(delay);
+  const untested = connected && isUntestedDelay(delay);
 
   let label: string;
   if (busy || timedOut || untested) label = t.connection.connecting;
@@ -120,7 +118,7 @@ export function decideConnectionButton(
 
   // The upper bound is inclusive: exactly 65000 is timed out above, yet still shows the line.
   const secondLine =
-    inputs.warpOverProxy && connected && delay >= 1 && delay <= timedOutDelay ? t.connection.secure : "";
+    inputs.warpOverProxy && connected && delay >= 1 && delay <= timeoutDelay ? t.connection.secure : "";
 
   return { label, color, logo, enabled, tap, secondLine };
 }
