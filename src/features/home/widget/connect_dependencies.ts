@@ -1,6 +1,5 @@
-import { type ProviderContainer, useWatch } from "../../../core/state";
+import type { ProviderContainer } from "../../../core/state";
 import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
-import { activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
 
 // What the connect press and the sync button need of the account feature, in one place
 // while those features are still being filled in.
