@@ -1,10 +1,13 @@
 // @vitest-environment jsdom
+
+import { create } from "@bufbuild/protobuf";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { BehaviorSubject, type Observable, Subject } from "rxjs";
+import { BehaviorSubject, map, type Observable, Subject } from "rxjs";
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
+import { type OutboundInfo, OutboundInfoSchema } from "../../../telmurkcore/gen/tcore/core_pb";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
@@ -15,6 +18,8 @@ import {
   ConnectionNotifier,
   connectionNotifierProvider,
 } from "../../connection/notifier/connection_notifier";
+import { ActiveProxyNotifier, activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
+import { ConfigOptions } from "../../settings/data/config_options";
 import { ConnectionButton, pendingTimeoutMs } from "./connection_button";
 
 /** The connection as the button sees it: a status the test sets, and the toggles it was asked for. */
@@ -37,6 +42,17 @@ class ScriptedConnection extends ConnectionNotifier {
   async abortConnection(): Promise<void> {}
 }
 
+/** The active outbound with the delay the test sets. */
+class ScriptedOutbound extends ActiveProxyNotifier {
+  static delay = new BehaviorSubject<number>(0);
+
+  override build(): Observable<OutboundInfo> {
+    return ScriptedOutbound.delay.pipe(
+      map((urlTestDelay) => create(OutboundInfoSchema, { tag: "exit", urlTestDelay })),
+    );
+  }
+}
+
 let ui: UiRoot;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
@@ -44,9 +60,13 @@ beforeEach(async () => {
   ScriptedConnection.status = new BehaviorSubject<ConnectionStatus>(ConnectionStatus.disconnected());
   ScriptedConnection.source = ScriptedConnection.status;
   ScriptedConnection.toggles = 0;
+  ScriptedOutbound.delay = new BehaviorSubject<number>(0);
   ScriptedConnection.onToggle = async () => {};
   ui = await startUiRoot({
-    overrides: [connectionNotifierProvider.overrideWith(() => new ScriptedConnection())],
+    overrides: [
+      connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
+      activeProxyNotifierProvider.overrideWith(() => new ScriptedOutbound()),
+    ],
   });
 });
 afterEach(async () => {
@@ -91,6 +111,32 @@ describe("the connect button", () => {
     expect(button()).toHaveAccessibleName("Connect");
     fireEvent.click(button());
     await waitFor(() => expect(ScriptedConnection.toggles).toBe(1));
+  });
+
+  it("reads the active outbound's delay, and shows the WARP line while WARP runs over the proxy", async () => {
+    ScriptedConnection.status.next(ConnectionStatus.connected());
+    await ui.container.read(ConfigOptions.enableWarp.notifier).update(true);
+    ui.mount({ children: <ConnectionButton /> });
+    await waitFor(() => expect(button()).toHaveAttribute("data-color", "#b9b067"));
+    expect(screen.queryByText("Secured by WARP")).toBeNull();
+
+    act(() => ScriptedOutbound.delay.next(64_999));
+    await screen.findByRole("button", { name: "Connected" });
+    expect(button()).toHaveAttribute("data-color", "#44a334");
+    expect(button()).toHaveAttribute("data-logo", "green");
+    expect(screen.getByText("Secured by WARP")).toBeInTheDocument();
+
+    act(() => ScriptedOutbound.delay.next(65_000));
+    await screen.findByRole("button", { name: "Connecting..." });
+    expect(button()).toHaveAttribute("data-color", "#f44336");
+    expect(button()).toHaveAttribute("data-logo", "red");
+    expect(screen.getByText("Secured by WARP")).toBeInTheDocument();
+
+    // WARP before the proxy: no line.
+    act(() => ScriptedOutbound.delay.next(120));
+    await act(() => ui.container.read(ConfigOptions.warpDetourMode.notifier).update("proxyOverWarp"));
+    await screen.findByRole("button", { name: "Connected" });
+    await waitFor(() => expect(screen.queryByText("Secured by WARP")).toBeNull());
   });
 
   it("keeps the press pending until the status moves on, or for 30 s, and lets a second tap through", async () => {
