@@ -4,10 +4,10 @@ import { create } from "@bufbuild/protobuf";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { BehaviorSubject, map, type Observable, Subject } from "rxjs";
+import { type OutboundInfo, OutboundInfoSchema } from "../../../../proto/gen/tcore/core_pb";
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
-import { type OutboundInfo, OutboundInfoSchema } from "../../../telmurkcore/gen/tcore/core_pb";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
