@@ -1,0 +1,225 @@
+import { mkdir, mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { WebSocket } from "ws";
+import { type RunningHost, startHost } from "../../host/main";
+import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
+import { Channels } from "../../src/core/platform/channels";
+import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
+import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
+import { startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
+
+// Where the screenshots go, to be looked at for clipped or overflowing texts.
+const shotsDir = process.env.NORVESSA_SCREENSHOTS ?? join(tmpdir(), "norvessa-locale-screens");
+const phone = 390;
+const desktop = 1200;
+
+const titles = {
+  fa: { home: "خانه", profiles: "پروفایل\u200cها", settings: "تنظیمات", saved: "پروفایل با موفقیت ذخیره شد" },
+  fr: {
+    home: "Accueil",
+    profiles: "Profils",
+    settings: "Paramètres",
+    saved: "Profil enregistré avec succès",
+  },
+} as const;
+
+/** Texts of the shown page that stick out of the viewport or are cut off by their own box. */
+function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width + 1) {
+      out.push(`the page is ${document.documentElement.scrollWidth}px wide in ${width}px`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!ownText || el.closest("[hidden],[aria-hidden='true'],svg") !== null) continue;
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      const box = el.getBoundingClientRect();
+      const text = (el.textContent ?? "").trim().slice(0, 60);
+      if (box.left < -1 || box.right > width + 1) out.push(`outside the viewport: ${text}`);
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`cut off: ${text}`);
+    }
+    return out;
+  });
+}
+
+describe.skipIf(chromiumPath === null)(
+  `Persian and French in Chromium${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
+  () => {
+    let dataRoot: string;
+    let host: RunningHost | undefined;
+    let browser: Browser;
+    let subscriptions: Awaited<ReturnType<typeof startSubscriptionServer>>;
+    const problems: string[] = [];
+
+    const newPage = async (context: BrowserContext): Promise<Page> => {
+      const page = await context.newPage();
+      page.on("console", (m) => {
+        if (m.type() === "error") problems.push(m.text());
+      });
+      page.on("pageerror", (e) => problems.push(e.message));
+      return page;
+    };
+
+    /** Loads the page and waits for start-up to finish: the splash gone, the first screen drawn. */
+    const started = async (page: Page): Promise<void> => {
+      // The address differs from the shown one by its hash alone: going there would not load the page again.
+      await page.goto("about:blank");
+      await page.goto((host as RunningHost).pageUrl);
+      await page.locator("#splash").waitFor({ state: "detached" });
+      await page.locator("#root *").first().waitFor();
+    };
+
+    /** Stores the language as the first run would, through the host's preferences. */
+    const storeLocale = async (name: string): Promise<void> => {
+      const server = (host as RunningHost).server;
+      const client = new WebSocketMessenger({
+        url: `ws://127.0.0.1:${server.port}/bridge`,
+        token: server.token,
+        createSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as BridgeSocket,
+      });
+      try {
+        await client.invoke(Channels.prefs, "set", { key: "locale", type: "string", value: name });
+      } finally {
+        client.close();
+      }
+    };
+
+    const layout = (page: Page) =>
+      page.evaluate(() => ({
+        dir: document.documentElement.dir,
+        lang: document.documentElement.lang,
+        font: getComputedStyle(document.body).fontFamily,
+      }));
+
+    /** Checks the page for texts that do not fit, then keeps its screenshot. */
+    const shoot = async (page: Page, name: string): Promise<void> => {
+      // Let transitions and the font swap finish before looking.
+      await page.evaluate(() => document.fonts.ready);
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await page.screenshot({ path: join(shotsDir, `${name}.png`) });
+      expect(await overflowingTexts(page), name).toEqual([]);
+    };
+
+    beforeAll(async () => {
+      await ensurePageBuilt();
+      await mkdir(shotsDir, { recursive: true });
+      await waitForFreeCorePorts(120_000);
+      subscriptions = await startSubscriptionServer();
+      dataRoot = await mkdtemp(join(tmpdir(), "norvessa-e2e-locales-"));
+      browser = await launchChromium();
+    }, 240_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      await host?.stop();
+      await subscriptions?.close();
+      if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+    });
+
+    beforeEach(() => {
+      problems.length = 0;
+    });
+
+    it("starts a first run in Tehran in Persian, right to left, in the bundled Persian font; the sign-in page in both", async () => {
+      host = await startHost({ dataRoot, pageDir });
+      const context = await browser.newContext({
+        timezoneId: "Asia/Tehran",
+        locale: "fa-IR",
+        viewport: { width: desktop, height: 800 },
+      });
+      try {
+        const page = await newPage(context);
+        await started(page);
+        await page.waitForFunction(() => document.documentElement.dir === "rtl");
+        expect(await layout(page)).toEqual({
+          dir: "rtl",
+          lang: "fa",
+          font: expect.stringMatching(/^"?Shabnam"?,/),
+        });
+        // This machine has no Shabnam of its own: the face comes from the bundled Vazirmatn file.
+        await page.evaluate(() => document.fonts.load('16px "Shabnam"', "فارسی"));
+        expect(
+          await page.evaluate(() =>
+            [...document.fonts]
+              .filter((f) => f.family.replaceAll('"', "") === "Shabnam")
+              .map((f) => f.status),
+          ),
+        ).toEqual(["loaded"]);
+        expect(
+          await page.evaluate(() =>
+            performance.getEntriesByType("resource").some((e) => /Vazirmatn.*\.woff2/.test(e.name)),
+          ),
+        ).toBe(true);
+        await shoot(page, "fa-sign-in-desktop");
+        await page.setViewportSize({ width: phone, height: 800 });
+        await shoot(page, "fa-sign-in-phone");
+
+        await storeLocale("fr");
+        await started(page);
+        expect(await layout(page)).toEqual({
+          dir: "ltr",
+          lang: "fr",
+          font: expect.not.stringContaining("Shabnam"),
+        });
+        await shoot(page, "fr-sign-in-phone");
+        await page.setViewportSize({ width: desktop, height: 800 });
+        await shoot(page, "fr-sign-in-desktop");
+        expect(problems).toEqual([]);
+        await storeLocale("fa");
+      } finally {
+        await context.close();
+        await host.stop();
+        host = undefined;
+      }
+    }, 120_000);
+
+    it("shows home, profiles and settings in Persian and in French at phone and desktop widths", async () => {
+      await waitForFreeCorePorts(60_000);
+      host = await startHost({ dataRoot, pageDir, devSignIn: true });
+      const context = await browser.newContext({ viewport: { width: desktop, height: 800 } });
+      await context.grantPermissions(["clipboard-read", "clipboard-write"], {
+        origin: new URL(host.pageUrl).origin,
+      });
+      const page = await newPage(context);
+      try {
+        for (const locale of ["fa", "fr"] as const) {
+          const t = titles[locale];
+          await storeLocale(locale);
+          await started(page);
+          expect((await layout(page)).dir).toBe(locale === "fa" ? "rtl" : "ltr");
+          await page.getByRole("heading", { name: t.home }).waitFor();
+          if (locale === "fa") {
+            await page.evaluate((text) => navigator.clipboard.writeText(text), `${subscriptions.origin}/sub`);
+            await page.keyboard.press("Control+v");
+            await page.getByText(t.saved).waitFor({ timeout: 20_000 });
+            await page.getByTestId("add-profile-modal").waitFor({ state: "detached" });
+            await page.getByText(t.saved).waitFor({ state: "detached", timeout: 20_000 });
+          }
+          const rail = page.getByRole("navigation", { name: "Sections" });
+          for (const [name, title] of [
+            ["home", t.home],
+            ["profiles", t.profiles],
+            ["settings", t.settings],
+          ] as const) {
+            await page.setViewportSize({ width: desktop, height: 800 });
+            await rail.getByRole("button", { name: title, exact: true }).click();
+            await page.getByRole("heading", { name: title }).first().waitFor();
+            await shoot(page, `${locale}-${name}-desktop`);
+            // The phone layout has no profiles section: the home page shows the active profile instead.
+            if (name === "profiles") continue;
+            await page.setViewportSize({ width: phone, height: 800 });
+            await page.getByRole("heading", { name: title }).first().waitFor();
+            await shoot(page, `${locale}-${name}-phone`);
+          }
+        }
+        expect(problems).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    }, 180_000);
+  },
+);
