@@ -25,6 +25,13 @@ const titles = {
   },
 } as const;
 
+/** A page by its title: the home page is a region named by it, the others carry it as their heading. */
+const pageTitled = (page: Page, title: string) =>
+  page
+    .getByRole("region", { name: title })
+    .or(page.getByRole("heading", { name: title }))
+    .first();
+
 /** Texts of the shown page that stick out of the viewport or are cut off by their own box. */
 function overflowingTexts(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -191,7 +198,7 @@ describe.skipIf(chromiumPath === null)(
           await storeLocale(locale);
           await started(page);
           expect((await layout(page)).dir).toBe(locale === "fa" ? "rtl" : "ltr");
-          await page.getByRole("heading", { name: t.home }).waitFor();
+          await pageTitled(page, t.home).waitFor();
           if (locale === "fa") {
             await page.evaluate((text) => navigator.clipboard.writeText(text), `${subscriptions.origin}/sub`);
             await page.keyboard.press("Control+v");
@@ -207,12 +214,12 @@ describe.skipIf(chromiumPath === null)(
           ] as const) {
             await page.setViewportSize({ width: desktop, height: 800 });
             await rail.getByRole("button", { name: title, exact: true }).click();
-            await page.getByRole("heading", { name: title }).first().waitFor();
+            await pageTitled(page, title).waitFor();
             await shoot(page, `${locale}-${name}-desktop`);
             // The phone layout has no profiles section: the home page shows the active profile instead.
             if (name === "profiles") continue;
             await page.setViewportSize({ width: phone, height: 800 });
-            await page.getByRole("heading", { name: title }).first().waitFor();
+            await pageTitled(page, title).waitFor();
             await shoot(page, `${locale}-${name}-phone`);
           }
         }
