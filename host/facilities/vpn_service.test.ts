@@ -158,6 +158,35 @@ describe("VPN service", () => {
     expect(await isPortOpen(foreground)).toBe(true);
   });
 
+  it("alerts once, with the signal, when the running background core is killed", async () => {
+    const h = await startHost();
+    await call(h, "setup", setupArgs(h));
+    const path = await profile(h);
+    await call(h, "start", startArgs(path));
+    await until(() => (statuses(h).includes("Started") ? true : undefined), 30_000);
+    const pid = await until(() =>
+      processesMentioning(h.env.dataRoot).find((p) => {
+        try {
+          return readFileSync(`/proc/${p}/cmdline`, "utf8").includes("background");
+        } catch {
+          return false;
+        }
+      }),
+    );
+    process.kill(pid, "SIGKILL");
+    await until(() => (h.alerts.length > 0 ? true : undefined), 10_000);
+    expect(h.alerts).toEqual([
+      {
+        status: "Stopped",
+        alert: "startService",
+        message: "the background core ended unexpectedly (SIGKILL)",
+      },
+    ]);
+    // The stop that follows is the user's own: no second alert.
+    expect(await call(h, "stop")).toBeNull();
+    expect(h.alerts).toHaveLength(1);
+  });
+
   it("starts one foreground core however often and however concurrently it is set up", async () => {
     const h = await startHost();
     await Promise.all([call(h, "setup", setupArgs(h)), call(h, "setup", setupArgs(h))]);

@@ -286,18 +286,21 @@ describe("streams", () => {
     const statuses = collect(b.service.watchStatus());
     expect((await b.service.start(file, true)).isOk()).toBe(true);
     await until(() => (statuses.last?.kind === "started" ? true : undefined));
+    const startedAt = statuses.items.length;
 
     // A normal end: the core closes the stream (it is told to close), and a plain stop is published.
     await client(b.host.ports.background).core.close({ mode: 4 });
     await until(() =>
       log.has("TelmurkCoreService", LoggerLevel.info, "bg status stream ended") ? true : undefined,
     );
-    await until(() => (statuses.last?.kind === "stopped" ? true : undefined));
-    expect(statuses.last).toEqual(expect.objectContaining({ alert: null, message: "" }));
+    // The host then reports the process gone, which may follow as a stop with its alert.
+    const firstStop = await until(() => statuses.items.slice(startedAt).find((s) => s.kind === "stopped"));
+    expect(firstStop).toEqual(expect.objectContaining({ alert: null, message: "" }));
     expect(b.service.listeners.has("bgStatusListener")).toBe(true);
     await b.service.stop();
 
-    // Killed mid-stream: the dropped connection is an expected end, logged at debug level; nothing is published.
+    // Killed mid-stream: the dropped connection is an expected end, logged at debug level; what is
+    // published is the host's alert alone.
     expect((await b.service.start(file, true)).isOk()).toBe(true);
     await until(() => (statuses.last?.kind === "started" ? true : undefined));
     const published = statuses.items.length;
@@ -308,7 +311,10 @@ describe("streams", () => {
       true,
     );
     expect(log.has("TelmurkCoreService", LoggerLevel.error, "bgStatusListener failed")).toBe(false);
-    expect(statuses.items.length).toBe(published);
+    await until(() => (statuses.items.length > published ? true : undefined));
+    expect(statuses.items.slice(published)).toEqual([
+      CoreStatus.stopped("startService", "the background core ended unexpectedly (SIGKILL)"),
+    ]);
     await b.service.stop();
   });
 });

@@ -1,7 +1,8 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserOptions } from "@sentry/browser";
-import { NEVER } from "rxjs";
+import { errAsync } from "neverthrow";
+import { NEVER, of } from "rxjs";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { corePid } from "../../../../test/core_bridge_host";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
@@ -27,7 +28,7 @@ import { ConfigOptions } from "../../settings/data/config_options";
 import { configOptionNotifierProvider } from "../../settings/notifier/config_option_notifier";
 import { connectionRepositoryProvider } from "../data/connection_repository";
 import { ConnectionFailure } from "../model/connection_failure";
-import type { ConnectionStatus } from "../model/connection_status";
+import { ConnectionStatus } from "../model/connection_status";
 import {
   CoreConnectionNotifier,
   connectionNotifierProvider,
@@ -366,7 +367,8 @@ describe("the active profile and the core while connected", () => {
     );
     expect(log.has("ConnectionNotifier", LogLevel.info, "active profile changed, reconnecting")).toBe(true);
     expect(startCalls()).toHaveLength(1);
-    expect(status()?.kind).toBe("connected");
+    expect(b.container.read(Preferences.startedByUser)).toBe(true);
+    await until(() => (status()?.kind === "connected" ? true : undefined), 20_000);
 
     faults({ restartRefused: "no restart now" });
     let valueWhenShown: unknown;
@@ -403,6 +405,49 @@ describe("the active profile and the core while connected", () => {
     expect(log.has("ConnectionNotifier", LogLevel.debug, "aborting connection")).toBe(true);
     expect(rowsWhenAborted).toBe(1);
     expect(b.alerts()).toEqual([]);
+  });
+});
+
+describe("the active profile going away and coming back", () => {
+  it("disconnects when no profile is active, and a profile appearing then does not reconnect", async () => {
+    const b = await world();
+    await addProfile();
+    await connect();
+    const db = b.container.read(dbProvider);
+    await db.rawQuery("UPDATE profile_entries SET active = 0");
+    db.notifyUpdates(["profile_entries"]);
+    await until(() => (status()?.kind === "disconnected" ? true : undefined), 20_000);
+    expect(log.has("ConnectionNotifier", LogLevel.info, "no active profile, disconnecting")).toBe(true);
+
+    await db.rawQuery("UPDATE profile_entries SET active = 1");
+    db.notifyUpdates(["profile_entries"]);
+    await until(() => (b.container.read(activeProfileProvider).valueOrNull ? true : undefined));
+    expect(log.has("ConnectionNotifier", LogLevel.info, "active profile changed, reconnecting")).toBe(false);
+    expect(status()?.kind).toBe("disconnected");
+  });
+});
+
+describe("a failed disconnect", () => {
+  it("shows its alert without waiting for it and leaves the error value", async () => {
+    const b = await world({
+      overrides: [
+        connectionRepositoryProvider.overrideWithValue({
+          ...fixedConnectionRepository(undefined),
+          watchConnectionStatus: () => of(ConnectionStatus.connected()),
+          disconnect: () => errAsync(ConnectionFailure.unexpected("the service would not stop")),
+        }),
+      ],
+      settled: false,
+    });
+    await until(() => (status()?.kind === "connected" ? true : undefined));
+    // The alert stays open: the toggle still returns.
+    b.navigator.answer = () => new Promise(() => {});
+    await notifier().toggleConnection();
+    expect(errorValue()).toEqual(ConnectionFailure.unexpected("the service would not stop"));
+    expect(b.alerts()).toEqual([{ title: "Unexpected failure", message: "the service would not stop" }]);
+    expect(
+      log.has("ConnectionNotifier", LogLevel.warning, "error disconnecting: ConnectionFailure.unexpected"),
+    ).toBe(true);
   });
 });
 
