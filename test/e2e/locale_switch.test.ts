@@ -98,6 +98,15 @@ describe.skipIf(chromiumPath === null)(
       await heading(page, t(to).pages.settings.general.title).waitFor();
     }
 
+    /** The home page in `locale`: its rail entry and the connect button's prompt. */
+    async function homeShown(page: Page, locale: AppLocale) {
+      await page
+        .getByRole("button", { name: t(locale).pages.home.title, exact: true })
+        .first()
+        .waitFor();
+      await page.getByText(t(locale).connection.tapToConnect, { exact: true }).waitFor();
+    }
+
     const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
     it("switches the texts at run time and keeps the choice over a restart of the host", async () => {
@@ -111,7 +120,7 @@ describe.skipIf(chromiumPath === null)(
       };
       watch(page);
       await page.goto(host.pageUrl);
-      await heading(page, "Home").waitFor();
+      await homeShown(page, AppLocale.en);
       expect(await direction(page)).toBe("ltr");
       await page.evaluate((text) => navigator.clipboard.writeText(text), `${subscriptions.origin}/first`);
       await page.keyboard.press("Control+v");
@@ -138,7 +147,7 @@ describe.skipIf(chromiumPath === null)(
       page = await context.newPage();
       watch(page);
       await page.goto(host.pageUrl);
-      await heading(page, ar.pages.home.title).waitFor();
+      await homeShown(page, AppLocale.ar);
       expect(await direction(page)).toBe("rtl");
       await shot(page, "ar-home-after-restart");
 
@@ -170,7 +179,7 @@ describe.skipIf(chromiumPath === null)(
           .getByRole("button", { name: t(locale).pages.home.title, exact: true })
           .first()
           .click();
-        await heading(page, t(locale).pages.home.title).waitFor();
+        await homeShown(page, locale);
         await shot(page, `${locale.name}-home`);
       }
 
@@ -179,7 +188,7 @@ describe.skipIf(chromiumPath === null)(
         await chooseLanguage(page, current, locale);
         current = locale;
         await page.reload();
-        await heading(page, t(locale).pages.home.title).waitFor();
+        await homeShown(page, locale);
         expect(await direction(page)).toBe(locale.textDirection);
       }
       expect(problems).toEqual([]);
