@@ -10,6 +10,7 @@ import type { ChannelValue } from "../src/core/platform/channel_value";
 import type { PlatformMessenger } from "../src/core/platform/messenger";
 import { type BridgeSocket, WebSocketMessenger } from "../src/core/platform/websocket_messenger";
 import { decodeFrame, encodeFrame } from "../src/core/platform/wire";
+import { benchLogsBurst } from "./logs_burst";
 import { benchProxiesGrid } from "./proxies_grid";
 
 async function timeIt(label: string, rounds: number, body: () => Promise<void>): Promise<number> {
@@ -91,6 +92,8 @@ async function main(): Promise<void> {
   (ws as WebSocketMessenger).close();
   await server.close();
   await rm(dataRoot, { recursive: true, force: true });
+
+  await benchLogsBurst();
 
   // Last: it turns this process into a page (a DOM in the globals).
   await benchProxiesGrid();

@@ -31,7 +31,8 @@ async function main(): Promise<void> {
   let server: CoreServer | null = null;
   let ending = false;
 
-  const stopBurst = startLogBurst(args.workingDir, log);
+  // The running engine's instance carries a burst; the foreground one stays as it is.
+  const stopBurst = args.mode === "background" ? startLogBurst(args.workingDir, log) : () => undefined;
   const shutdown = (code = 0) => {
     if (ending) return;
     ending = true;
