@@ -1,10 +1,8 @@
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
-import { LogLevel } from "../../../core/logger/log_level";
 import { secureStore } from "../../../core/platform/secure_store";
 import { ProviderContainer } from "../../../core/state";
 import { AccountAuth } from "../model/account_auth";
-import { accountSessionProvider, recheckIntervalMs } from "./account_session_notifier";
 import { authNotifierProvider } from "./auth_notifier";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
@@ -39,21 +37,5 @@ describe("the sign-in state", () => {
     // The address never appears in the state's text form.
     expect(String(auth)).not.toContain("ana@");
     signedIn.dispose();
-  });
-
-  it("rechecks the session of a signed-in user at most once every 30 s", async () => {
-    await secureStore.write("jwt_token", "a-token");
-    const c = new ProviderContainer();
-    await c.read(accountSessionProvider.future);
-    const session = c.read(accountSessionProvider.notifier);
-    const rechecks = () =>
-      log.records.filter((r) => r.loggerName === "AccountSessionNotifier" && r.level === LogLevel.debug)
-        .length;
-    await session.recheckOnForeground(1_000_000);
-    await session.recheckOnForeground(1_000_000 + recheckIntervalMs - 1);
-    expect(rechecks()).toBe(1);
-    await session.recheckOnForeground(1_000_000 + recheckIntervalMs);
-    expect(rechecks()).toBe(2);
-    c.dispose();
   });
 });

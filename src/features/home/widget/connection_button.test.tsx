@@ -237,7 +237,7 @@ describe("the connect button", () => {
       finish = resolve;
     });
     class SlowSession extends AccountSessionNotifier {
-      async reverify(): Promise<boolean> {
+      override async reverify(): Promise<boolean> {
         await reverified;
         return true;
       }

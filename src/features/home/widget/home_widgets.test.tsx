@@ -137,7 +137,7 @@ describe("the notice banner", () => {
 describe("the sync button", () => {
   let answer: () => Promise<boolean>;
   class SyncingSession extends AccountSessionNotifier {
-    forceSync(): Promise<boolean> {
+    override forceSync(): Promise<boolean> {
       return answer();
     }
   }
