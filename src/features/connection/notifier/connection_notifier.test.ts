@@ -16,10 +16,10 @@ import { LoggerController } from "../../../core/logger/logger_controller";
 import { Channels } from "../../../core/platform/channels";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import type { AsyncValue, Override } from "../../../core/state";
+import { SessionState } from "../../account/model/session_state";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
-  type SessionState,
 } from "../../account/notifier/account_session_notifier";
 import { profilePathResolverProvider } from "../../profile/data/profile_data_providers";
 import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
@@ -56,7 +56,7 @@ afterEach(async () => {
 function sessionWith(connectCount: number | null): Override {
   class HeldSession extends AccountSessionNotifier {
     override async build(): Promise<SessionState | null> {
-      return connectCount === null ? null : { connectCount };
+      return connectCount === null ? null : SessionState.fromJson({ connect_count: connectCount });
     }
   }
   return accountSessionProvider.overrideWith(() => new HeldSession());
