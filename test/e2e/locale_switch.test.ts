@@ -107,6 +107,19 @@ describe.skipIf(chromiumPath === null)(
       await page.getByText(t(locale).connection.tapToConnect, { exact: true }).waitFor();
     }
 
+    /** Opens the delete confirmation of the first profile, pictures it, and cancels it. */
+    async function deleteConfirmation(page: Page, locale: AppLocale, name: string) {
+      const now = t(locale);
+      await page.locator('[aria-haspopup="menu"]').first().click();
+      await page.getByRole("menuitem", { name: now.common.delete }).click();
+      const confirm = page.getByRole("dialog");
+      await confirm.getByText(now.dialogs.confirmation.profile.delete.msg).waitFor();
+      await shot(page, name);
+      await confirm.getByRole("button", { name: now.common.cancel }).click();
+      await confirm.waitFor({ state: "detached" });
+      await page.getByText("My Local Sub").waitFor();
+    }
+
     const direction = (page: Page) => page.evaluate(() => document.documentElement.dir);
 
     it("switches the texts at run time and keeps the choice over a restart of the host", async () => {
@@ -139,6 +152,7 @@ describe.skipIf(chromiumPath === null)(
       await heading(page, ar.pages.profiles.title).waitFor();
       await page.getByText("My Local Sub").waitFor();
       await shot(page, "ar-profiles");
+      await deleteConfirmation(page, AppLocale.ar, "ar-delete-dialog");
 
       // The choice outlives the host: a new host, a new page, still Arabic.
       await page.close();
@@ -168,6 +182,7 @@ describe.skipIf(chromiumPath === null)(
       await heading(page, es.pages.profiles.title).waitFor();
       await page.getByText("My Local Sub").waitFor();
       await shot(page, "es-profiles");
+      await deleteConfirmation(page, AppLocale.es, "es-delete-dialog");
 
       // Russian and Traditional Chinese: home and settings.
       let current = AppLocale.es;
