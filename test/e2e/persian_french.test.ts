@@ -16,12 +16,19 @@ const phone = 390;
 const desktop = 1200;
 
 const titles = {
-  fa: { home: "خانه", profiles: "پروفایل\u200cها", settings: "تنظیمات", saved: "پروفایل با موفقیت ذخیره شد" },
+  fa: {
+    home: "خانه",
+    profiles: "پروفایل\u200cها",
+    settings: "تنظیمات",
+    saved: "پروفایل با موفقیت ذخیره شد",
+    sections: ["عمومی", "مسیریابی", "VPN / Proxy"],
+  },
   fr: {
     home: "Accueil",
     profiles: "Profils",
     settings: "Paramètres",
     saved: "Profil enregistré avec succès",
+    sections: ["Général", "Routage", "VPN / Proxy"],
   },
 } as const;
 
@@ -90,6 +97,8 @@ describe.skipIf(chromiumPath === null)(
       });
       try {
         await client.invoke(Channels.prefs, "set", { key: "locale", type: "string", value: name });
+        // The first run is over, so it does not choose the language again.
+        await client.invoke(Channels.prefs, "set", { key: "intro_completed", type: "bool", value: true });
       } finally {
         client.close();
       }
@@ -184,7 +193,7 @@ describe.skipIf(chromiumPath === null)(
       }
     }, 120_000);
 
-    it("shows home, profiles and settings in Persian and in French at phone and desktop widths", async () => {
+    it("shows home, profiles, settings and its sections in Persian and in French at phone and desktop widths", async () => {
       await waitForFreeCorePorts(60_000);
       host = await startHost({ dataRoot, pageDir, devSignIn: true });
       const context = await browser.newContext({ viewport: { width: desktop, height: 800 } });
@@ -221,6 +230,21 @@ describe.skipIf(chromiumPath === null)(
             await page.setViewportSize({ width: phone, height: 800 });
             await pageTitled(page, title).waitFor();
             await shoot(page, `${locale}-${name}-phone`);
+          }
+          // The settings pages hold the longest texts: each section at both widths.
+          for (const [width, size] of [
+            [phone, "phone"],
+            [desktop, "desktop"],
+          ] as const) {
+            await page.setViewportSize({ width, height: 800 });
+            for (const [i, section] of t.sections.entries()) {
+              const tile = page.getByRole("button", { name: section, exact: true });
+              await tile.click();
+              await tile.waitFor({ state: "detached" });
+              await shoot(page, `${locale}-settings-${i + 1}-${size}`);
+              await page.getByRole("button", { name: "Back" }).first().click();
+              await pageTitled(page, t.settings).waitFor();
+            }
           }
         }
         expect(problems).toEqual([]);
