@@ -55,20 +55,6 @@ function caseOf(status: AsyncValue<ConnectionStatus>): Case {
   return { kind: "loading" };
 }
 
-/** The screen text of a status. */
-export function presentStatus(status: ConnectionStatus, t: Translations): string {
-  switch (status.kind) {
-    case "disconnecting":
-      return t.connection.disconnecting;
-    case "connected":
-      return t.connection.connected;
-    case "connecting":
-      return t.connection.connecting;
-    case "disconnected":
-      return t.connection.tapToConnect;
-  }
-}
-
 /**
  * The button's outputs, each from the first row of its own table that matches. A connection that is up
  * but whose delay is unknown (below 1) or timed out still reads as connecting.
@@ -87,7 +73,7 @@ export function decideConnectionButton(
 
   let label: string;
   if (busy || timedOut || untested) label = t.connection.connecting;
-  else if (c.kind === "data") label = presentStatus(c.status, t);
+  else if (c.kind === "data") label = c.status.present(t);
   else label = "";
 
   let color: number;
