@@ -10,6 +10,7 @@ export default defineConfig({
     globals: true,
     environment: "node",
     setupFiles: ["test/setup.ts"],
+    globalSetup: ["test/global_setup.ts"],
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",

@@ -3,6 +3,7 @@
 import { type AccountServiceProcess, spawnAccountService } from "../account_service/child_process";
 import { loadHostConfig, usage } from "../host/config";
 import type { HostAccountSettings } from "../host/env";
+import { ensureCoreBuilt } from "../host/facilities/core_build";
 import { announce, consoleLog, exitOnStartFailure, startHost, stopOnSignals } from "../host/main";
 import { openInBrowser } from "./open_browser";
 import { ensurePageBuilt, pageDir } from "./page_build";
@@ -23,6 +24,7 @@ async function start(argv: readonly string[]): Promise<void> {
     return;
   }
   await ensurePageBuilt();
+  ensureCoreBuilt();
   let local: AccountServiceProcess | null = null;
   let account: HostAccountSettings;
   if (config.accountEndpoint !== null) {

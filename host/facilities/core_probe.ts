@@ -57,17 +57,29 @@ export function isPortOpen(port: number, timeoutMs = 300): Promise<boolean> {
   });
 }
 
-/** Waits until `check` holds, polling every `intervalMs`; false when `deadline` passes or `abandon` says so. */
+/**
+ * Waits until `check` holds, polling every `intervalMs`; false when `deadline` passes or `abandon` says so.
+ * `announced` (the core saying it listens) cuts the current wait short, so readiness is seen at once.
+ */
 export async function waitFor(
   check: () => Promise<boolean>,
   deadline: number,
   abandon: () => boolean,
   intervalMs = 150,
+  announced: Promise<unknown> | null = null,
 ): Promise<boolean> {
+  let early = announced;
   while (Date.now() < deadline) {
     if (abandon()) return false;
     if (await check()) return true;
-    await new Promise((r) => setTimeout(r, intervalMs));
+    let timer: NodeJS.Timeout | undefined;
+    const sleep = new Promise<void>((r) => {
+      timer = setTimeout(r, intervalMs);
+    });
+    await (early ? Promise.race([sleep, early]) : sleep);
+    clearTimeout(timer);
+    // Heard once: later rounds wait their interval again.
+    early = null;
   }
   return false;
 }

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { createRequire } from "node:module";
-import { dirname, join, resolve } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+import { ensureCoreBuilt } from "./core_build";
 
 export type CoreMode = "foreground" | "background";
 
@@ -19,25 +19,23 @@ export interface CoreLaunch {
 // Paths, not URLs: a page bundler rewrites `new URL(…, import.meta.url)`, and screen tests under jsdom
 // (whose URL drops file addresses) run this module too.
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "../..");
-const coreMain = join(repoRoot, "telmurk", "main.ts");
-const tsxLoader = pathToFileURL(createRequire(import.meta.url).resolve("tsx")).href;
 const STDERR_TAIL = 4096;
 
 /**
- * One stand-in core as a child process: node with the tsx loader, no shell, arguments as a list. The child
+ * One stand-in core as a child process: node running the core's built JavaScript, no shell, arguments as a list. The child
  * ends with its standard input, so it cannot outlive this process even when this one is killed outright.
  */
 export class CoreProcess {
   readonly exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Settles when the core says it listens on its port. */
+  readonly listening: Promise<void>;
   private readonly child: ChildProcess;
   private stderr = "";
   private done = false;
 
   private constructor(readonly launch: CoreLaunch) {
     const args = [
-      "--import",
-      tsxLoader,
-      coreMain,
+      ensureCoreBuilt(),
       "--mode",
       launch.mode,
       "--port",
@@ -54,8 +52,17 @@ export class CoreProcess {
     if (launch.debug) args.push("--debug");
     this.child = spawn(process.execPath, args, {
       cwd: repoRoot,
-      stdio: ["pipe", "ignore", "pipe"],
+      stdio: ["pipe", "pipe", "pipe"],
       env: process.env,
+    });
+    let heard = "";
+    this.listening = new Promise<void>((resolve) => {
+      this.child.stdout?.setEncoding("utf8");
+      // Read to the end, so the core never blocks on a full pipe.
+      this.child.stdout?.on("data", (chunk: string) => {
+        heard = (heard + chunk).slice(-512);
+        if (heard.includes(" listening on ")) resolve();
+      });
     });
     this.child.stderr?.setEncoding("utf8");
     this.child.stderr?.on("data", (chunk: string) => {

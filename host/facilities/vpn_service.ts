@@ -121,6 +121,8 @@ class VpnService {
       () => coreAnswers(port),
       Date.now() + this.startTimeoutMs,
       () => !child.running || this.disposed,
+      150,
+      child.listening,
     );
     if (up) return null;
     if (!child.running) {
@@ -167,6 +169,8 @@ class VpnService {
       () => coreAnswers(port),
       Date.now() + this.startTimeoutMs,
       () => !child.running || !current(),
+      150,
+      child.listening,
     );
     if (!current()) return;
     if (up) {

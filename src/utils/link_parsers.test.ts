@@ -1,4 +1,4 @@
-import { LinkParser, safeDecodeBase64 } from "./link_parsers";
+import { firstLinesOfText, LinkParser, safeDecodeBase64 } from "./link_parsers";
 
 const base64 = (text: string) => btoa(String.fromCharCode(...new TextEncoder().encode(text)));
 
@@ -101,5 +101,30 @@ describe("safeDecodeBase64", () => {
     ["padding on a full block", "aGVs="],
   ])("leaves text with %s unchanged", (_, text) => {
     expect(safeDecodeBase64(text)).toBe(text);
+  });
+});
+
+describe("firstLinesOfText", () => {
+  const b64 = (text: string) => Buffer.from(text, "utf8").toString("base64");
+  const links = Array.from({ length: 3000 }, (_, i) => `vless://id@10.0.${i >> 8}.${i & 255}:443#Server${i}`);
+  const long = `#profile-title: Big\n#subscription-userinfo: upload=1\n${links.join("\n")}`;
+
+  it.each([
+    ["plain text", "#a: 1\n#b: 2\nvless://x"],
+    ["Base64 of text with headers", b64("#profile-title: T\n// x: y\nline3\nline4")],
+    [
+      "URL-safe Base64 without padding",
+      b64("#t: ü?>>\nrest").replaceAll("+", "-").replaceAll("/", "_").replace(/=+$/, ""),
+    ],
+    ["a long Base64 body", b64(long)],
+    ["a long Base64 body with fewer lines than asked", b64("#a: 1\nlast")],
+    ["text that only looks like Base64", "abcd"],
+    ["Base64 of bytes that are not UTF-8", Buffer.from([0xff, 0xfe, 0x0a, 0x41]).toString("base64")],
+    ["a bad Base64 length", "abcde"],
+    ["an empty text", ""],
+  ])("reads the same first lines as decoding and splitting %s", (_name, text) => {
+    for (const n of [1, 2, 10]) {
+      expect(firstLinesOfText(text, n)).toEqual(safeDecodeBase64(text).split("\n").slice(0, n));
+    }
   });
 });

@@ -105,13 +105,26 @@ function encodeFragment(text: string): string {
 const base64Text = /^[A-Za-z0-9+/_-]*={0,2}$/;
 const strictUtf8 = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
 
-function decodeBase64Bytes(text: string): Uint8Array | undefined {
+/** The Base64 digits of `text` without padding, when the whole of it is Base64 of a valid length. */
+function base64Digits(text: string): string | undefined {
   if (!base64Text.test(text)) return undefined;
   const data = text.replace(/=+$/, "");
   const padding = text.length - data.length;
   const remainder = data.length % 4;
   // Completed with "=" to a multiple of four: the padding given may not exceed what is missing.
   if (remainder === 1 || (padding > 0 && padding > (4 - remainder) % 4)) return undefined;
+  return data;
+}
+
+function decodeBase64Bytes(text: string): Uint8Array | undefined {
+  const data = base64Digits(text);
+  if (data === undefined) return undefined;
+  return decodeDigits(data);
+}
+
+/** Bytes of unpadded Base64 digits (either alphabet); undefined when the engine refuses them. */
+function decodeDigits(data: string): Uint8Array | undefined {
+  const remainder = data.length % 4;
   const standard = data.replaceAll("-", "+").replaceAll("_", "/");
   let binary: string;
   try {
@@ -138,4 +151,54 @@ export function safeDecodeBase64(text: string): string {
   } catch {
     return text;
   }
+}
+
+/** Base64 digits decoded per piece while looking for lines; a multiple of 4. */
+const FIRST_LINES_CHUNK = 4096;
+
+/**
+ * The first `count` lines of a text, or of what it decodes to when the whole text is Base64 (as
+ * `safeDecodeBase64` decides, checked on the whole text): only as much is decoded and split as the lines
+ * need, since a subscription of thousands of links is read for its first few header lines.
+ */
+export function firstLinesOfText(text: string, count: number): string[] {
+  const data = text === "" ? undefined : base64Digits(text);
+  let source = text;
+  if (data !== undefined) {
+    const decoder = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true });
+    let decoded = "";
+    let valid = true;
+    for (let at = 0; at < data.length; at += FIRST_LINES_CHUNK) {
+      const bytes = decodeDigits(data.slice(at, at + FIRST_LINES_CHUNK));
+      const last = at + FIRST_LINES_CHUNK >= data.length;
+      try {
+        if (bytes === undefined) throw new Error("not Base64");
+        decoded += decoder.decode(bytes, { stream: !last });
+      } catch {
+        valid = false;
+        break;
+      }
+      if (countLines(decoded, count)) break;
+    }
+    if (valid) source = decoded;
+  }
+  const lines: string[] = [];
+  let start = 0;
+  while (lines.length < count) {
+    const end = source.indexOf("\n", start);
+    if (end < 0) {
+      lines.push(source.slice(start));
+      break;
+    }
+    lines.push(source.slice(start, end));
+    start = end + 1;
+  }
+  return lines;
+}
+
+/** Whether `text` holds at least `count` complete lines. */
+function countLines(text: string, count: number): boolean {
+  let seen = 0;
+  for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) if (++seen >= count) return true;
+  return false;
 }

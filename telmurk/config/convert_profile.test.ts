@@ -147,6 +147,22 @@ describe("profile conversion", () => {
     expect(r.ok && r.proxies.map((p) => p.tag)).toEqual(["select 2", "dup", "dup 2"]);
   });
 
+  it("numbers a repeated name past the numbers already taken, in order", () => {
+    const names = ["DE", "DE", "DE 3", "DE", "DE 2 ", "DE", "FR", "DE"];
+    const links = names.map((n, i) => `vless://id@1.2.3.${i + 1}:443#${encodeURIComponent(n)}`).join("\n");
+    const r = convertProfile(links);
+    expect(r.ok && r.proxies.map((p) => p.tag)).toEqual([
+      "DE",
+      "DE 2",
+      "DE 3",
+      "DE 4",
+      "DE 2 2",
+      "DE 5",
+      "FR",
+      "DE 6",
+    ]);
+  });
+
   it.each([
     ["", "the content is empty"],
     ["   \n  ", "the content is empty"],

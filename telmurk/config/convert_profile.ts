@@ -69,8 +69,8 @@ export function convertProfile(content: string, options: BuildOptions = defaultB
       message: skipped[0] ?? "the content holds no supported link or configuration",
     };
   }
-  const used = new Set<string>();
-  for (const item of [...proxies, ...endpoints]) item.tag = uniqueTag(item, used);
+  const tags = new TagRegistry();
+  for (const item of [...proxies, ...endpoints]) item.tag = tags.unique(item);
   return { ok: true, config: assemble(proxies, endpoints, options), proxies, endpoints, skipped };
 }
 
@@ -151,16 +151,30 @@ function checkItem(item: unknown, what: string): string | null {
   return null;
 }
 
-function uniqueTag(item: JsonObject, used: Set<string>): string {
-  let base = typeof item.tag === "string" ? item.tag.trim() : "";
-  if (base === "") {
-    const server = typeof item.server === "string" ? item.server : "";
-    base = server ? `${item.type} ${server}` : String(item.type);
+/**
+ * Hands out tags: a repeated name gets " 2", " 3", … Subscriptions often repeat one label (a country) for
+ * thousands of servers, so each name remembers the next number to try instead of counting up from 2.
+ */
+class TagRegistry {
+  private readonly used = new Set<string>();
+  private readonly next = new Map<string, number>();
+
+  unique(item: JsonObject): string {
+    let base = typeof item.tag === "string" ? item.tag.trim() : "";
+    if (base === "") {
+      const server = typeof item.server === "string" ? item.server : "";
+      base = server ? `${item.type} ${server}` : String(item.type);
+    }
+    let tag = base;
+    if (reservedTags.has(tag) || this.used.has(tag)) {
+      let n = this.next.get(base) ?? 2;
+      for (; reservedTags.has(`${base} ${n}`) || this.used.has(`${base} ${n}`); n++);
+      tag = `${base} ${n}`;
+      this.next.set(base, n + 1);
+    }
+    this.used.add(tag);
+    return tag;
   }
-  let tag = base;
-  for (let n = 2; reservedTags.has(tag) || used.has(tag); n++) tag = `${base} ${n}`;
-  used.add(tag);
-  return tag;
 }
 
 function assemble(proxies: JsonObject[], endpoints: JsonObject[], options: BuildOptions): JsonObject {

@@ -5,7 +5,7 @@ import { stackOf } from "../../../core/logger/text_of";
 import { Duration } from "../../../core/model/duration";
 import type { JsonObject, JsonValue } from "../../../core/model/json_value";
 import type { HostHttpHeaders } from "../../../core/platform/host_http";
-import { safeDecodeBase64 } from "../../../utils/link_parsers";
+import { firstLinesOfText } from "../../../utils/link_parsers";
 import { isUrl } from "../../../utils/validators";
 import {
   LocalProfileEntity,
@@ -404,7 +404,7 @@ function isUri(line: string): boolean {
 /** The comment-line headers among the first lines of a content (Base64 content decoded first). */
 function parseHeadersFromContent(content: string): Map<string, string> {
   const headers = new Map<string, string>();
-  const lines = safeDecodeBase64(content).split("\n").slice(0, headerLinesSearched);
+  const lines = firstLinesOfText(content, headerLinesSearched);
   for (const line of lines) {
     if (!(line.startsWith("#") || line.startsWith("//"))) continue;
     const colon = line.indexOf(":");

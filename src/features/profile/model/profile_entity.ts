@@ -25,9 +25,24 @@ export interface RemoteProfileFields extends CommonFields {
 
 export type LocalProfileFields = CommonFields;
 
+/** Headers of an entity, frozen all the way down; headers frozen already are shared as they are. */
 function frozenHeaders(headers: PopulatedHeaders | null | undefined): PopulatedHeaders | null {
   if (headers === null || headers === undefined) return null;
-  return Object.freeze(structuredClone({ ...headers })) as PopulatedHeaders;
+  if (frozenDeep.has(headers)) return headers;
+  const frozen = deepFreeze({ ...headers }) as PopulatedHeaders;
+  frozenDeep.add(frozen);
+  return frozen;
+}
+
+/** Header maps this module froze itself, down to their last value. */
+const frozenDeep = new WeakSet<object>();
+
+function deepFreeze(value: JsonValue): JsonValue {
+  if (value !== null && typeof value === "object" && !Object.isFrozen(value)) {
+    for (const v of Object.values(value)) deepFreeze(v as JsonValue);
+    Object.freeze(value);
+  }
+  return value;
 }
 
 function same(a: { equals(o: unknown): boolean } | null, b: unknown): boolean {
