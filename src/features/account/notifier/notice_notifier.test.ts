@@ -29,7 +29,7 @@ async function open(): Promise<void> {
     overrides: [
       accountSessionProvider.overrideWith(() => new HeldSession()),
       noticePollSchedulerProvider.overrideWithValue({
-        every: (action, interval) => {
+        repeat: (action, interval) => {
           polls.action = action;
           polls.interval = interval;
           return { cancel: () => (polls.action = null) };

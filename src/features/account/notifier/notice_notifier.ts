@@ -14,12 +14,12 @@ export const noticePollIntervalMs = 3_600_000;
 
 /** The periodic timer of the notice poll; tests hand in their own clock. */
 export interface PollScheduler {
-  every(action: () => void, intervalMs: number): { cancel(): void };
+  repeat(action: () => void, intervalMs: number): { cancel(): void };
 }
 
 export const noticePollSchedulerProvider = provider<PollScheduler>(
   () => ({
-    every: (action, intervalMs) => {
+    repeat: (action, intervalMs) => {
       const timer = setInterval(action, intervalMs);
       return { cancel: () => clearInterval(timer) };
     },
@@ -42,7 +42,7 @@ export class NoticeNotifier extends AppLogger(Notifier<AppNotice | null>) {
     });
     const poll = this.ref
       .read(noticePollSchedulerProvider)
-      .every(() => void this.#poll(), noticePollIntervalMs);
+      .repeat(() => void this.#poll(), noticePollIntervalMs);
     this.ref.onDispose(() => poll.cancel());
     const session = this.ref.read(accountSessionProvider).valueOrNull ?? null;
     if (session !== null && session.notice !== null) void this.#apply(session.notice);
