@@ -13,11 +13,12 @@ import { useContainer, useListen, useWatch } from "../../../core/state";
 import { cssColor } from "../../../core/theme/color_scheme";
 import { AnimatedText } from "../../../core/widget/animated_text";
 import { PlatformUtils } from "../../../utils/platform_utils";
+import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
 import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
 import { activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { configOptionNotifierProvider } from "../../settings/notifier/config_option_notifier";
-import { armPostConnectCheck, reverifyAccount } from "./connect_dependencies";
+import { armPostConnectCheck } from "./connect_dependencies";
 import {
   type ConnectionLogo,
   connectionLogoAssets,
@@ -85,7 +86,7 @@ export function ConnectionButton() {
       if (mounted.current) setPending(false);
     }, pendingTimeoutMs);
     timers.current.add(timer);
-    await reverifyAccount(container);
+    await container.read(accountSessionProvider.notifier).reverify();
     if (!mounted.current) return;
     if (!PlatformUtils.isAndroidTv) armPostConnectCheck(container);
     try {

@@ -6,7 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
 import { useContainer } from "../../../core/state";
-import { forceSyncAccount } from "./connect_dependencies";
+import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
 
 export const syncButtonTexts = {
   tooltip: "Sync subscription",
@@ -35,7 +35,7 @@ export function SyncButton() {
     setBusy(true);
     let synced: boolean;
     try {
-      synced = await forceSyncAccount(container);
+      synced = await container.read(accountSessionProvider.notifier).forceSync();
     } catch (e) {
       if (mounted.current) setBusy(false);
       throw e;
