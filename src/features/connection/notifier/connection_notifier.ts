@@ -79,6 +79,8 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
   private readonly loggy = Logger.named(CoreConnectionNotifier.loggerName);
   /** Lets one connect run at a time; a second one while it runs is dropped. */
   private readonly connectCall = new SingleCall();
+  /** Reconnects and disconnects under way: a stop they cause is reported by them, not as news. */
+  private operations = 0;
 
   build(): Observable<ConnectionStatus> {
     const ref = this.ref;
@@ -151,9 +153,11 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     }
     this.loggy.info("active profile changed, reconnecting");
     await container.read(Preferences.startedByUser.notifier).update(true);
-    const result = await container
-      .read(connectionRepositoryProvider)
-      .reconnect(profile, container.read(Preferences.disableMemoryLimit));
+    const result = await this.operation(() =>
+      container
+        .read(connectionRepositoryProvider)
+        .reconnect(profile, container.read(Preferences.disableMemoryLimit)),
+    );
     if (result.isOk()) return;
     const failure = result.error;
     this.warnFailure("error reconnecting", failure);
@@ -212,7 +216,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
   }
 
   private async disconnect(container: ProviderContainer): Promise<void> {
-    const result = await container.read(connectionRepositoryProvider).disconnect();
+    const result = await this.operation(() => container.read(connectionRepositoryProvider).disconnect());
     if (result.isOk()) return;
     const failure = result.error;
     this.warnFailure("error disconnecting", failure);
@@ -234,7 +238,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
       return;
     }
     const failure = next.status.kind === "disconnected" ? next.status.connectionFailure : undefined;
-    if (failure === undefined || this.connectCall.isBusy) return;
+    if (failure === undefined || this.connectCall.isBusy || this.operations > 0) return;
     if (previous.status.kind === "disconnected" && previous.status.connectionFailure !== undefined) return;
     this.warnFailure("connection stopped", failure);
     await this.showFailure(container, failure);
@@ -248,6 +252,15 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
       this.loggy.warning("store review request failed", e, stackOf(e));
     });
     await container.read(Preferences.storeReviewedByUser.notifier).update(true);
+  }
+
+  private async operation<T>(work: () => PromiseLike<T>): Promise<T> {
+    this.operations++;
+    try {
+      return await work();
+    } finally {
+      this.operations--;
+    }
   }
 
   private async showFailure(container: ProviderContainer, failure: ConnectionFailure): Promise<void> {
