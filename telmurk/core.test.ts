@@ -145,6 +145,27 @@ describe("foreground core", () => {
     expect(readdirSync(configs).filter((n) => n.endsWith(".partial"))).toEqual([]);
   });
 
+  it.each([
+    [
+      "an outbound port outside 1 to 65535",
+      JSON.stringify({
+        outbounds: [{ type: "vless", tag: "A", server: "127.0.0.1", server_port: 70000, uuid: "u" }],
+      }),
+      "outbound 1 has a server port outside 1 to 65535",
+    ],
+    [
+      "a configuration nested 200,000 levels deep",
+      `{"outbounds":${"[".repeat(200_000)}${"]".repeat(200_000)}}`,
+      "the JSON configuration is nested deeper than 64 levels",
+    ],
+  ])("answers FAILED with a message for %s", async (_name, content, message) => {
+    const core = client(fgPort);
+    const temp = join(configs, `bad.${crypto.randomUUID()}.tmp.json`);
+    writeFileSync(temp, content);
+    const reply = await core.parse({ configPath: join(configs, "bad.json"), tempPath: temp });
+    expect(reply).toMatchObject({ responseCode: ResponseCode.FAILED, message });
+  });
+
   it("refuses paths outside the configs folder", async () => {
     const core = client(fgPort);
     const temp = join(configs, "ok.tmp.json");

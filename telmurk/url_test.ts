@@ -19,10 +19,18 @@ export function isLoopbackHost(host: string): boolean {
 /** Milliseconds to open a TCP connection to the server (at least 1), or TIMEOUT_DELAY. */
 export function measureDelay(host: string, port: number, options: DelayTestOptions): Promise<number> {
   if (!isLoopbackHost(host) && !options.allowRemote) return Promise.resolve(TIMEOUT_DELAY);
+  // A server that cannot be dialled at all counts as timed out, like one that does not answer.
+  if (!Number.isInteger(port) || port < 1 || port > 65535) return Promise.resolve(TIMEOUT_DELAY);
   const target = host === "localhost" ? "127.0.0.1" : host;
   return new Promise((resolve) => {
     const started = performance.now();
-    const socket = connect({ host: target, port });
+    let socket: ReturnType<typeof connect>;
+    try {
+      socket = connect({ host: target, port });
+    } catch {
+      resolve(TIMEOUT_DELAY);
+      return;
+    }
     const done = (delay: number) => {
       clearTimeout(timer);
       socket.destroy();

@@ -107,7 +107,30 @@ function collect(text: string, decodedOnce = false): Collected {
   return { ok: true, proxies, endpoints, skipped };
 }
 
+/** Deeper than any real configuration; past it the content is refused before it is parsed. */
+export const MAX_JSON_DEPTH = 64;
+
+/** Whether the JSON text nests deeper than `limit` (strings skipped), found without parsing it. */
+function nestsDeeperThan(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 123 || c === 91) {
+      if (++depth > limit) return true;
+    } else if (c === 125 || c === 93) depth--;
+  }
+  return false;
+}
+
 function fromJson(text: string): Collected {
+  if (nestsDeeperThan(text, MAX_JSON_DEPTH)) {
+    return { ok: false, message: `the JSON configuration is nested deeper than ${MAX_JSON_DEPTH} levels` };
+  }
   let value: unknown;
   try {
     value = JSON.parse(text);
@@ -148,6 +171,13 @@ function checkItem(item: unknown, what: string): string | null {
   if (!isJsonObject(item)) return `${what} is not an object`;
   if (typeof item.type !== "string" || item.type.trim() === "") return `${what} has no type`;
   if (item.tag !== undefined && typeof item.tag !== "string") return `${what} has a tag that is not text`;
+  const port = item.server_port;
+  if (
+    port !== undefined &&
+    (typeof port !== "number" || !Number.isInteger(port) || port < 1 || port > 65535)
+  ) {
+    return `${what} has a server port outside 1 to 65535`;
+  }
   return null;
 }
 
