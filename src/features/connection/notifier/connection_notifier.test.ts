@@ -474,6 +474,25 @@ describe("the store review", () => {
   );
 });
 
+describe("the store review after loading", () => {
+  it("is not asked for when the first status is already connected", async () => {
+    const b = await world({
+      storeReview: true,
+      overrides: [
+        connectionRepositoryProvider.overrideWithValue({
+          ...fixedConnectionRepository(undefined),
+          watchConnectionStatus: () => of(ConnectionStatus.connected()),
+        }),
+      ],
+      settled: false,
+    });
+    await until(() => (status()?.kind === "connected" ? true : undefined));
+    await b.container.pump();
+    expect(b.host.callsOf(Channels.storeReview, "is_available")).toEqual([]);
+    expect(b.container.read(Preferences.storeReviewedByUser)).toBe(false);
+  });
+});
+
 describe("stops the core reports on its own", () => {
   it("turns a killed background core into a disconnect with its reason, shown once", async () => {
     const b = await world();
