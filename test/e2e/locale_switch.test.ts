@@ -6,25 +6,12 @@ import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { AppLocale } from "../../src/core/localization/app_locale";
 import type { Translations } from "../../src/core/localization/translations";
+import { localeOwnNames } from "../../src/features/settings/widget/locale_pref_tile";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
 import { startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
 
 // Set NORVESSA_SCREENSHOTS to a directory to keep a picture of each screen the test passes through.
 const screenshotDir = process.env.NORVESSA_SCREENSHOTS ?? null;
-
-const ownNames: Readonly<Record<string, string>> = {
-  en: "English",
-  ar: "العربية",
-  es: "Español",
-  fa: "فارسی",
-  fr: "Français",
-  id: "Bahasa Indonesia",
-  ptBr: "Português (Brasil)",
-  ru: "Русский",
-  tr: "Türkçe",
-  zhCn: "简体中文",
-  zhTw: "繁體中文",
-};
 
 describe.skipIf(chromiumPath === null)(
   `choosing the language in Chromium${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
@@ -93,7 +80,7 @@ describe.skipIf(chromiumPath === null)(
       await picker.waitFor();
       expect(await picker.getByRole("radio").count()).toBe(11);
       if (pictures !== undefined) await shot(page, `${pictures}-language-dialog`);
-      await picker.getByRole("radio", { name: ownNames[to.name] }).click();
+      await picker.getByRole("radio", { name: localeOwnNames[to.name] }).click();
       await picker.waitFor({ state: "detached" });
       await heading(page, t(to).pages.settings.general.title).waitFor();
     }

@@ -10,7 +10,7 @@ import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notif
 import { useContainer, useNotifier, useWatch } from "../../../core/state";
 
 /** Each language in its own words, so a reader finds theirs whatever the current one. */
-const ownNames: Readonly<Record<AppLocaleName, string>> = {
+export const localeOwnNames: Readonly<Record<AppLocaleName, string>> = {
   en: "English",
   ar: "العربية",
   es: "Español",
@@ -36,7 +36,7 @@ export function LocalePrefTile() {
       title,
       selected: locale,
       options: AppLocale.values,
-      optionTitle: (l) => ownNames[l.name],
+      optionTitle: (l) => localeOwnNames[l.name],
       optionLanguage: (l) => ({ lang: l.platformLocale.languageTag, dir: l.textDirection }),
       // The base locale is what a device without a stored choice shows.
       onReset: () => preferences.changeLocale(AppLocaleUtils.instance.baseLocale),
@@ -53,7 +53,7 @@ export function LocalePrefTile() {
           primary={title}
           secondary={
             <span lang={locale.platformLocale.languageTag} dir={locale.textDirection}>
-              {ownNames[locale.name]}
+              {localeOwnNames[locale.name]}
             </span>
           }
         />
