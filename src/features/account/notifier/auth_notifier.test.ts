@@ -10,6 +10,7 @@ import { secureStore } from "../../../core/platform/secure_store";
 import { redirectStateOf } from "../../../core/router/app_router";
 import { containerRedirect } from "../../../core/router/routing_config_notifier";
 import { ProviderContainer } from "../../../core/state";
+import { compositionRoot } from "../../app/composition_root";
 import { AppleAuth, AppleAuthException, appleAuthProvider } from "../data/apple_auth";
 import { MicrosoftAuth, MicrosoftAuthException } from "../data/microsoft_auth";
 import { WorkerApiException } from "../data/worker_api";
@@ -28,7 +29,7 @@ let googleOutcome: { idToken: string } | "canceled" = "canceled";
 
 async function setUp(env: Parameters<typeof startAccountWorld>[0] = {}) {
   world = await startAccountWorld(env);
-  container = new ProviderContainer();
+  container = new ProviderContainer({ overrides: [...compositionRoot] });
   await container.read(authNotifierProvider.future);
 }
 
@@ -67,7 +68,7 @@ describe("the e-mail code", () => {
 
     container.dispose();
     world = await world.restart();
-    container = new ProviderContainer();
+    container = new ProviderContainer({ overrides: [...compositionRoot] });
     expect(await container.read(authNotifierProvider.future)).toEqual(
       new AccountAuth(true, "ana@example.com"),
     );
@@ -83,7 +84,7 @@ describe("the e-mail code", () => {
     await setUp();
     await secureStore.write("jwt_token", "t");
     container.dispose();
-    container = new ProviderContainer();
+    container = new ProviderContainer({ overrides: [...compositionRoot] });
     expect(await container.read(authNotifierProvider.future)).toEqual(new AccountAuth(true, ""));
   });
 
@@ -351,6 +352,7 @@ describe("the retry loop of the browser flows", () => {
     container.dispose();
     container = new ProviderContainer({
       overrides: [
+        ...compositionRoot,
         appleAuthProvider.overrideWithValue({ signInGetCode: async () => "code-1" } as unknown as AppleAuth),
       ],
     });

@@ -1,4 +1,7 @@
 import type { ProviderContainer } from "../../../core/state";
+import { pendingConnectReportProvider } from "../../account/notifier/post_connect_check";
 
 /** Makes the post-connect check run once the connection the user started is up. */
-export function armPostConnectCheck(_container: ProviderContainer): void {}
+export function armPostConnectCheck(container: ProviderContainer): void {
+  container.read(pendingConnectReportProvider.notifier).state = true;
+}
