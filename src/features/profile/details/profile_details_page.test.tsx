@@ -88,6 +88,35 @@ describe("ProfileDetailsPage", () => {
     expect(saved?.url).toBe(profile.url);
   });
 
+  it.each([
+    ["tree", false],
+    ["text view", true],
+  ])("saves an edit made in the editor's %s right before Save", async (_view, asText) => {
+    const profile = await addRemote({ "profile-title": "Edited" });
+    const save = await openDetails(profile.id);
+    await screen.findByText("{vless [proxy-10001]}");
+    if (asText) {
+      await userEvent.click(screen.getByRole("button", { name: "Change editor" }));
+      await userEvent.click(screen.getByRole("menuitem", { name: "Text" }));
+      const text = screen.getByRole("textbox", { name: "Config text" }) as HTMLTextAreaElement;
+      const edited = text.value.replace("proxy-10001", "renamed-in-text");
+      await userEvent.clear(text);
+      await userEvent.click(text);
+      await userEvent.paste(edited);
+    } else {
+      await userEvent.click(screen.getByRole("button", { name: "Expand outbounds 0" }));
+      await userEvent.click(screen.getByRole("button", { name: "Value of outbounds 0 tag" }));
+      const field = screen.getByRole("textbox", { name: "Value of outbounds 0 tag" });
+      await userEvent.clear(field);
+      await userEvent.type(field, "renamed-in-tree{Enter}");
+    }
+    // Well within the editor's half-second quiet time.
+    await userEvent.click(save);
+    await waitFor(() => expect(s.bed.toastTexts("success")).toContain("Profile saved successfully"));
+    const raw = (await s.bed.repo().getRawConfig(profile.id))._unsafeUnwrap();
+    expect(raw).toContain(asText ? "renamed-in-text" : "renamed-in-tree");
+  });
+
   it("refuses an empty name and saves nothing", async () => {
     const profile = await addRemote({ "profile-title": "Keep" });
     const save = await openDetails(profile.id);

@@ -35,7 +35,7 @@ import type { ProfileEntity } from "../model/profile_entity";
 import { type SubscriptionInfo, unlimitedTotal } from "../model/subscription_info";
 import { UserOverride } from "../model/user_override";
 import { genSliderText } from "../widget/add_profile/add_profile_manual";
-import { JsonEditor } from "../widget/json_editor";
+import { JsonEditor, type JsonEditorHandle } from "../widget/json_editor";
 import { verticalArrowFocusHandler } from "../widget/vertical_arrow_focus";
 import { isJson } from "./profile_content";
 import type { ProfileDetailsNotifier } from "./profile_details_notifier";
@@ -114,6 +114,9 @@ function DetailsForm({
   const container = useContainer();
   const router = useAppRouter();
   const [form] = useState(() => new FormHandle());
+  const editor = useRef<JsonEditorHandle>(null);
+  // An edit still inside the editor's quiet time counts as a change: Save is offered and takes it along.
+  const [editPending, setEditPending] = useState(false);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -128,6 +131,7 @@ function DetailsForm({
   const saving = details.loadingState.isLoading;
 
   const save = async () => {
+    editor.current?.flushChanges();
     if (!form.validate()) return;
     const saved = await notifier.save();
     if (!saved) return;
@@ -143,7 +147,7 @@ function DetailsForm({
       actions={
         <Button
           startIcon={<CheckRounded />}
-          disabled={saving || !details.isDetailsChanged}
+          disabled={saving || !(details.isDetailsChanged || editPending)}
           onClick={() => void save()}
         >
           {t.common.save}
@@ -207,11 +211,14 @@ function DetailsForm({
         <Box sx={{ height: "70vh", display: "flex", flexDirection: "column", minHeight: 0 }}>
           {asJson ? (
             <JsonEditor
+              ref={editor}
               json={details.configContent}
+              onPending={() => setEditPending(true)}
               debounceMs={500}
               searchDebounceMs={500}
               expandedAtStart={["outbounds", "endpoints"]}
               onChanged={(value) => {
+                setEditPending(false);
                 if (value === null) return;
                 notifier.setContent(contentText(value));
               }}

@@ -45,6 +45,8 @@ export interface JsonEditorProps {
   readonly onChanged: (value: JsonValue) => void;
   /** Quiet time before a change is reported; 500 ms. */
   readonly debounceMs?: number;
+  /** Told at once when a change starts waiting for its quiet time. */
+  readonly onPending?: () => void;
   /** Quiet time before a search runs; 500 ms. */
   readonly searchDebounceMs?: number;
   /** The views the view menu offers; both by default. */
@@ -140,7 +142,8 @@ export function JsonEditor(props: JsonEditorProps) {
   // The page may hand a new callback on every render; the report goes to the latest.
   useLayoutEffect(() => {
     state.onChanged = props.onChanged;
-  }, [state, props.onChanged]);
+    state.onPending = props.onPending ?? null;
+  }, [state, props.onChanged, props.onPending]);
 
   useEffect(() => () => state.dispose(), [state]);
 

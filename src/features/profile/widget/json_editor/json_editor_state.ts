@@ -73,6 +73,8 @@ export class JsonEditorState extends AppLogger() {
   /** Receives the tree's target scroll position for a hit; the screen sets it. */
   scrollHandler: ((offset: number) => void) | null = null;
   onChanged: (value: JsonValue) => void;
+  /** Told at once when a change starts waiting for its quiet time (the page enables Save then). */
+  onPending: (() => void) | null = null;
 
   private text: string | null = null;
   /** The text view's text whose decoding waits for the change timer. */
@@ -156,7 +158,9 @@ export class JsonEditorState extends AppLogger() {
   }
 
   private schedule(action: () => void): void {
+    const first = this.pendingReport === null;
     this.pendingReport = action;
+    if (first) this.onPending?.();
     this.changeTimer.call(() => {
       this.pendingReport = null;
       action();
