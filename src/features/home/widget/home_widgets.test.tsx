@@ -117,14 +117,20 @@ describe("the notice banner", () => {
             languageCode="fa"
             onDismiss={() => {}}
           />
+          <NoticeBannerView
+            notice={new Notice("Not a web page", "info", "javascript:alert(1)")}
+            languageCode="fa"
+            onDismiss={() => {}}
+          />
         </>
       ),
     });
-    const [withLink, withoutLink] = screen.getAllByTestId("notice_banner");
+    const [withLink, withoutLink, notWeb] = screen.getAllByTestId("notice_banner");
     if (withLink === undefined || withoutLink === undefined) throw new Error("two banners expected");
     expect(withLink).toHaveTextContent("تعمیرات");
     expect(withoutLink).toHaveTextContent("No link");
     expect(within(withoutLink).queryByRole("button", { name: "More info" })).toBeNull();
+    expect(notWeb && within(notWeb).queryByRole("button", { name: "More info" })).toBeNull();
 
     fireEvent.click(within(withLink).getByRole("button", { name: "More info" }));
     await waitFor(async () => expect(await recordedLaunches()).toEqual(["https://example.org/status"]));

@@ -7,6 +7,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { TestSites } from "../../account/model/test_sites";
 import { launchExternalLink } from "../../common/launch_external_link";
 
 export const noticeBannerTexts = { moreInfo: "More info", dismiss: "Dismiss" } as const;
@@ -45,7 +46,8 @@ export function NoticeBannerView({
 }) {
   if (notice === null) return null;
   const { severity, color, icon: Icon } = severityStyle(notice.severity);
-  const url = notice.url ?? "";
+  // Only a web address with a real host is offered; anything else gets no "More info" button.
+  const url = TestSites.isLaunchableUrl(notice.url ?? "") ? (notice.url as string) : "";
   return (
     <Box
       role="status"
