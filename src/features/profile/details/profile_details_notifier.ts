@@ -46,7 +46,8 @@ export class ProfileDetailsNotifier extends AppLogger(AsyncNotifier<ProfileDetai
     }
     try {
       content = reduceProfileContent(content);
-      this.loggy.info(content);
+      // The content holds passwords and keys: it is written out only in debug mode.
+      this.loggy.debug(`profile content: ${content}`);
     } catch (e) {
       this.loggy.error("Error parsing profile-content JSON", e, stackOf(e));
     }

@@ -7,6 +7,7 @@ import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notif
 import { AsyncValue, Notifier, notifierProvider, RefLifeCycle } from "../../../core/state";
 import { LinkParser, safeDecodeBase64 } from "../../../utils/link_parsers";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
+import { urlForLog } from "../data/profile_download";
 import type { ProfileRepository } from "../data/profile_repository";
 import { ProfileCancelByUserFailure, type ProfileFailure } from "../model/profile_failure";
 import { UserOverride } from "../model/user_override";
@@ -58,7 +59,8 @@ export class AddProfileNotifier extends AppLogger(Notifier<ProfileOperationState
         this.loggy.debug("adding profile, content");
         return repo.addLocal(safeDecodeBase64(rawInput));
       }
-      this.loggy.debug(`adding profile, url: [${link.url}]`);
+      // A subscription's query often is its access token.
+      this.loggy.debug(`adding profile, url: [${urlForLog(link.url)}]`);
       const userOverride =
         link.name === ""
           ? null

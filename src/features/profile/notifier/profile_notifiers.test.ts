@@ -12,6 +12,7 @@ import { LogLevel } from "../../../core/logger/log_level";
 import { Clipboard } from "../../../core/platform/clipboard";
 import type { ProviderSubscription } from "../../../core/state";
 import { Connected } from "../../connection/model/connection_status";
+import { profileDetailsNotifierProvider } from "../details/profile_details_notifier";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { ProfileCancelByUserFailure } from "../model/profile_failure";
 import { UserOverride } from "../model/user_override";
@@ -272,6 +273,29 @@ describe("AddProfileNotifier", () => {
     const [profile] = await stored();
     expect(profile).toMatchObject({ type: "remote", name: "From URL", active: true, userOverride: null });
     expect(bed.toastTexts("success")).toEqual(["Profile saved successfully"]);
+  });
+
+  it("logs a subscription's address without its query, and a profile's content only at debug level", async () => {
+    keep(addProfileNotifierProvider);
+    const log = captureLog();
+    try {
+      const url = bed.server.serve("/secret-sub?token=hunter2", proxyLine(10001), {
+        headers: { "profile-title": "T" },
+      });
+      await add().addClipboard(url);
+      const [profile] = await stored();
+      const details = profileDetailsNotifierProvider(profile?.id as string);
+      keep(details);
+      await bed.container.read(details.future);
+      const lines = log.records.map((r) => `${r.level.name} ${r.message}`);
+      expect(lines.join("\n")).not.toContain("hunter2");
+      // The outbound's user id stands in the content: never above debug.
+      const withContent = log.records.filter((r) => r.message.includes("11111111-1111"));
+      expect(withContent.length).toBeGreaterThan(0);
+      expect(withContent.every((r) => r.level === LogLevel.debug)).toBe(true);
+    } finally {
+      log.restore();
+    }
   });
 
   it.each([
