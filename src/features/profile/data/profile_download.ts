@@ -1,6 +1,7 @@
 import { err, ok, type Result } from "neverthrow";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
+import { PlatformException } from "../../../core/platform/exceptions";
 import type { HostFiles } from "../../../core/platform/host_files";
 import { HostHttpError, type HostHttpHeaders } from "../../../core/platform/host_http";
 import { ProfileFailure } from "../model/profile_failure";
@@ -41,6 +42,18 @@ export function neverCancelled(): AbortSignal {
 export function isCancellation(error: unknown, token?: AbortSignal): boolean {
   if (error instanceof HostHttpError && error.kind === "cancelled") return true;
   return token?.aborted === true;
+}
+
+/**
+ * The failure of reading a downloaded profile: a body that is not text is the subscription's fault and
+ * reads as an invalid configuration; the host's own message (with its file path) goes to the log only.
+ */
+export function readFailure(e: unknown): ProfileFailure {
+  if (e instanceof PlatformException && e.code === "invalid_utf8") {
+    log.debug("the downloaded content is not text", e);
+    return ProfileFailure.invalidConfig();
+  }
+  return ProfileFailure.unexpected(e, stackOf(e));
 }
 
 /** A subscription address as logs may show it: no user information, query or fragment (they hold tokens). */
@@ -131,7 +144,7 @@ export async function downloadProfile(
     const { cancelled } = await expandRemoteLinesInParallel(context, token, path);
     if (cancelled) return err(ProfileFailure.cancelByUser());
   } catch (e) {
-    return err(ProfileFailure.unexpected(e, stackOf(e)));
+    return err(readFailure(e));
   }
   return ok(headers);
 }

@@ -23,6 +23,7 @@ import {
   expandRemoteLinesInParallel,
   neverCancelled,
   type ProfileFetchContext,
+  readFailure,
 } from "./profile_download";
 import { applyProfileOverride } from "./profile_override";
 
@@ -297,7 +298,7 @@ export class ProfileParser extends InfraLogger() {
         ResultAsync.fromPromise(
           (async () =>
             this.populateHeaders(await this.context.files.readText(tempPath), { remoteHeaders }))(),
-          (e) => ProfileFailure.unexpected(e, stackOf(e)),
+          readFailure,
         ),
     );
   }

@@ -246,6 +246,15 @@ describe("profile repository with the real core", () => {
     expect(readdirSync(configs)).toEqual([]);
   });
 
+  it("reads a body that is not text as an invalid configuration, with no file path for the user", async () => {
+    routes.set("/binary", (_req, res) => res.end(Buffer.from([0xff, 0xfe, 0x00, 0x81, 0x0a, 0xc3])));
+    const e = failure(await repo.upsertRemote(`${origin}/binary`));
+    expect(e.kind).toBe("invalidConfig");
+    expect(e.kind === "invalidConfig" && e.message).toBeNull();
+    expect(String(e)).not.toContain(host.env.dirs.working);
+    expect(await rows()).toEqual([]);
+  });
+
   it("adds a local profile named after its first link, and wraps the core's refusal", async () => {
     ok(
       await repo.addLocal("vless://11111111-1111-1111-1111-111111111111@127.0.0.1:1?security=none#My%20Node"),
