@@ -247,7 +247,9 @@ describe("profile repository with the real core", () => {
   });
 
   it("reads a body that is not text as an invalid configuration, with no file path for the user", async () => {
-    routes.set("/binary", (_req, res) => res.end(Buffer.from([0xff, 0xfe, 0x00, 0x81, 0x0a, 0xc3])));
+    routes.set("/binary", (_req, res) => {
+      res.end(Buffer.from([0xff, 0xfe, 0x00, 0x81, 0x0a, 0xc3]));
+    });
     const e = failure(await repo.upsertRemote(`${origin}/binary`));
     expect(e.kind).toBe("invalidConfig");
     expect(e.kind === "invalidConfig" && e.message).toBeNull();
