@@ -41,6 +41,8 @@ export interface HostEnv {
   account?: HostAccountSettings;
   /** The device's Google sign-in; absent on this machine unless a test or a layer provides one. */
   googleSignIn?: GoogleSignInLayer;
+  /** Where desktop applications are listed from; default the machine's XDG data folders. */
+  desktopEntryDirs?: { readonly system: readonly string[]; readonly user: readonly string[] };
 }
 
 /** The account service and sign-in settings the host hands the page. */

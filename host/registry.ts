@@ -7,6 +7,7 @@ import { registerGoogleSignIn } from "./facilities/google_sign_in";
 import { registerGrpc } from "./facilities/grpc";
 import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
+import { registerInstalledApps } from "./facilities/installed_apps";
 import { registerLauncher } from "./facilities/launcher";
 import { registerLinks } from "./facilities/links";
 import { LogDownloads } from "./facilities/log_downloads";
@@ -50,6 +51,7 @@ export function createHostRegistry(env: HostEnv): {
     registerLinks,
     registerStoreReview,
     registerGoogleSignIn,
+    registerInstalledApps,
   ];
   for (const register of facilities) {
     const dispose = register(registry, env);

@@ -19,3 +19,17 @@ export const DateTimeFormatter = {
     return `${f.date.format(time)} ${f.time.format(time)}`;
   },
 };
+
+const two = (n: number) => String(n).padStart(2, "0");
+
+/** The local time with its UTC offset: "2024-03-01T10:15:30.250+03:30". */
+export function localIsoString(date: Date): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset < 0 ? "-" : "+";
+  const abs = Math.abs(offset);
+  return (
+    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
+    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.` +
+    `${String(date.getMilliseconds()).padStart(3, "0")}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
+  );
+}

@@ -1,5 +1,6 @@
 import { PerAppProxyMode } from "../../features/per_app_proxy/model/per_app_proxy_mode";
 import { ActionsAtClosing } from "../../features/window/model/actions_at_closing";
+import { localIsoString } from "../../utils/date_time_formatter";
 import type { Enumeration } from "../model/enumeration";
 import { Region } from "../model/region";
 import { pairText, parsePair, type ScreenOffset, type ScreenSize } from "../model/screen_geometry";
@@ -105,7 +106,7 @@ export const Preferences = {
         const time = Date.parse(text);
         return Number.isNaN(time) ? null : new Date(time);
       },
-      mapTo: (date) => (date === null ? null : date.toISOString()),
+      mapTo: (date) => (date === null ? null : localIsoString(date)),
       name: "Preferences.autoAppsSelectionLastUpdate",
     },
   ),

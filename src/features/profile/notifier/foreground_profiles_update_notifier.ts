@@ -27,19 +27,9 @@ export const profilesUpdateCheckKey = "profiles_update_check";
 export const profilesUpdateIntervalMs = 900_000;
 export const profilesUpdateTimeoutMs = 300_000;
 
-const two = (n: number) => String(n).padStart(2, "0");
+import { localIsoString } from "../../../utils/date_time_formatter";
 
-/** The local time with its UTC offset: "2024-03-01T10:15:30.250+03:30". */
-export function localIsoString(date: Date): string {
-  const offset = -date.getTimezoneOffset();
-  const sign = offset < 0 ? "-" : "+";
-  const abs = Math.abs(offset);
-  return (
-    `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}` +
-    `T${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}.` +
-    `${String(date.getMilliseconds()).padStart(3, "0")}${sign}${two(Math.floor(abs / 60))}:${two(abs % 60)}`
-  );
-}
+export { localIsoString };
 
 function readTime(text: string | null): Date | null {
   if (text === null) return null;

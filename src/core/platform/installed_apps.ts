@@ -1,0 +1,45 @@
+import type { ChannelValue } from "./channel_value";
+import { Channels } from "./channels";
+import { MethodChannel } from "./method_channel";
+
+/** The one method of the installed-apps channel. */
+export const installedAppsMethod = "getInstalledApps";
+
+/** What the installed-apps channel is asked. */
+export interface InstalledAppsQuery {
+  readonly excludeSystemApps: boolean;
+  readonly withIcon: boolean;
+  /** Only packages whose name starts so; empty for all. */
+  readonly packageNamePrefix: string;
+}
+
+/** One installed app as the channel answers it; `icon` (image bytes) only when asked and known. */
+export interface InstalledAppInfo {
+  readonly name: string;
+  readonly packageName: string;
+  readonly isSystem: boolean;
+  readonly icon?: Uint8Array;
+}
+
+const channel = new MethodChannel(Channels.installedApps);
+
+function appFrom(raw: ChannelValue): InstalledAppInfo | null {
+  if (raw === null || typeof raw !== "object" || Array.isArray(raw) || raw instanceof Uint8Array) return null;
+  const { name, packageName, isSystem, icon } = raw;
+  if (typeof packageName !== "string" || packageName === "") return null;
+  return {
+    name: typeof name === "string" ? name : packageName,
+    packageName,
+    isSystem: isSystem === true,
+    ...(icon instanceof Uint8Array ? { icon } : {}),
+  };
+}
+
+/** The device's list of installed apps, in the device's order. */
+export const InstalledApps = {
+  async getInstalledApps(query: InstalledAppsQuery): Promise<InstalledAppInfo[]> {
+    const answer = await channel.invokeMethod<ChannelValue>(installedAppsMethod, { ...query });
+    if (!Array.isArray(answer)) throw new Error("the installed-apps list is not a list");
+    return answer.map(appFrom).filter((a): a is InstalledAppInfo => a !== null);
+  },
+};
