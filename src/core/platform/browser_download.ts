@@ -4,8 +4,14 @@
  */
 export function startBrowserDownload(path: string, fileName: string): boolean {
   if (typeof document === "undefined" || typeof location === "undefined") return false;
+  clickDownloadLink(new URL(path, location.origin).href, fileName);
+  return true;
+}
+
+/** Lets the browser download the address (the page's own host, or an object URL) under the file name. */
+export function clickDownloadLink(href: string, fileName: string): void {
   const link = document.createElement("a");
-  link.href = new URL(path, location.origin).href;
+  link.href = href;
   link.download = fileName;
   link.rel = "noopener";
   link.style.display = "none";
@@ -15,5 +21,4 @@ export function startBrowserDownload(path: string, fileName: string): boolean {
   } finally {
     link.remove();
   }
-  return true;
 }

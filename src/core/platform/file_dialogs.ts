@@ -1,4 +1,5 @@
 import { provider } from "../state";
+import { clickDownloadLink } from "./browser_download";
 
 /** A file the user picked: its name or path, its size when known, and its bytes (null: it is gone). */
 export interface PickedFile {
@@ -27,16 +28,9 @@ export const browserFileDialogs: FileDialogs = {
   async saveFile({ fileName, bytes }) {
     if (typeof document === "undefined") throw new Error("no page to save the file from");
     const url = URL.createObjectURL(new Blob([bytes as BlobPart], { type: "application/json" }));
-    const link = document.createElement("a");
-    link.href = url;
-    link.download = fileName;
-    link.rel = "noopener";
-    link.style.display = "none";
-    document.body.append(link);
     try {
-      link.click();
+      clickDownloadLink(url, fileName);
     } finally {
-      link.remove();
       // The download has taken the bytes once the click returned; the address is kept a moment longer.
       setTimeout(() => URL.revokeObjectURL(url), 60_000);
     }
