@@ -49,7 +49,7 @@ async function flush() {
 
 const minutes = (n: number) => n * 60_000;
 
-function schedulerWith(clock: ManualClock, task: () => Promise<void> | void) {
+function schedulerWith(clock: ManualClock, task: (signal: AbortSignal) => Promise<void> | void) {
   return new PeriodicTaskScheduler({
     name: "test worker",
     intervalMs: minutes(15),
@@ -172,5 +172,30 @@ describe("PeriodicTaskScheduler", () => {
     await scheduler.trigger();
     expect(runs).toBe(1);
     expect(clock.pending).toBe(0);
+  });
+
+  it("aborts a run's signal when the run times out, and when the schedule stops", async () => {
+    const clock = new ManualClock();
+    const signals: AbortSignal[] = [];
+    const gates = [deferred(), deferred()];
+    const scheduler = schedulerWith(clock, async (signal) => {
+      signals.push(signal);
+      await gates[signals.length - 1]?.promise;
+    });
+    scheduler.start();
+    await flush();
+    await clock.advance(minutes(5) - 1);
+    expect(signals[0]?.aborted).toBe(false);
+    await clock.advance(1);
+    expect(signals[0]?.aborted).toBe(true);
+    const second = scheduler.trigger();
+    await flush();
+    expect(signals).toHaveLength(2);
+    expect(signals[1]?.aborted).toBe(false);
+    const stopping = scheduler.stop();
+    expect(signals[1]?.aborted).toBe(true);
+    for (const g of gates) g.resolve();
+    await stopping;
+    await second;
   });
 });

@@ -24,7 +24,8 @@ export interface PeriodicTaskSchedulerOptions {
   readonly minCycleMs: number;
   /** The longest sleep between two checks. */
   readonly maxSleepMs: number;
-  readonly task: () => Promise<void> | void;
+  /** One run; its signal aborts when the run times out or the schedule stops, so the run can end. */
+  readonly task: (signal: AbortSignal) => Promise<void> | void;
   readonly clock?: SchedulerClock;
 }
 
@@ -49,6 +50,8 @@ export class PeriodicTaskScheduler {
   #running: Run | null = null;
   /** Every run still going, timed out ones included: stopping waits for all of them. */
   readonly #pending = new Set<Promise<void>>();
+  /** How to stop each run still going. */
+  readonly #aborts = new Set<AbortController>();
 
   constructor(options: PeriodicTaskSchedulerOptions) {
     for (const key of ["intervalMs", "timeoutMs", "minCycleMs", "maxSleepMs"] as const) {
@@ -94,6 +97,7 @@ export class PeriodicTaskScheduler {
   async stop(): Promise<void> {
     this.#stopped = true;
     this.#cancelTimer();
+    for (const abort of this.#aborts) abort.abort();
     while (this.#pending.size > 0) await Promise.allSettled([...this.#pending]);
   }
 
@@ -139,11 +143,17 @@ export class PeriodicTaskScheduler {
   #run(): Run {
     const startedAt = this.#clock.now();
     this.#lastStart = startedAt;
+    const abort = new AbortController();
+    this.#aborts.add(abort);
+    const timeout = this.#clock.setTimeout(() => abort.abort(), this.#o.timeoutMs);
     const done = (async () => {
       try {
-        await this.#o.task();
+        await this.#o.task(abort.signal);
       } catch (e) {
         this.#log.error("run failed", e, stackOf(e));
+      } finally {
+        this.#clock.clearTimeout(timeout);
+        this.#aborts.delete(abort);
       }
     })();
     const run: Run = { startedAt, done };

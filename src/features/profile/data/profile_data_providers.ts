@@ -7,6 +7,7 @@ import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_se
 import { configOptionRepositoryProvider } from "../../settings/data/config_option_repository";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { ProfileDao, type ProfileDataSource } from "./profile_dao";
+import { profileDownloadDeadlineMs } from "./profile_download";
 import { ProfileParser } from "./profile_parser";
 import { ProfilePathResolver } from "./profile_path_resolver";
 import { type ProfileRepository, ProfileRepositoryImpl } from "./profile_repository";
@@ -26,6 +27,12 @@ export const profilePathResolverProvider = provider<ProfilePathResolver>(
 );
 
 /** The profile parser over the shared HTTP client; the xray option is read at each download. */
+/** How long one subscription may take to download; tests shorten it. */
+export const profileDownloadDeadlineProvider = provider<number>(() => profileDownloadDeadlineMs, {
+  name: "profileDownloadDeadlineProvider",
+  keepAlive: true,
+});
+
 export const profileParserProvider = provider<ProfileParser>(
   (ref) => {
     const http = ref.watch(httpClientProvider);
@@ -34,6 +41,7 @@ export const profileParserProvider = provider<ProfileParser>(
       http,
       files: hostFiles,
       xrayCoreWhenPossible: () => container.read(ConfigOptions.useXrayCoreWhenPossible),
+      deadlineMs: ref.watch(profileDownloadDeadlineProvider),
     });
   },
   { name: "profileParserProvider", keepAlive: true },

@@ -26,7 +26,12 @@ export interface ProfileFetchContext {
   readonly files: ProfileFiles;
   /** The option use-xray-core-when-possible, read at the moment of each download. */
   readonly xrayCoreWhenPossible: () => boolean;
+  /** How long one subscription may take to download with its remote lines, however slowly it trickles. */
+  readonly deadlineMs?: number;
 }
+
+/** A subscription's whole download, remote lines included, ends by then. */
+export const profileDownloadDeadlineMs = 120_000;
 
 /** Lines fetched at the same time. */
 export const expansionWorkers = 4;
@@ -130,21 +135,42 @@ export async function downloadProfile(
   path: string,
   cancelToken?: AbortSignal,
 ): Promise<Result<HostHttpHeaders, ProfileFailure>> {
-  const token = cancelToken ?? neverCancelled();
-  let headers: HostHttpHeaders;
+  // The per-read time-outs of the client do not stop a server that sends a byte now and then.
+  const limitMs = context.deadlineMs ?? profileDownloadDeadlineMs;
+  const deadline = new AbortController();
+  const timer = setTimeout(() => deadline.abort(), limitMs);
+  const token = AbortSignal.any([cancelToken ?? neverCancelled(), deadline.signal]);
+  const overdue = () =>
+    deadline.signal.aborted && cancelToken?.aborted !== true
+      ? err(
+          ProfileFailure.unexpected(
+            new HostHttpError(
+              "receive_timeout",
+              `the download did not finish within ${Math.round(limitMs / 1000)} s`,
+            ),
+          ),
+        )
+      : null;
   try {
-    const response = await context.http.download(url.trim(), path, token, userAgentFor(context));
-    headers = response.headers;
-  } catch (e) {
-    if (isCancellation(e, token)) return err(ProfileFailure.cancelByUser());
-    log.debug(`could not download [${urlForLog(url)}]`, e);
-    return err(ProfileFailure.unexpected(e, stackOf(e)));
+    let headers: HostHttpHeaders;
+    try {
+      const response = await context.http.download(url.trim(), path, token, userAgentFor(context));
+      headers = response.headers;
+    } catch (e) {
+      const late = overdue();
+      if (late) return late;
+      if (isCancellation(e, token)) return err(ProfileFailure.cancelByUser());
+      log.debug(`could not download [${urlForLog(url)}]`, e);
+      return err(ProfileFailure.unexpected(e, stackOf(e)));
+    }
+    try {
+      const { cancelled } = await expandRemoteLinesInParallel(context, token, path);
+      if (cancelled) return overdue() ?? err(ProfileFailure.cancelByUser());
+    } catch (e) {
+      return overdue() ?? err(readFailure(e));
+    }
+    return ok(headers);
+  } finally {
+    clearTimeout(timer);
   }
-  try {
-    const { cancelled } = await expandRemoteLinesInParallel(context, token, path);
-    if (cancelled) return err(ProfileFailure.cancelByUser());
-  } catch (e) {
-    return err(readFailure(e));
-  }
-  return ok(headers);
 }

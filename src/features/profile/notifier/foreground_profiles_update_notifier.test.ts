@@ -7,6 +7,7 @@ import { LogLevel } from "../../../core/logger/log_level";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import type { ProviderSubscription } from "../../../core/state";
+import { profileDownloadDeadlineProvider } from "../data/profile_data_providers";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import {
   foregroundProfilesUpdateNotifierProvider,
@@ -18,7 +19,8 @@ let bed: ProfileTestBed;
 let sub: ProviderSubscription<unknown> | null = null;
 
 beforeAll(async () => {
-  bed = await startProfileTestBed();
+  // A short download deadline, so that a server that trickles is given up on within the test.
+  bed = await startProfileTestBed([profileDownloadDeadlineProvider.overrideWithValue(1500)]);
 });
 
 afterAll(async () => {
@@ -197,5 +199,26 @@ describe("ForegroundProfilesUpdateNotifier", () => {
     } finally {
       log.restore();
     }
+  });
+
+  it("gives up on a server that trickles at its deadline and refreshes the next profile", async () => {
+    await remote("/trickle", "Trickle", 1, hours(2));
+    await remote("/next", "Next", 1, hours(2));
+    const timers = new Set<NodeJS.Timeout>();
+    bed.server.handle("/trickle", (_req, res) => {
+      res.writeHead(200, { "content-type": "text/plain" });
+      // One byte every 100 ms: never a read time-out, never an end.
+      const timer = setInterval(() => res.write("#"), 100);
+      timers.add(timer);
+      res.on("close", () => clearInterval(timer));
+    });
+    bed.toasts.length = 0;
+    try {
+      await updater().updateProfiles();
+    } finally {
+      for (const t of timers) clearInterval(t);
+    }
+    expect(bed.toastTexts("error")).toEqual(['Failed to update "Trickle"']);
+    expect(bed.toastTexts("success")).toEqual(['"Next" updated successfully']);
   });
 });

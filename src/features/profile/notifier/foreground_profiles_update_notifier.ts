@@ -54,9 +54,9 @@ export class ForegroundProfilesUpdateNotifier extends AppLogger(StreamNotifier<P
       timeoutMs: profilesUpdateTimeoutMs,
       minCycleMs: 300_000,
       maxSleepMs: 10_800_000,
-      task: async () => {
+      task: async (signal) => {
         this.loggy.debug(`cycle [${this.#cycle++}]`);
-        await this.updateProfiles();
+        await this.updateProfiles(signal);
       },
     });
     this.#scheduler = scheduler;
@@ -85,8 +85,11 @@ export class ForegroundProfilesUpdateNotifier extends AppLogger(StreamNotifier<P
     await this.#scheduler?.trigger();
   }
 
-  /** One pass; the time it ends is stored whatever happened. */
-  async updateProfiles(): Promise<void> {
+  /**
+   * One pass; the time it ends is stored whatever happened. Each profile's download has its own deadline,
+   * so one slow server does not hold up the others; `signal` (the pass timing out) stops the pass.
+   */
+  async updateProfiles(signal: AbortSignal = new AbortController().signal): Promise<void> {
     const forced = this.#force;
     this.#force = false;
     const container = this.ref.container;
@@ -107,6 +110,10 @@ export class ForegroundProfilesUpdateNotifier extends AppLogger(StreamNotifier<P
       }
       const remotes = listed.value.filter((p): p is RemoteProfileEntity => p.type === "remote");
       for (const profile of remotes) {
+        if (signal.aborted) {
+          this.loggy.debug("pass stopped: it ran out of time");
+          break;
+        }
         const interval = profile.options?.updateInterval ?? null;
         const due = interval !== null && Date.now() - profile.lastUpdate.getTime() >= interval.inMilliseconds;
         if (!forced && !due) {
@@ -115,18 +122,26 @@ export class ForegroundProfilesUpdateNotifier extends AppLogger(StreamNotifier<P
           );
           continue;
         }
-        await this.#update(container, profile);
+        await this.#update(container, profile, signal);
       }
     } finally {
       await prefs.setString(profilesUpdateCheckKey, localIsoString(new Date()));
     }
   }
 
-  async #update(container: ProviderContainer, profile: RemoteProfileEntity): Promise<void> {
+  async #update(
+    container: ProviderContainer,
+    profile: RemoteProfileEntity,
+    signal: AbortSignal,
+  ): Promise<void> {
     const t = container.read(translationsProvider).requireValue;
     const toasts = container.read(inAppNotificationControllerProvider);
     const repo = await container.read(profileRepositoryProvider.future);
-    const result = await repo.upsertRemote(profile.url);
+    const result = await repo.upsertRemote(profile.url, { cancelToken: signal });
+    if (result.isErr() && signal.aborted) {
+      this.loggy.debug(`update of profile [${profile.id}] stopped with the pass`);
+      return;
+    }
     if (result.isErr()) {
       this.loggy.debug(`error updating profile [${profile.id}]`, result.error);
       toasts.showErrorToast(t.pages.profiles.msg.update.failureNamed({ name: profile.name }));
