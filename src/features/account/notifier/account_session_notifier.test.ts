@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { errAsync } from "neverthrow";
 import { firstValueFrom } from "rxjs";
 import type { OperatorFile } from "../../../../account_service/operator_file";
 import {
@@ -12,6 +13,7 @@ import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { type ProfileTestBed, proxyLine, startProfileTestBed } from "../../../../test/profile_test_bed";
 import { LogLevel } from "../../../core/logger/log_level";
 import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
+import { ProfileFailure } from "../../profile/model/profile_failure";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { accountSettingsProvider } from "../data/account_settings";
 import { accountSessionProvider, provisionRetrySchedulerProvider } from "./account_session_notifier";
@@ -147,6 +149,29 @@ describe("provisioning on sign-in", () => {
     await signIn();
     await settled();
     expect((await profiles()).map((r) => r.id)).toEqual(rows.map((r) => r.id));
+  });
+
+  it("logs a profile it cannot prune and goes on with the next", async () => {
+    await bed.repo().addLocal(proxyLine(10011, "stuck"));
+    await bed.repo().addLocal(proxyLine(10012, "gone"));
+    const [stuck] = (await profiles()).filter((r) => r.name === "stuck");
+    const repo = bed.repo();
+    const deleteById = repo.deleteById.bind(repo);
+    repo.deleteById = (id, wasActive) =>
+      id === stuck?.id
+        ? errAsync(ProfileFailure.unexpected(new Error("disk says no")))
+        : deleteById(id, wasActive);
+    try {
+      provision({ vless: proxyLine(10013, "Kept") });
+      await signIn();
+      expect((await settled()).hasValue).toBe(true);
+      expect((await profiles()).map((r) => r.name).sort()).toEqual(["Kept", "stuck"]);
+      expect(
+        log.has("AccountSessionNotifier", LogLevel.warning, `failed to prune stale profile ${stuck?.id}`),
+      ).toBe(true);
+    } finally {
+      repo.deleteById = deleteById;
+    }
   });
 
   it("keeps the profile a vless link made, into an empty table", async () => {
