@@ -3,7 +3,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Browser } from "playwright-core";
+import type { Browser, Page } from "playwright-core";
 import { repoRoot } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
 
@@ -45,6 +45,11 @@ function portAnswers(port: number): Promise<boolean> {
     });
     socket.once("error", () => resolve(false));
   });
+}
+
+/** The home page: the connect button's prompt. */
+async function homeShown(page: Page): Promise<void> {
+  await page.getByText("Tap to connect", { exact: true }).waitFor({ timeout: 60_000 });
 }
 
 const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
@@ -90,7 +95,7 @@ describe.skipIf(chromiumPath === null)(
       const code = codeLine.exec(first.err())?.[1] ?? "";
       await page.getByRole("textbox", { name: "Code" }).fill(code);
       await page.getByRole("button", { name: "Sign in" }).click();
-      await page.getByRole("heading", { name: "Home" }).waitFor({ timeout: 30_000 });
+      await homeShown(page);
       // The code and the session token appear nowhere but in the code's own line.
       expect(first.err().split(code).length).toBe(2);
       await page.close();
@@ -105,7 +110,7 @@ describe.skipIf(chromiumPath === null)(
       runs.push(second.child);
       const again = await browser.newPage();
       await again.goto(await pageAddress(second));
-      await again.getByRole("heading", { name: "Home" }).waitFor({ timeout: 60_000 });
+      await homeShown(again);
       expect(await again.getByRole("heading", { name: "Sign in" }).count()).toBe(0);
       await again.close();
       second.child.kill("SIGINT");
