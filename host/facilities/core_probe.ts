@@ -1,21 +1,21 @@
 import { connect } from "node:net";
+import { type Client, createClient } from "@connectrpc/connect";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
-import { SetupMode } from "../../proto/gen/tcore/core_pb";
-import { createCoreClient } from "../../src/telmurkcore/core_client";
-import { createHelloClient } from "../../src/telmurkcore/hello_client";
+import { Hello } from "../../proto/gen/hello/hello_pb";
+import { Core, SetupMode } from "../../proto/gen/tcore/core_pb";
 
 const LOOPBACK = "127.0.0.1";
 
 /** One short-lived gRPC connection to a local core, closed after `use`. */
 async function withCore<T>(
   port: number,
-  use: (hello: ReturnType<typeof createHelloClient>, core: ReturnType<typeof createCoreClient>) => Promise<T>,
+  use: (hello: Client<typeof Hello>, core: Client<typeof Core>) => Promise<T>,
 ): Promise<T> {
   const url = `http://${LOOPBACK}:${port}`;
   const sessionManager = new Http2SessionManager(url);
   const transport = createGrpcTransport({ baseUrl: url, sessionManager });
   try {
-    return await use(createHelloClient(transport), createCoreClient(transport));
+    return await use(createClient(Hello, transport), createClient(Core, transport));
   } finally {
     sessionManager.abort();
   }

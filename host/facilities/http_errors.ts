@@ -1,6 +1,6 @@
-import type { HttpFailureKind } from "../../src/core/model/http_failure";
 import type { ChannelMap } from "../../src/core/platform/channel_value";
 import { PlatformException } from "../../src/core/platform/exceptions";
+import type { HttpFailureKind } from "../../src/core/platform/http_failure_kinds";
 
 /** Kinds of a failed HTTP request; each is the code of the PlatformException the http channel answers. */
 export type HttpErrorKind = HttpFailureKind;

@@ -1,8 +1,6 @@
 import { CompiledQuery, type DatabaseConnection, type Generated, Kysely, type Transaction } from "kysely";
 import type { Observable } from "rxjs";
-import { appProxyEntriesTableName } from "./app_proxy_entries";
 import { migrateDatabase, type SqlExecutor, schemaVersion } from "./db_migration";
-import { profileEntriesTableName } from "./profile_entries";
 import { SqliteChannelDialect } from "./sqlite_channel_dialect";
 import type { SqliteChannelSource } from "./sqlite_channel_driver";
 import type { SqliteRow, SqliteValue } from "./sqlite_value_codec";
@@ -66,8 +64,8 @@ function executorOn(connection: DatabaseConnection): SqlExecutor {
  */
 export class Db {
   static readonly schemaVersion = schemaVersion;
-  static readonly profileEntries = profileEntriesTableName;
-  static readonly appProxyEntries = appProxyEntriesTableName;
+  static readonly profileEntries = "profile_entries";
+  static readonly appProxyEntries = "app_proxy_entries";
 
   readonly kysely: Kysely<DbSchema>;
   readonly changes = new TableChangeNotifier();

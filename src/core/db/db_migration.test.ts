@@ -1,6 +1,6 @@
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { ProfileEntry } from "../../features/profile/data/profile_entries";
 import { Db } from "./db";
-import { ProfileEntry } from "./profile_entries";
 import { SqliteChannel } from "./sqlite_channel";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;

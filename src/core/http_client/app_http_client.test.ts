@@ -18,7 +18,7 @@ import {
   rawUserInfo,
   retriedStatuses,
 } from "./app_http_client";
-import { httpClientProvider } from "./http_client_provider";
+import { httpClientProvider, httpClientProxyPortProvider } from "./http_client_provider";
 
 interface Seen {
   url: string;
@@ -374,7 +374,13 @@ describe("AppHttpClient", () => {
 describe("httpClientProvider", () => {
   it("uses the app's user agent and follows the stored mixed port", async () => {
     KeyValueStore.resetInstance();
-    const container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue("prod")] });
+    const container = new ProviderContainer({
+      overrides: [
+        environmentProvider.overrideWithValue("prod"),
+        // As the application shell fills it.
+        httpClientProxyPortProvider.overrideWith((ref) => ref.watch(ConfigOptions.mixedPort)),
+      ],
+    });
     try {
       await container.read(sharedPreferencesProvider.future);
       await container.read(appInfoProvider.future);

@@ -1,28 +1,8 @@
-/** How an HTTP request failed, as the host's HTTP facility reports it. */
-export type HttpFailureKind =
-  | "connection_timeout"
-  | "send_timeout"
-  | "receive_timeout"
-  | "bad_certificate"
-  | "bad_response"
-  | "cancelled"
-  | "connection_error"
-  | "response_too_large"
-  | "unknown";
+import { type HttpFailureKind, httpFailureKinds } from "../platform/http_failure_kinds";
 
-export const httpFailureKinds: ReadonlySet<string> = new Set<HttpFailureKind>([
-  "connection_timeout",
-  "send_timeout",
-  "receive_timeout",
-  "bad_certificate",
-  "bad_response",
-  "cancelled",
-  "connection_error",
-  "response_too_large",
-  "unknown",
-]);
+export { type HttpFailureKind, httpFailureKinds };
 
-/** A failure of the HTTP client: an error carrying one of the kinds above. */
+/** A failure of the HTTP client: an error carrying one of the host's HTTP failure kinds. */
 export interface HttpFailure extends Error {
   readonly kind: HttpFailureKind;
 }

@@ -1,8 +1,8 @@
-import { type HttpFailureKind, httpFailureKinds } from "../model/http_failure";
 import { isMap, unexpectedAnswer } from "./channel_answer";
 import type { ChannelMap, ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
 import { CONNECTION_LOST, PlatformException } from "./exceptions";
+import { type HttpFailureKind, httpFailureKinds } from "./http_failure_kinds";
 import { MethodChannel } from "./method_channel";
 
 /**

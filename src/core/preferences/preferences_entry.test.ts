@@ -1,5 +1,7 @@
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { PerAppProxyPreferences } from "../../features/per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../../features/settings/data/config_options";
+import { WindowPreferences } from "../../features/window/data/window_preferences";
 import { LogLevel } from "../logger/log_level";
 import type { LogRecord } from "../logger/log_record";
 import { installRootPrinter, logOptions, rootOptions, rootPrinter } from "../logger/log_root";
@@ -158,13 +160,13 @@ describe("PreferencesEntry.read", () => {
     async (_case, stored, key, expected, expectedWarnings) => {
       await seed(stored as Record<string, [string, unknown]>);
       const byKey = {
-        per_app_proxy_mode: Preferences.perAppProxyMode,
+        per_app_proxy_mode: PerAppProxyPreferences.perAppProxyMode,
         intro_completed: Preferences.introCompleted,
-        per_app_proxy_include_list: Preferences.includeApps,
-        auto_apps_selection_region: Preferences.autoAppsSelectionRegion,
-        auto_apps_selection_last_update: Preferences.autoAppsSelectionLastUpdate,
-        window_size: Preferences.windowSize,
-        window_position: Preferences.windowPosition,
+        per_app_proxy_include_list: PerAppProxyPreferences.includeApps,
+        auto_apps_selection_region: PerAppProxyPreferences.autoAppsSelectionRegion,
+        auto_apps_selection_last_update: PerAppProxyPreferences.autoAppsSelectionLastUpdate,
+        window_size: WindowPreferences.windowSize,
+        window_position: WindowPreferences.windowPosition,
         "mixed-port": ConfigOptions.mixedPort,
       } as const;
       const provider = byKey[key] as unknown as ProviderListenable<unknown>;
@@ -180,17 +182,17 @@ describe("PreferencesEntry.read", () => {
       data_consent_version: ["int", 3],
       action_at_close: ["string", "hide"],
     });
-    expect(container.read(Preferences.autoAppsSelectionLastUpdate)).toEqual(
+    expect(container.read(PerAppProxyPreferences.autoAppsSelectionLastUpdate)).toEqual(
       new Date("2024-03-01T10:20:30.000Z"),
     );
-    expect(container.read(Preferences.autoAppsSelectionUpdateInterval)).toBe(2.5);
+    expect(container.read(PerAppProxyPreferences.autoAppsSelectionUpdateInterval)).toBe(2.5);
     expect(container.read(Preferences.acceptedDataConsentVersion)).toBe(3);
-    expect(container.read(Preferences.actionAtClose)).toBe("hide");
+    expect(container.read(WindowPreferences.actionAtClose)).toBe("hide");
     expect(container.read(Preferences.disableMemoryLimit)).toBe(true);
     expect(container.read(Preferences.startedByUser)).toBe(false);
     expect(container.read(Preferences.storeReviewedByUser)).toBe(false);
-    expect(container.read(Preferences.windowMaximized)).toBe(false);
-    expect(container.read(Preferences.excludeApps)).toEqual([]);
+    expect(container.read(WindowPreferences.windowMaximized)).toBe(false);
+    expect(container.read(PerAppProxyPreferences.excludeApps)).toEqual([]);
     expect(container.read(debugModeNotifierProvider)).toBe(false);
     expect(warnings()).toEqual([]);
   });
@@ -218,17 +220,17 @@ describe("PreferencesEntry.read", () => {
 describe("PreferencesEntry.write", () => {
   it("stores each form by its type and logs the update", async () => {
     const store = await seed({});
-    await container.read(Preferences.includeApps.notifier).update(["com.a", "com.b"]);
-    await container.read(Preferences.perAppProxyMode.notifier).update("exclude");
-    await container.read(Preferences.autoAppsSelectionUpdateInterval.notifier).update(3);
-    await container.read(Preferences.windowSize.notifier).update({ width: 900, height: 700.5 });
-    await container.read(Preferences.autoAppsSelectionRegion.notifier).update(null);
+    await container.read(PerAppProxyPreferences.includeApps.notifier).update(["com.a", "com.b"]);
+    await container.read(PerAppProxyPreferences.perAppProxyMode.notifier).update("exclude");
+    await container.read(PerAppProxyPreferences.autoAppsSelectionUpdateInterval.notifier).update(3);
+    await container.read(WindowPreferences.windowSize.notifier).update({ width: 900, height: 700.5 });
+    await container.read(PerAppProxyPreferences.autoAppsSelectionRegion.notifier).update(null);
     expect(store.getString("per_app_proxy_include_list")).toBe("com.a;com.b");
     expect(store.getString("per_app_proxy_mode")).toBe("exclude");
     expect(store.getType("auto_apps_selection_update_interval")).toBe("double");
     expect(store.getString("window_size")).toBe("900.0,700.5");
     expect(store.getString("auto_apps_selection_region")).toBe("");
-    expect(container.read(Preferences.autoAppsSelectionRegion)).toBeNull();
+    expect(container.read(PerAppProxyPreferences.autoAppsSelectionRegion)).toBeNull();
     expect(debugs()).toContain(
       "updating preference [per_app_proxy_include_list](List<String>) to [[com.a, com.b]]",
     );
@@ -241,13 +243,13 @@ describe("PreferencesEntry.write", () => {
     container.dispose();
     container = new ProviderContainer();
     await container.read(sharedPreferencesProvider.future);
-    expect(container.read(Preferences.includeApps)).toEqual(["com.a", "com.b"]);
-    expect(container.read(Preferences.windowSize)).toEqual({ width: 900, height: 700.5 });
+    expect(container.read(PerAppProxyPreferences.includeApps)).toEqual(["com.a", "com.b"]);
+    expect(container.read(WindowPreferences.windowSize)).toEqual({ width: 900, height: 700.5 });
   });
 
   it("writing none removes the key, succeeds, and the state becomes none", async () => {
     const store = await seed({ auto_apps_selection_last_update: ["string", "2024-03-01T10:20:30.000Z"] });
-    const p = Preferences.autoAppsSelectionLastUpdate;
+    const p = PerAppProxyPreferences.autoAppsSelectionLastUpdate;
     expect(container.read(p)).not.toBeNull();
     await container.read(p.notifier).update(null);
     expect(store.containsKey("auto_apps_selection_last_update")).toBe(false);
@@ -266,7 +268,7 @@ describe("PreferencesEntry.write", () => {
 
   it("refuses list items that would read back as another list", async () => {
     const store = await seed({ per_app_proxy_exclude_list: ["string", "com.x"] });
-    const p = Preferences.excludeApps;
+    const p = PerAppProxyPreferences.excludeApps;
     for (const list of [["com.a", "b;c"], [""]]) {
       await container.read(p.notifier).update(list);
       expect(container.read(p)).toEqual(["com.x"]);
@@ -365,9 +367,9 @@ describe("PreferencesNotifier", () => {
 
   it("a kept-alive notifier reads the store once; an auto-dispose one reads it again when re-created", async () => {
     const store = await seed({});
-    expect(container.read(Preferences.windowMaximized)).toBe(false);
+    expect(container.read(WindowPreferences.windowMaximized)).toBe(false);
     await store.setBool("window_maximized", true);
-    expect(container.read(Preferences.windowMaximized)).toBe(false);
+    expect(container.read(WindowPreferences.windowMaximized)).toBe(false);
 
     const p = disableExperimentalFeatureNoticeProvider;
     const sub = container.listen(p, () => {});

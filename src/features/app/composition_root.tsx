@@ -1,6 +1,7 @@
 // The one place that knows the screens: the router, the dialog notifier and the bottom-sheet notifier know
 // names only, and this file gives them the features' pages, dialogs and sheets (and the facts they need
 // of features). Bootstrap and the test worlds put these overrides at the root of their container.
+import { httpClientProxyPortProvider } from "../../core/http_client/http_client_provider";
 import { shellPartsProvider } from "../../core/router/adaptive_layout/shell_parts";
 import { bottomSheetBuildersProvider } from "../../core/router/bottom_sheets/bottom_sheet_builders";
 import {
@@ -97,6 +98,7 @@ export const compositionRoot: readonly Override[] = [
   showProfilesSectionProvider.overrideWith((ref) =>
     ref.watch(hasAnyProfileProvider.select((v) => v.valueOrNull ?? false)),
   ),
+  httpClientProxyPortProvider.overrideWith((ref) => ref.watch(ConfigOptions.mixedPort)),
   experimentalFeaturesOnProvider.overrideWith((ref) => ref.watch(ConfigOptions.hasExperimentalFeatures)),
   // Read at each call through the container: the provider itself is not kept alive between calls.
   firstConnectTestSitesProvider.overrideWith((ref) => {

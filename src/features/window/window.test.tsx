@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
+
 import { act, screen, waitFor } from "@testing-library/react";
 import { type AppRun, runApp } from "../../../test/app_harness";
 import type { ScreenOffset, ScreenSize } from "../../core/model/screen_geometry";
-import { Preferences } from "../../core/preferences/general_preferences";
 import { rootNavKey } from "../../core/router/dialog/navigator_key";
 import { ConfigOptions } from "../settings/data/config_options";
 import { systemTrayNotifierProvider } from "../system_tray/notifier/system_tray_notifier";
@@ -13,6 +13,7 @@ import {
   type WindowListener,
   windowHostProvider,
 } from "./data/window_host";
+import { WindowPreferences } from "./data/window_preferences";
 import { windowNotifierProvider } from "./notifier/window_notifier";
 import { onCloseRequested } from "./widget/window_wrapper";
 
@@ -107,7 +108,7 @@ describe("the desktop window", () => {
     await act(async () => screen.getByRole("button", { name: "Hide" }).click());
     await (run as AppRun).settle(400);
     expect(window.calls).toEqual(["hide"]);
-    expect((run as AppRun).container.read(Preferences.actionAtClose)).toBe("hide");
+    expect((run as AppRun).container.read(WindowPreferences.actionAtClose)).toBe("hide");
     await waitFor(() => expect(screen.queryByText("Hide or exit the application?")).toBeNull());
     await closeRequest();
     expect(screen.queryByText("Hide or exit the application?")).toBeNull();
@@ -116,7 +117,9 @@ describe("the desktop window", () => {
 
   it("quits when the stored choice is exit: connection, tray icon, then the window", async () => {
     await start();
-    await act(async () => (run as AppRun).container.read(Preferences.actionAtClose.notifier).update("exit"));
+    await act(async () =>
+      (run as AppRun).container.read(WindowPreferences.actionAtClose.notifier).update("exit"),
+    );
     await closeRequest();
     await waitFor(() => expect(window.calls).toEqual(["destroy"]));
     expect(tray.calls).toEqual(["destroy"]);
@@ -141,15 +144,15 @@ describe("the desktop window", () => {
     const c = (run as AppRun).container;
     // The three writes go through the host's store; wait for them rather than for a fixed time.
     await waitFor(() => {
-      expect(c.read(Preferences.windowMaximized)).toBe(false);
-      expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
-      expect(c.read(Preferences.windowPosition)).toEqual({ dx: 10, dy: 20 });
+      expect(c.read(WindowPreferences.windowMaximized)).toBe(false);
+      expect(c.read(WindowPreferences.windowSize)).toEqual({ width: 900, height: 700 });
+      expect(c.read(WindowPreferences.windowPosition)).toEqual({ dx: 10, dy: 20 });
     });
     window.maximized = true;
     window.size = { width: 1, height: 1 };
     await act(async () => window.emit("onWindowMaximize"));
-    await waitFor(() => expect(c.read(Preferences.windowMaximized)).toBe(true));
-    expect(c.read(Preferences.windowSize)).toEqual({ width: 900, height: 700 });
+    await waitFor(() => expect(c.read(WindowPreferences.windowMaximized)).toBe(true));
+    expect(c.read(WindowPreferences.windowSize)).toEqual({ width: 900, height: 700 });
   });
 
   it("shows or hides from the tray icon and answers its menu", async () => {

@@ -1,7 +1,6 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type AppRun, runApp, tehran } from "../../../../test/app_harness";
-import { ProfileEntriesCompanion } from "../../../core/db/profile_entries";
 import { AppLocale } from "../../../core/localization/app_locale";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { LocaleTables } from "../../../core/localization/locale_tables";
@@ -13,6 +12,7 @@ import { routerNotifierProvider } from "../../../core/router/router_notifier";
 import { PlatformUtils } from "../../../utils/platform_utils";
 import { perAppProxyServiceProvider } from "../../per_app_proxy/notifier/per_app_proxy_service";
 import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
+import { ProfileEntriesCompanion } from "../../profile/data/profile_entries";
 import { ConfigOptions } from "../../settings/data/config_options";
 
 let run: AppRun | undefined;

@@ -1,5 +1,4 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { autoSelectRegion } from "../../../core/localization/auto_select_region";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
@@ -27,6 +26,7 @@ import { UpdatePrompt } from "../../app_update/widget/update_prompt";
 import { ConnectionWrapper } from "../../connection/widget/connection_wrapper";
 import { perAppProxyServiceProvider } from "../../per_app_proxy/notifier/per_app_proxy_service";
 import { foregroundProfilesUpdateNotifierProvider } from "../../profile/notifier/foreground_profiles_update_notifier";
+import { autoSelectRegion } from "../../settings/data/auto_select_region";
 import { ShortcutWrapper } from "../../shortcut/shortcut_wrapper";
 import { WindowWrapper } from "../../window/widget/window_wrapper";
 import { appLifecycleProvider } from "../notifier/app_lifecycle_provider";

@@ -1,12 +1,12 @@
 import { firstValueFrom, type Observable, type Subscription } from "rxjs";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { Db } from "../../../core/db/db";
-import { ProfileEntriesCompanion, type ProfileEntryValues } from "../../../core/db/profile_entries";
 import { LogLevel } from "../../../core/logger/log_level";
 import type { LogRecord } from "../../../core/logger/log_record";
 import { installRootPrinter, logOptions, rootOptions, rootPrinter } from "../../../core/logger/log_root";
 import { Duration } from "../../../core/model/duration";
 import { ProfileDao } from "./profile_dao";
+import { ProfileEntriesCompanion, type ProfileEntryValues } from "./profile_entries";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

@@ -1,11 +1,11 @@
 import { sql } from "kysely";
 import type { Observable } from "rxjs";
 import { Db, type DbTransaction } from "../../../core/db/db";
-import { type ProfileEntriesCompanion, ProfileEntry } from "../../../core/db/profile_entries";
 import { dateTimeToSql } from "../../../core/db/sql_value_codecs";
 import type { SqliteRow } from "../../../core/db/sqlite_value_codec";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import type { ProfilesSort, SortMode } from "../model/profiles_sort";
+import { type ProfileEntriesCompanion, ProfileEntry } from "./profile_entries";
 
 /** Reads and writes of the profile table, as the rest of the profile feature sees them. */
 export interface ProfileDataSource {

@@ -1,4 +1,3 @@
-import { ProfileEntriesCompanion, type ProfileEntry } from "../../../core/db/profile_entries";
 import { isJsonObject } from "../../../core/model/json_value";
 import {
   LocalProfileEntity,
@@ -9,6 +8,7 @@ import {
 import { ProfileOptions } from "../model/profile_options";
 import { SubscriptionInfo } from "../model/subscription_info";
 import { UserOverride } from "../model/user_override";
+import { ProfileEntriesCompanion, type ProfileEntry } from "./profile_entries";
 
 /** A stored row that cannot become a profile. */
 export class ProfileRowFormatError extends Error {

@@ -1,5 +1,4 @@
 import { err, ok, type Result, ResultAsync } from "neverthrow";
-import type { ProfileEntriesCompanion } from "../../../core/db/profile_entries";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
 import { Duration } from "../../../core/model/duration";
@@ -25,6 +24,7 @@ import {
   type ProfileFetchContext,
   readFailure,
 } from "./profile_download";
+import type { ProfileEntriesCompanion } from "./profile_entries";
 import { applyProfileOverride } from "./profile_override";
 
 /** The subscription headers kept with a profile. */

@@ -1,6 +1,5 @@
 import { err, ok, type Result, ResultAsync } from "neverthrow";
 import { catchError, map, type Observable, of } from "rxjs";
-import { ProfileEntriesCompanion } from "../../../core/db/profile_entries";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
 import type { HostFiles } from "../../../core/platform/host_files";
@@ -14,6 +13,7 @@ import type { UserOverride } from "../model/user_override";
 import type { ProfileDataSource } from "./profile_dao";
 import { ProfileEntryMapper } from "./profile_data_mapper";
 import { urlForLog } from "./profile_download";
+import { ProfileEntriesCompanion } from "./profile_entries";
 import type { ProfileParser } from "./profile_parser";
 import { ProfilePathResolver } from "./profile_path_resolver";
 

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
+
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { ProviderContainer } from "../../../core/state";
+import { PerAppProxyPreferences } from "../../per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../data/config_options";
 import { parseSmartProxyDomains, smartProxyDomainsSummary } from "../model/smart_proxy_domains";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
@@ -86,7 +87,7 @@ describe("routing settings", () => {
     "a tap on the per-app tile in the %s mode opens its page in the %s mode",
     async (mode, after) => {
       const { store, router } = await openRouting((c) =>
-        c.read(Preferences.perAppProxyMode.notifier).update(mode),
+        c.read(PerAppProxyPreferences.perAppProxyMode.notifier).update(mode),
       );
       fireEvent.click(screen.getByRole("button", { name: "Per-app proxy" }));
       await waitFor(() => expect(router.location).toBe(perAppPage));

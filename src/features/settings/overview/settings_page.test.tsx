@@ -1,10 +1,12 @@
 // @vitest-environment jsdom
+
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
+import { PerAppProxyPreferences } from "../../per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../data/config_options";
 import { renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
@@ -60,7 +62,7 @@ describe("settings overview", () => {
     await container.read(ConfigOptions.blockAds.notifier).update(false);
     await container.read(ConfigOptions.serverTestSites.notifier).update(["https://t.example"]);
     await container.read(Preferences.disableMemoryLimit.notifier).update(false);
-    await container.read(Preferences.perAppProxyMode.notifier).update("include");
+    await container.read(PerAppProxyPreferences.perAppProxyMode.notifier).update("include");
 
     fireEvent.click(await screen.findByRole("button", { name: "Reset options" }));
     const snack = await screen.findByText("Settings reset to defaults");

@@ -1,9 +1,9 @@
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { AsyncNotifier, asyncNotifierProvider } from "../../../core/state";
 import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
 import { trayHostProvider, windowHostProvider } from "../data/window_host";
+import { WindowPreferences } from "../data/window_preferences";
 
 /** Waiting limits of the steps of quitting. */
 export const abortConnectionTimeoutMs = 2000;
@@ -60,14 +60,14 @@ export class WindowNotifier extends AsyncNotifier<void> {
   async saveWindowState(): Promise<void> {
     const container = this.ref.container;
     if (await this.window.isMaximized()) {
-      await container.read(Preferences.windowMaximized.notifier).update(true);
+      await container.read(WindowPreferences.windowMaximized.notifier).update(true);
       return;
     }
     const size = await this.window.getSize();
     const position = await this.window.getPosition();
-    await container.read(Preferences.windowMaximized.notifier).update(false);
-    await container.read(Preferences.windowSize.notifier).update(size);
-    await container.read(Preferences.windowPosition.notifier).update(position);
+    await container.read(WindowPreferences.windowMaximized.notifier).update(false);
+    await container.read(WindowPreferences.windowSize.notifier).update(size);
+    await container.read(WindowPreferences.windowPosition.notifier).update(position);
   }
 
   /** Quits: the connection aborted (at most 2 s), the tunnel helper stopped, the tray icon and window gone. */

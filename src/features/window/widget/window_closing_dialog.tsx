@@ -7,10 +7,10 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useTranslations } from "../../../core/localization/use_translations";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 import { useContainer } from "../../../core/state";
+import { WindowPreferences } from "../data/window_preferences";
 import { windowNotifierProvider } from "../notifier/window_notifier";
 
 /** Asks whether closing the window hides the application or quits it, optionally remembering the answer. */
@@ -20,7 +20,7 @@ export function WindowClosingDialog() {
   const container = useContainer();
   const [remember, setRemember] = useState(false);
   const store = (action: "exit" | "hide") => {
-    if (remember) void container.read(Preferences.actionAtClose.notifier).update(action);
+    if (remember) void container.read(WindowPreferences.actionAtClose.notifier).update(action);
   };
   return (
     <RouteDialog aria-labelledby="window-closing-title">

@@ -1,9 +1,9 @@
 import { type ReactNode, useEffect, useReducer, useRef } from "react";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { rootNavKey } from "../../../core/router/dialog/navigator_key";
 import { type ProviderContainer, useContainer, useWatch } from "../../../core/state";
 import { windowHostProvider } from "../data/window_host";
+import { WindowPreferences } from "../data/window_preferences";
 import { windowNotifierProvider } from "../notifier/window_notifier";
 import { WindowClosingDialog } from "./window_closing_dialog";
 
@@ -17,7 +17,7 @@ export async function onCloseRequested(
     await window.hide();
     return;
   }
-  switch (container.read(Preferences.actionAtClose)) {
+  switch (container.read(WindowPreferences.actionAtClose)) {
     case "exit":
       await window.exit();
       return;

@@ -1,12 +1,11 @@
-import { ProfileType } from "../../features/profile/model/profile_type";
-import type { Duration } from "../model/duration";
+import { Db } from "../../../core/db/db";
 import {
   type ColumnProblem,
   InvalidDataError,
   notNullable,
   requiredButAbsent,
   tooShort,
-} from "./invalid_data_error";
+} from "../../../core/db/invalid_data_error";
 import {
   boolFromSql,
   boolToSql,
@@ -17,10 +16,12 @@ import {
   intFromSql,
   SqlMappingError,
   textFromSql,
-} from "./sql_value_codecs";
-import type { SqliteParam, SqliteRow, SqliteValue } from "./sqlite_value_codec";
+} from "../../../core/db/sql_value_codecs";
+import type { SqliteParam, SqliteRow, SqliteValue } from "../../../core/db/sqlite_value_codec";
+import type { Duration } from "../../../core/model/duration";
+import { ProfileType } from "../model/profile_type";
 
-export const profileEntriesTableName = "profile_entries";
+export const profileEntriesTableName = Db.profileEntries;
 
 /** The fields of one `profile_entries` row, in column order. */
 export interface ProfileEntryFields {

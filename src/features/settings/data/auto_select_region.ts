@@ -1,14 +1,18 @@
-import { ConfigOptions } from "../../features/settings/data/config_options";
-import { AppHttpClient } from "../http_client/app_http_client";
-import { Logger } from "../logger/logger";
-import { Region } from "../model/region";
-import { HostHttpError } from "../platform/host_http";
-import type { ProviderListenable } from "../state";
-import { provider } from "../state";
-import type { AppLocale } from "./app_locale";
-import { localePreferencesProvider } from "./locale_preferences";
-import { getRegionLocale, RegionDetector, regionEnvironmentProvider } from "./region_detector";
-import { localeTablesProvider } from "./translations_provider";
+import { AppHttpClient } from "../../../core/http_client/app_http_client";
+import type { AppLocale } from "../../../core/localization/app_locale";
+import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import {
+  getRegionLocale,
+  RegionDetector,
+  regionEnvironmentProvider,
+} from "../../../core/localization/region_detector";
+import { localeTablesProvider } from "../../../core/localization/translations_provider";
+import { Logger } from "../../../core/logger/logger";
+import { Region } from "../../../core/model/region";
+import { HostHttpError } from "../../../core/platform/host_http";
+import type { ProviderListenable } from "../../../core/state";
+import { provider } from "../../../core/state";
+import { ConfigOptions } from "./config_options";
 
 /** What the first run needs of the state container: reads (a container or a provider's ref). */
 export interface StateReader {

@@ -1,10 +1,16 @@
 import type { RawBuilder } from "kysely";
-import { AppProxyMode } from "../../features/per_app_proxy/model/app_proxy_mode";
-import { type ColumnProblem, InvalidDataError, notNullable, requiredButAbsent } from "./invalid_data_error";
-import { intFromSql, SqlMappingError, textFromSql } from "./sql_value_codecs";
-import type { SqliteRow } from "./sqlite_value_codec";
+import { Db } from "../../../core/db/db";
+import {
+  type ColumnProblem,
+  InvalidDataError,
+  notNullable,
+  requiredButAbsent,
+} from "../../../core/db/invalid_data_error";
+import { intFromSql, SqlMappingError, textFromSql } from "../../../core/db/sql_value_codecs";
+import type { SqliteRow } from "../../../core/db/sqlite_value_codec";
+import { AppProxyMode } from "../model/app_proxy_mode";
 
-export const appProxyEntriesTableName = "app_proxy_entries";
+export const appProxyEntriesTableName = Db.appProxyEntries;
 
 /** One row of `app_proxy_entries`. */
 export class AppProxyEntry {

@@ -1,19 +1,22 @@
-import { type CapturedLog, captureLog } from "../../../test/captured_log";
-import { type BridgeHost, startBridgeHost } from "../../../test/core_bridge_host";
-import { type LocalJsonServer, startLocalJsonServer } from "../../../test/local_json_server";
-import { ConfigOptions } from "../../features/settings/data/config_options";
-import { LogLevel } from "../logger/log_level";
-import { Channels } from "../platform/channels";
-import { PlatformException } from "../platform/exceptions";
-import { KeyValueStore } from "../preferences/key_value_store";
-import { sharedPreferencesProvider } from "../preferences/shared_preferences_provider";
-import { ProviderContainer } from "../state";
-import { AppLocale } from "./app_locale";
+import { type CapturedLog, captureLog } from "../../../../test/captured_log";
+import { type BridgeHost, startBridgeHost } from "../../../../test/core_bridge_host";
+import { type LocalJsonServer, startLocalJsonServer } from "../../../../test/local_json_server";
+import { AppLocale } from "../../../core/localization/app_locale";
+import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import { LocaleTables } from "../../../core/localization/locale_tables";
+import {
+  type RegionEnvironment,
+  regionEnvironmentProvider,
+} from "../../../core/localization/region_detector";
+import { localeTablesProvider } from "../../../core/localization/translations_provider";
+import { LogLevel } from "../../../core/logger/log_level";
+import { Channels } from "../../../core/platform/channels";
+import { PlatformException } from "../../../core/platform/exceptions";
+import { KeyValueStore } from "../../../core/preferences/key_value_store";
+import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
+import { ProviderContainer } from "../../../core/state";
 import { autoSelectRegion, geoIpServiceProvider } from "./auto_select_region";
-import { localePreferencesProvider } from "./locale_preferences";
-import { LocaleTables } from "./locale_tables";
-import { type RegionEnvironment, regionEnvironmentProvider } from "./region_detector";
-import { localeTablesProvider } from "./translations_provider";
+import { ConfigOptions } from "./config_options";
 
 let host: BridgeHost;
 let server: LocalJsonServer;
@@ -26,7 +29,7 @@ const zone = (offsetMinutes: number, timeZoneName: string, localeName = "en_US")
   localeName: () => localeName,
 });
 
-const fakeTable = () => import("./testing/fake_locale_table");
+const fakeTable = () => import("../../../core/localization/testing/fake_locale_table");
 /** A build with the tables of the languages the first run may choose. */
 const tables = new LocaleTables({ fa: fakeTable, zhCn: fakeTable, tr: fakeTable, ptBr: fakeTable });
 
