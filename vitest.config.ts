@@ -31,6 +31,7 @@ export default defineConfig({
             "telmurk/**/*.test.ts",
             "account_service/**/*.test.ts",
             "test/**/*.test.{ts,tsx}",
+            "scripts/**/*.test.ts",
           ],
           exclude: ["**/node_modules/**", "test/e2e/**"],
         },

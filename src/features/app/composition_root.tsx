@@ -14,10 +14,9 @@ import type { RoutePages } from "../../core/router/route_pages";
 import { routePagesProvider } from "../../core/router/route_pages";
 import { routerSignInSourceProvider, showProfilesSectionProvider } from "../../core/router/route_sources";
 import type { Override } from "../../core/state";
-import { AboutPage } from "../about/widget/about_page";
+import { AboutPage } from "../about";
+import { authNotifierProvider, LoginPage } from "../account";
 import { firstConnectTestSites } from "../account/data/first_connect_test_sites";
-import { authNotifierProvider } from "../account/notifier/auth_notifier";
-import { LoginPage } from "../account/overview/login_page";
 import { ConfirmationDialog } from "../common/confirmation_dialog";
 import { ExperimentalFeatureNoticeDialog } from "../common/experimental_feature_notice_dialog";
 import { FirstConnectSuccessDialog } from "../common/first_connect_success_dialog";
@@ -27,26 +26,29 @@ import { NoActiveProfileDialog } from "../common/no_active_profile_dialog";
 import { QrCodeDialog } from "../common/qr_code/qr_code_dialog";
 import { QrCodeScannerDialog } from "../common/qr_code/qr_code_scanner_dialog";
 import { WarpLicenseDialog } from "../common/warp_license_dialog";
-import { HomePage } from "../home/overview/home_page";
-import { LogsPage } from "../log/overview/logs_page";
-import { PerAppProxyPage } from "../per_app_proxy/overview/per_app_proxy_page";
-import { ProfileDetailsPage } from "../profile/details/profile_details_page";
-import { hasAnyProfileProvider } from "../profile/notifier/has_any_profile";
-import { ProfilesPage } from "../profile/overview/profiles_page";
-import { AddProfileModal } from "../profile/widget/add_profile_modal";
-import { SortProfilesDialog } from "../profile/widget/sort_profiles_dialog";
-import { ProxiesOverviewPage } from "../proxy/overview/proxies_overview_page";
-import { ProxyInfoDialog } from "../proxy/widget/proxy_info_dialog";
+import { HomePage } from "../home";
+import { LogsPage } from "../log";
+import { PerAppProxyPage } from "../per_app_proxy";
+import {
+  AddProfileModal,
+  hasAnyProfileProvider,
+  ProfileDetailsPage,
+  ProfilesPage,
+  SortProfilesDialog,
+} from "../profile";
+import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy";
+import {
+  GeneralPage,
+  InboundOptionsPage,
+  RouteOptionsPage,
+  SettingInputDialog,
+  SettingPickerDialog,
+  SettingsPage,
+  TlsTricksPage,
+  WarpOptionsPage,
+} from "../settings";
 import { ConfigOptions } from "../settings/data/config_options";
-import { GeneralPage } from "../settings/overview/general_page";
-import { InboundOptionsPage } from "../settings/overview/inbound_options_page";
-import { RouteOptionsPage } from "../settings/overview/route_options_page";
-import { SettingsPage } from "../settings/overview/settings_page";
-import { TlsTricksPage } from "../settings/overview/tls_tricks_page";
-import { WarpOptionsPage } from "../settings/overview/warp_options_page";
-import { SettingInputDialog } from "../settings/widget/setting_input_dialog";
-import { SettingPickerDialog } from "../settings/widget/setting_picker_dialog";
-import { SideBarStatsOverview } from "../stats/widget/side_bar_stats_overview";
+import { SideBarStatsOverview } from "../stats";
 
 /** The page of every route name. */
 export const appRoutePages: RoutePages = {

@@ -5,7 +5,7 @@ import { Clipboard } from "../../core/platform/clipboard";
 import { bottomSheetsNotifierProvider } from "../../core/router/bottom_sheets/bottom_sheets_notifier";
 import { rootNavKey } from "../../core/router/dialog/navigator_key";
 import { type ProviderContainer, useContainer } from "../../core/state";
-import { windowNotifierProvider } from "../window/notifier/window_notifier";
+import { windowNotifierProvider } from "../window";
 
 /** What a shortcut asks for. The last three have no key bound; the window host may send them. */
 export type ShortcutIntent = "activate" | "paste" | "closeWindow" | "quitApp" | "openSettings";

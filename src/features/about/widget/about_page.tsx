@@ -23,7 +23,7 @@ import { useContainer, useListen, useWatch } from "../../../core/state";
 import { CustomToast } from "../../../core/widget/custom_toast";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
 import { UriUtils } from "../../../utils/uri_utils";
-import { appUpdateNotifierProvider } from "../../app_update/notifier/app_update_notifier";
+import { appUpdateNotifierProvider } from "../../app_update";
 
 /** The logo shown above the product's name. */
 export const logoAsset = "/assets/images/logo_blue.svg";

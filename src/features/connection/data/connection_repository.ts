@@ -13,8 +13,8 @@ import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_se
 import { profilePathResolverProvider } from "../../profile/data/profile_data_providers";
 import type { ProfilePathResolver } from "../../profile/data/profile_path_resolver";
 import type { ProfileEntity } from "../../profile/model/profile_entity";
+import { fullOptionsWithWarpConsent } from "../../settings";
 import { configOptionRepositoryProvider } from "../../settings/data/config_option_repository";
-import { fullOptionsWithWarpConsent } from "../../settings/notifier/warp_consent";
 import { ConnectionFailure } from "../model/connection_failure";
 import { ConnectionStatus } from "../model/connection_status";
 

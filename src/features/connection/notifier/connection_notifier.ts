@@ -18,9 +18,9 @@ import {
 import { inAppReviewProvider } from "../../../core/store_review/in_app_review";
 import { SingleCall } from "../../../core/utils/single_call";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
+import { accountSessionProvider } from "../../account";
+import { activeProfileProvider } from "../../profile";
 import type { ProfileEntity } from "../../profile/model/profile_entity";
-import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
 import { connectionRepositoryProvider } from "../data/connection_repository";
 import type { ConnectionFailure } from "../model/connection_failure";
 import { Connected, type ConnectionStatus } from "../model/connection_status";

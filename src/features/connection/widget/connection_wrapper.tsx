@@ -2,8 +2,8 @@ import type { ReactNode } from "react";
 import { translationsProvider } from "../../../core/localization/translations_provider";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
 import { useContainer, useListen } from "../../../core/state";
-import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
-import { configOptionNotifierProvider } from "../../settings/notifier/config_option_notifier";
+import { activeProfileProvider } from "../../profile";
+import { configOptionNotifierProvider } from "../../settings";
 import { connectionNotifierProvider } from "../notifier/connection_notifier";
 
 /**

@@ -10,7 +10,7 @@ import {
   type StreamNotifierProvider,
   streamNotifierProvider,
 } from "../../../core/state";
-import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
+import { connectionNotifierProvider } from "../../connection";
 import { type ProfileRepository, profileRepositoryProvider } from "../data/profile_data_providers";
 import type { ProfileEntity } from "../model/profile_entity";
 import { profilesSortNotifierProvider } from "./profiles_sort_notifier";

@@ -5,7 +5,7 @@ import { ErrorPresenter } from "../../../core/model/error_presenter";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { AsyncValue, Notifier, notifierProviderFamily, RefLifeCycle } from "../../../core/state";
-import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
+import { connectionNotifierProvider } from "../../connection";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { activeProfileProvider } from "./active_profile_notifier";

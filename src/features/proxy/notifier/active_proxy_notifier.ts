@@ -18,7 +18,7 @@ import {
 } from "../../../core/state";
 import { Throttler } from "../../../core/utils/throttler";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import { serviceRunningProvider } from "../../connection/notifier/connection_notifier";
+import { serviceRunningProvider } from "../../connection";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
 import { ServiceNotRunning } from "../model/proxy_failure";
 

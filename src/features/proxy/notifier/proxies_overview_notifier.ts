@@ -10,7 +10,7 @@ import {
   streamNotifierProvider,
 } from "../../../core/state";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import { serviceRunningProvider } from "../../connection/notifier/connection_notifier";
+import { serviceRunningProvider } from "../../connection";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
 import { ServiceNotRunning } from "../model/proxy_failure";
 import { proxiesSortNotifierProvider } from "./proxies_sort_notifier";

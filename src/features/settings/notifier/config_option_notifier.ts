@@ -8,13 +8,10 @@ import {
   type ProviderContainer,
 } from "../../../core/state";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
+import { connectionNotifierProvider, serviceRunningProvider } from "../../connection";
 import { connectionRepositoryProvider } from "../../connection/data/connection_repository";
 import type { ConnectionStatus } from "../../connection/model/connection_status";
-import {
-  connectionNotifierProvider,
-  serviceRunningProvider,
-} from "../../connection/notifier/connection_notifier";
-import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
+import { activeProfileProvider } from "../../profile";
 import { configOptionRepositoryProvider } from "../data/config_option_repository";
 import { ConfigOptions } from "../data/config_options";
 

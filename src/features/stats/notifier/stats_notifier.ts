@@ -3,7 +3,7 @@ import { from, map, type Observable, of, switchMap } from "rxjs";
 import { type SystemInfo, SystemInfoSchema } from "../../../../proto/gen/tcore/core_pb";
 import { PreferencesNotifier } from "../../../core/preferences/preferences_notifier";
 import { RefLifeCycle, StreamNotifier, streamNotifierProvider } from "../../../core/state";
-import { serviceRunningProvider } from "../../connection/notifier/connection_notifier";
+import { serviceRunningProvider } from "../../connection";
 import { statsRepositoryProvider } from "../data/stats_data_providers";
 
 /** Every figure 0: what the cards show while disconnected or when the core's stream failed. */

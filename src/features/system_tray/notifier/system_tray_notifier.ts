@@ -1,10 +1,10 @@
 import { Logger } from "../../../core/logger/logger";
 import { Notifier, notifierProvider } from "../../../core/state";
 import type { ServiceMode } from "../../../singbox/model/singbox_config_enum";
-import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
+import { connectionNotifierProvider } from "../../connection";
 import { ConfigOptions } from "../../settings/data/config_options";
+import { windowNotifierProvider } from "../../window";
 import { trayHostProvider } from "../../window/data/window_host";
-import { windowNotifierProvider } from "../../window/notifier/window_notifier";
 
 /** Answers the desktop tray icon and its menu (no tray exists where there is no desktop shell). */
 export class SystemTrayNotifier extends Notifier<void> {

@@ -1,7 +1,7 @@
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
 import { AsyncNotifier, asyncNotifierProvider } from "../../../core/state";
-import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
+import { connectionNotifierProvider } from "../../connection";
 import { trayHostProvider, windowHostProvider } from "../data/window_host";
 import { WindowPreferences } from "../data/window_preferences";
 

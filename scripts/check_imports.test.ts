@@ -1,0 +1,113 @@
+import { describe, expect, it } from "vitest";
+import { importProblems } from "./check_imports";
+
+const problems = (path: string, text: string) => importProblems([{ path, text }]);
+
+describe("the import directions", () => {
+  it.each([
+    [
+      "a core module importing a feature",
+      "src/core/router/x.ts",
+      'import { A } from "../../features/home/overview/home_page";',
+      "src/core never imports a feature",
+    ],
+    [
+      "a core module importing a feature's data",
+      "src/core/db/x.ts",
+      'import { B } from "../../features/profile/data/profile_dao";',
+      "src/core never imports a feature",
+    ],
+    [
+      "a dynamic import from core",
+      "src/core/x.ts",
+      'const m = await import("../features/log/overview/logs_page");',
+      "src/core never imports a feature",
+    ],
+    [
+      "a feature reaching another's notifier",
+      "src/features/home/overview/x.tsx",
+      'import { c } from "../../connection/notifier/connection_notifier";',
+      "an internal of the connection feature",
+    ],
+    [
+      "a feature reaching another's widget",
+      "src/features/app/x.tsx",
+      'import { W } from "../stats/widget/side_bar";',
+      "an internal of the stats feature",
+    ],
+    [
+      "the host reaching past the platform contract",
+      "host/facilities/x.ts",
+      'import { c } from "../../src/telmurkcore/core_client";',
+      "only the platform contract",
+    ],
+    [
+      "the stand-in core reaching a feature",
+      "telmurk/x.ts",
+      'import { p } from "../src/features/profile/model/profile_type";',
+      "only the platform contract",
+    ],
+    [
+      "src importing a Node module",
+      "src/utils/x.ts",
+      'import { readFile } from "node:fs/promises";',
+      "only through platform channels",
+    ],
+    [
+      "src importing a Node-only package",
+      "src/core/x.ts",
+      'import Database from "better-sqlite3";',
+      "only through platform channels",
+    ],
+  ])("refuses %s", (_case, path, text, why) => {
+    const found = problems(path, text);
+    expect(found).toHaveLength(1);
+    expect(found[0]).toContain(`${path}:1:`);
+    expect(found[0]).toContain(why);
+  });
+
+  it.each([
+    ["a feature using core", "src/features/home/x.ts", 'import { Logger } from "../../core/logger/logger";'],
+    [
+      "a feature using another through its index",
+      "src/features/home/x.ts",
+      'import { c } from "../connection";',
+    ],
+    [
+      "a feature using another's model and data",
+      "src/features/home/x.ts",
+      'import { P } from "../profile/model/profile_type";\nimport { r } from "../profile/data/profile_dao";',
+    ],
+    [
+      "a feature's own internals",
+      "src/features/home/overview/x.tsx",
+      'import { W } from "../widget/usage_card";',
+    ],
+    [
+      "core importing the generated protocol code",
+      "src/core/x.ts",
+      'import type { O } from "../../proto/gen/tcore/core_pb";',
+    ],
+    [
+      "the host using the platform contract and the generated code",
+      "host/x.ts",
+      'import { C } from "../src/core/platform/channels";\nimport { S } from "../proto/gen/tcore/core_pb";',
+    ],
+    [
+      "a test of core that composes features",
+      "src/core/x.test.ts",
+      'import { f } from "../features/app/composition_root";',
+    ],
+    ["a host test", "host/x.test.ts", 'import { f } from "../src/features/profile/data/profile_dao";'],
+  ])("allows %s", (_case, path, text) => {
+    expect(problems(path, text)).toEqual([]);
+  });
+
+  it("names the line of each refused import", () => {
+    const found = problems(
+      "src/core/x.ts",
+      'import { a } from "./a";\n\nimport { B } from "../features/home/overview/home_page";\n',
+    );
+    expect(found).toEqual([expect.stringMatching(/^src\/core\/x\.ts:3: /)]);
+  });
+});

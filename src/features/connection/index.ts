@@ -1,0 +1,3 @@
+// What the connection feature offers the other features and the application shell; their imports of
+// its notifiers, pages and widgets go through here.
+export { connectionNotifierProvider } from "./notifier/connection_notifier";
