@@ -1,3 +1,4 @@
 // What the connection feature offers the other features and the application shell; their imports of
 // its notifiers, pages and widgets go through here.
-export { connectionNotifierProvider } from "./notifier/connection_notifier";
+export { connectionNotifierProvider, serviceRunningProvider } from "./notifier/connection_notifier";
+export { ConnectionWrapper } from "./widget/connection_wrapper";
