@@ -2,5 +2,5 @@
 // its notifiers, pages and widgets go through here.
 export { accountSessionProvider } from "./notifier/account_session_notifier";
 export { authNotifierProvider } from "./notifier/auth_notifier";
-export { postConnectCheckProvider } from "./notifier/post_connect_check";
+export { pendingConnectReportProvider, postConnectCheckProvider } from "./notifier/post_connect_check";
 export { LoginPage } from "./overview/login_page";

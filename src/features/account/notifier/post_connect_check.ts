@@ -1,9 +1,9 @@
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { Notifier, notifierProvider, provider, stateProvider } from "../../../core/state";
+import { connectionNotifierProvider } from "../../connection";
 import type { ConnectionStatus } from "../../connection/model/connection_status";
-import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
-import { activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
+import { activeProxyNotifierProvider } from "../../proxy";
 import { workerApiProvider } from "../data/worker_api_provider";
 import { accountSessionProvider } from "./account_session_notifier";
 

@@ -1,5 +1,5 @@
 import type { ProviderContainer } from "../../../core/state";
-import { pendingConnectReportProvider } from "../../account/notifier/post_connect_check";
+import { pendingConnectReportProvider } from "../../account";
 
 /** Makes the post-connect check run once the connection the user started is up. */
 export function armPostConnectCheck(container: ProviderContainer): void {

@@ -13,11 +13,11 @@ import { useContainer, useListen, useWatch } from "../../../core/state";
 import { cssColor } from "../../../core/theme/color_scheme";
 import { AnimatedText } from "../../../core/widget/animated_text";
 import { PlatformUtils } from "../../../utils/platform_utils";
-import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
-import { connectionNotifierProvider } from "../../connection/notifier/connection_notifier";
-import { activeProxyNotifierProvider } from "../../proxy/notifier/active_proxy_notifier";
+import { accountSessionProvider } from "../../account";
+import { connectionNotifierProvider } from "../../connection";
+import { activeProxyNotifierProvider } from "../../proxy";
+import { configOptionNotifierProvider } from "../../settings";
 import { ConfigOptions } from "../../settings/data/config_options";
-import { configOptionNotifierProvider } from "../../settings/notifier/config_option_notifier";
 import { armPostConnectCheck } from "./connect_dependencies";
 import {
   type ConnectionLogo,

@@ -6,7 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
 import { useContainer } from "../../../core/state";
-import { accountSessionProvider } from "../../account/notifier/account_session_notifier";
+import { accountSessionProvider } from "../../account";
 
 export const syncButtonTexts = {
   tooltip: "Sync subscription",
