@@ -1,11 +1,11 @@
 import { type ExpressionBuilder, sql } from "kysely";
 import { type Observable, of } from "rxjs";
-import { AppProxyEntriesCompanion, AppProxyEntry } from "../../../core/db/app_proxy_entries";
 import { Db, type DbSchema, type DbTransaction } from "../../../core/db/db";
 import type { SqliteRow } from "../../../core/db/sqlite_value_codec";
 import type { AppProxyMode } from "../model/app_proxy_mode";
 import type { PerAppProxyBackup } from "../model/per_app_proxy_backup";
 import { PkgFlag } from "../model/pkg_flag";
+import { AppProxyEntriesCompanion, AppProxyEntry } from "./app_proxy_entries";
 
 /** Reads and writes of the per-app table, as the rest of the per-app feature sees them. */
 export interface AppProxyDataSource {

@@ -1,10 +1,10 @@
 import { defineEnumeration } from "../../../core/model/enumeration";
 import type { Region } from "../../../core/model/region";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { provider, type Ref } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
 import type { AppProxyMode } from "../model/app_proxy_mode";
 import { appProxyModeOf } from "../model/per_app_proxy_mode";
+import { PerAppProxyPreferences } from "./per_app_proxy_preferences";
 
 /** How asking for an automatic set ended. */
 export type AutoSelectionResult = "success" | "failure" | "notFound";
@@ -36,7 +36,7 @@ export class AutoSelectionRepositoryImpl implements AutoSelectionRepository {
   }
 
   private getMode(): AppProxyMode {
-    const mode = appProxyModeOf(this.container.read(Preferences.perAppProxyMode));
+    const mode = appProxyModeOf(this.container.read(PerAppProxyPreferences.perAppProxyMode));
     if (mode === null) throw new Error("no per-app list is in force");
     return mode;
   }

@@ -5,9 +5,9 @@ import { type PerAppTestBed, startPerAppTestBed } from "../../../../test/per_app
 import { LogLevel } from "../../../core/logger/log_level";
 import { Clipboard } from "../../../core/platform/clipboard";
 import { PlatformException } from "../../../core/platform/exceptions";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import type { ProviderSubscription } from "../../../core/state";
+import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import type { AppProxyMode } from "../model/app_proxy_mode";
 import { appProxyLoadingProvider } from "./app_proxy_loading";
 import { type PerAppSelection, perAppProxyProvider } from "./per_app_proxy_notifier";
@@ -59,11 +59,11 @@ describe("per-app selection", () => {
   });
 
   it("clears its list and turns the automatic selection off", async () => {
-    await bed.container.read(Preferences.autoAppsSelectionRegion.notifier).update("ir");
+    await bed.container.read(PerAppProxyPreferences.autoAppsSelectionRegion.notifier).update("ir");
     await bed.seed({ "include:org.a": 5, "exclude:org.a": 1 });
     await notifier("include").clearAll();
     expect(await bed.rows()).toEqual(["exclude:org.a=1"]);
-    expect(bed.container.read(Preferences.autoAppsSelectionRegion)).toBeNull();
+    expect(bed.container.read(PerAppProxyPreferences.autoAppsSelectionRegion)).toBeNull();
     const prefs = bed.container.read(sharedPreferencesProvider).requireValue;
     expect(await prefs.getString("auto_apps_selection_region")).toBe("");
   });

@@ -8,7 +8,6 @@ import {
 import { Clipboard } from "../../../core/platform/clipboard";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { fileDialogsProvider } from "../../../core/platform/file_dialogs";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { StreamNotifier, streamNotifierProviderFamily } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
 import type { AppProxyDataSource } from "../data/app_proxy_dao";
@@ -18,6 +17,7 @@ import {
   installedAppsSourceProvider,
   installedPackageNames,
 } from "../data/per_app_proxy_data_providers";
+import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import type { AppProxyMode } from "../model/app_proxy_mode";
 import { PerAppProxyBackup, PerAppProxyBackupMode } from "../model/per_app_proxy_backup";
 
@@ -82,7 +82,7 @@ export class PerAppProxy extends AppLogger(StreamNotifier<PerAppSelection>) {
     this.loggy.info("Clearing all items");
     const { container, dao } = this.scope();
     await dao.clearAll(this.list);
-    await container.read(Preferences.autoAppsSelectionRegion.notifier).update(null);
+    await container.read(PerAppProxyPreferences.autoAppsSelectionRegion.notifier).update(null);
   }
 
   async exportClipboard(): Promise<boolean> {
@@ -190,8 +190,8 @@ export class PerAppProxy extends AppLogger(StreamNotifier<PerAppSelection>) {
       case "success": {
         if (pkgs === null) throw new Error("an automatic selection succeeded without packages");
         await dao.applyAutoSelection(pkgs, this.list);
-        await container.read(Preferences.autoAppsSelectionRegion.notifier).update(region);
-        await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(new Date());
+        await container.read(PerAppProxyPreferences.autoAppsSelectionRegion.notifier).update(region);
+        await container.read(PerAppProxyPreferences.autoAppsSelectionLastUpdate.notifier).update(new Date());
         return true;
       }
     }
@@ -202,8 +202,8 @@ export class PerAppProxy extends AppLogger(StreamNotifier<PerAppSelection>) {
     this.loggy.info("Clearing auto selected");
     const { container, dao } = this.scope();
     await dao.clearAutoSelected(this.list);
-    await container.read(Preferences.autoAppsSelectionRegion.notifier).update(null);
-    await container.read(Preferences.autoAppsSelectionLastUpdate.notifier).update(null);
+    await container.read(PerAppProxyPreferences.autoAppsSelectionRegion.notifier).update(null);
+    await container.read(PerAppProxyPreferences.autoAppsSelectionLastUpdate.notifier).update(null);
   }
 
   async revertForceDeselection(): Promise<void> {
