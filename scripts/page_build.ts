@@ -41,6 +41,8 @@ function runViteBuild(): Promise<void> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, [vite, "build", "--logLevel", "warn"], {
       cwd: repoRoot,
+      // A test runner sets NODE_ENV=test, which would make this React's development build.
+      env: { ...process.env, NODE_ENV: "production" },
       stdio: ["ignore", "inherit", "inherit"],
     });
     child.on("error", fail);

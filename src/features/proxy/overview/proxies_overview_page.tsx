@@ -6,6 +6,7 @@ import Fab from "@mui/material/Fab";
 import IconButton from "@mui/material/IconButton";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import { styled } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
@@ -74,6 +75,18 @@ function observeRectOrWindow(
   );
 }
 
+const Row = styled("div")({
+  position: "absolute",
+  top: 0,
+  insetInlineStart: 0,
+  width: "100%",
+  height: proxyRowHeight,
+  display: "grid",
+  gap: 8,
+  padding: "4px 0",
+  boxSizing: "border-box",
+});
+
 /** The group's members in rows of tiles; only the rows in view (and a few around them) are drawn. */
 function ProxyGrid({ group }: { readonly group: OutboundGroup }) {
   const container = useContainer();
@@ -120,20 +133,12 @@ function ProxyGrid({ group }: { readonly group: OutboundGroup }) {
     <Box ref={scroller} data-testid="proxy-grid" sx={{ height: "100%", overflowY: "auto", px: 1 }}>
       <Box sx={{ position: "relative", width: "100%", height: virtualizer.getTotalSize() }}>
         {virtualizer.getVirtualItems().map((row) => (
-          <Box
+          <Row
             key={row.key}
             role="row"
-            sx={{
-              position: "absolute",
-              top: 0,
-              insetInlineStart: 0,
-              width: "100%",
-              height: proxyRowHeight,
+            style={{
               transform: `translateY(${row.start}px)`,
-              display: "grid",
               gridTemplateColumns: `repeat(${columns}, minmax(0, 1fr))`,
-              gap: 1,
-              py: 0.5,
             }}
           >
             {items.slice(row.index * columns, row.index * columns + columns).map((outbound) => (
@@ -144,7 +149,7 @@ function ProxyGrid({ group }: { readonly group: OutboundGroup }) {
                 onSelect={select}
               />
             ))}
-          </Box>
+          </Row>
         ))}
       </Box>
     </Box>

@@ -8,6 +8,7 @@ import { Clipboard } from "../../../core/platform/clipboard";
 import { channelLauncher, UriUtils } from "../../../utils/uri_utils";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
+import { activeProxyNotifierProvider } from "../notifier/active_proxy_notifier";
 import { ActiveProxyDelayIndicator } from "./active_proxy_delay_indicator";
 import { ActiveProxyFooter, builtInIpCheckUrl, ipCheckUrlOf } from "./active_proxy_footer";
 
@@ -102,10 +103,12 @@ describe("the active proxy card and delay line", () => {
     const card = await footer();
     expect(within(card).getByText("Unknown IP")).toBeInTheDocument();
     expect(await screen.findByRole("button", { name: "Delay: testing..." })).toBeInTheDocument();
-    const spy = vi.spyOn(s.bed.container.read(proxyRepositoryProvider), "urlTest");
+    const spy = vi.spyOn(s.bed.container.read(activeProxyNotifierProvider.notifier), "urlTest");
     try {
       await userEvent.click(within(card).getByRole("button", { name: "IP address" }));
-      await waitFor(() => expect(spy).toHaveBeenCalledWith(""));
+      expect(spy).toHaveBeenCalledTimes(1);
+      await userEvent.click(screen.getByRole("button", { name: "Delay: testing..." }));
+      expect(spy).toHaveBeenCalledTimes(2);
     } finally {
       spy.mockRestore();
     }
@@ -120,8 +123,9 @@ describe("the active proxy card and delay line", () => {
     await s.connect(["a"]);
     mountCard();
     await footer();
-    await userEvent.click(await screen.findByTestId("active-proxy-delay"));
-    const line = await screen.findByRole("button", { name: label });
+    // The core's test of the active path, as the line's tap starts it (without the tap's throttle).
+    (await s.bed.container.read(proxyRepositoryProvider).urlTest(""))._unsafeUnwrap();
+    const line = await screen.findByRole("button", { name: label }, { timeout: 5000 });
     expect(line).toHaveTextContent(text);
   });
 

@@ -1,4 +1,4 @@
-import Box from "@mui/material/Box";
+import { styled } from "@mui/material/styles";
 import {
   siAlibabacloud,
   siCloudflare,
@@ -50,6 +50,14 @@ export function organisationBadge(organisation: string) {
   return organisationBadges.find((badge) => name.includes(badge.key));
 }
 
+const Circle = styled("span")({
+  display: "inline-flex",
+  alignItems: "center",
+  justifyContent: "center",
+  borderRadius: "50%",
+  flexShrink: 0,
+});
+
 /** The exit organisation's brand as a round badge; nothing for an organisation without one. */
 export function OrganisationFlag({
   organisation,
@@ -60,27 +68,18 @@ export function OrganisationFlag({
 }) {
   const t = useTranslations();
   const badge = organisationBadge(organisation);
-  if (badge === undefined) return <Box sx={{ width: 0, height: 0 }} />;
+  if (badge === undefined) return <span style={{ display: "inline-block", width: 0, height: 0 }} />;
   const icon = Math.max(0, size - 6);
   return (
-    <Box
+    <Circle
       role="img"
       aria-label={`${t.pages.proxies.ipInfo.organization} ${organisation}`}
       data-badge={badge.key}
-      sx={{
-        width: size,
-        height: size,
-        borderRadius: "50%",
-        bgcolor: badge.color,
-        display: "flex",
-        alignItems: "center",
-        justifyContent: "center",
-        flexShrink: 0,
-      }}
+      style={{ width: size, height: size, backgroundColor: badge.color }}
     >
       <svg width={icon} height={icon} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
         <path d={badge.mark.path} fill="#fff" fillRule="evenodd" />
       </svg>
-    </Box>
+    </Circle>
   );
 }

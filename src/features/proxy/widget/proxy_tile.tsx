@@ -1,7 +1,4 @@
-import Box from "@mui/material/Box";
-import ButtonBase from "@mui/material/ButtonBase";
-import { type Theme, useTheme } from "@mui/material/styles";
-import Typography from "@mui/material/Typography";
+import { styled, type Theme, useTheme } from "@mui/material/styles";
 import { memo } from "react";
 import type { OutboundInfo } from "../../../../proto/gen/tcore/core_pb";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
@@ -30,6 +27,52 @@ export interface ProxyTileProps {
 /** The text of a delay: the figure up to 65000, "×" for a timed-out test. */
 export const delayText = (delay: number): string => (isBeyondTimeoutDelay(delay) ? "×" : String(delay));
 
+// Plain elements with styles made once: a grid of thousands scrolls through many tiles.
+const oneLine = { whiteSpace: "nowrap", overflow: "hidden", textOverflow: "ellipsis" } as const;
+
+const TileButton = styled("button")(({ theme }) => ({
+  display: "flex",
+  alignItems: "center",
+  gap: 8,
+  width: "100%",
+  height: "100%",
+  padding: "0 12px",
+  margin: 0,
+  border: 0,
+  borderRadius: 12,
+  background: "transparent",
+  color: theme.palette.text.primary,
+  font: "inherit",
+  textAlign: "start",
+  cursor: "pointer",
+  userSelect: "none",
+  WebkitTapHighlightColor: "transparent",
+  "&:hover": { background: theme.palette.action.hover },
+  "&:focus-visible": { outline: `2px solid ${theme.palette.primary.main}`, outlineOffset: -2 },
+  '&[aria-pressed="true"]': { background: theme.colorScheme?.primaryContainer ?? theme.palette.primary.main },
+}));
+
+const Texts = styled("span")({ flex: "1 1 auto", minWidth: 0, display: "flex", flexDirection: "column" });
+const Title = styled("span")(({ theme }) => ({ ...theme.typography.bodyLarge, ...oneLine }));
+const Subtitle = styled("span")(({ theme }) => ({
+  ...theme.typography.bodyMedium,
+  ...oneLine,
+  color: theme.palette.text.secondary,
+}));
+const Small = styled("span")(({ theme }) => theme.typography.bodySmall);
+const Trailing = styled("span")({
+  display: "flex",
+  flexDirection: "column",
+  alignItems: "flex-end",
+  flexShrink: 0,
+});
+const Delay = styled("span")(({ theme }) => theme.typography.labelLarge);
+// "⬩" is missing from many text fonts: symbol fonts that carry it come first.
+const UsedMark = styled("span")(({ theme }) => ({
+  ...theme.typography.bodySmall,
+  fontFamily: `"Segoe UI Symbol", "Noto Sans Symbols 2", "DejaVu Sans Mono", ${theme.typography.fontFamily}`,
+}));
+
 function ProxyTileView({ outbound, selected, onSelect }: ProxyTileProps) {
   const theme = useTheme();
   const container = useContainer();
@@ -38,59 +81,36 @@ function ProxyTileView({ outbound, selected, onSelect }: ProxyTileProps) {
   });
   const delay = outbound.urlTestDelay;
   const ip = outbound.ipinfo;
-  const highlight = theme.colorScheme?.primaryContainer ?? theme.palette.primary.main;
   return (
-    <ButtonBase
+    <TileButton
+      type="button"
       data-testid="proxy-tile"
       aria-pressed={selected}
       onClick={() => onSelect(outbound.tag)}
       {...longPress}
-      sx={{
-        width: "100%",
-        height: "100%",
-        px: 1.5,
-        borderRadius: "12px",
-        justifyContent: "flex-start",
-        textAlign: "start",
-        gap: 1,
-        bgcolor: selected ? highlight : "transparent",
-        "&:hover": { bgcolor: selected ? highlight : theme.palette.action.hover },
-      }}
     >
-      <Box sx={{ marginInlineEnd: "8px", lineHeight: 0 }}>
-        <IPCountryFlag countryCode={ip?.countryCode ?? ""} organisation={ip?.org ?? ""} size={40} />
-      </Box>
-      <Box sx={{ flex: "1 1 auto", minWidth: 0 }}>
-        <Typography variant="bodyLarge" component="div" noWrap data-testid="proxy-tag">
-          {outbound.tagDisplay}
-        </Typography>
-        <Typography variant="bodyMedium" component="div" noWrap sx={{ color: "text.secondary" }}>
+      <IPCountryFlag
+        countryCode={ip?.countryCode ?? ""}
+        organisation={ip?.org ?? ""}
+        size={40}
+        endSpace={8}
+      />
+      <Texts>
+        <Title data-testid="proxy-tag">{outbound.tagDisplay}</Title>
+        <Subtitle>
           {outbound.type}
-          {outbound.isGroup && (
-            <Typography variant="bodySmall" component="span">
-              {` (${outbound.groupSelectedTagDisplay.trim()})`}
-            </Typography>
-          )}
-        </Typography>
-      </Box>
-      <Box sx={{ display: "flex", flexDirection: "column", alignItems: "flex-end", flexShrink: 0 }}>
+          {outbound.isGroup && <Small>{` (${outbound.groupSelectedTagDisplay.trim()})`}</Small>}
+        </Subtitle>
+      </Texts>
+      <Trailing>
         {delay !== 0 && (
-          <Typography
-            variant="labelLarge"
-            component="span"
-            data-testid="proxy-delay"
-            sx={{ color: delayColor(theme, delay) }}
-          >
+          <Delay data-testid="proxy-delay" style={{ color: delayColor(theme, delay) }}>
             {delayText(delay)}
-          </Typography>
+          </Delay>
         )}
-        {outbound.download > 0n && (
-          <Typography variant="bodySmall" component="span" data-testid="proxy-used">
-            ⬩
-          </Typography>
-        )}
-      </Box>
-    </ButtonBase>
+        {outbound.download > 0n && <UsedMark data-testid="proxy-used">⬩</UsedMark>}
+      </Trailing>
+    </TileButton>
   );
 }
 
