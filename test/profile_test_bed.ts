@@ -93,6 +93,8 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<voi
 export interface SubscriptionServer {
   readonly origin: string;
   readonly hits: Map<string, number>;
+  /** Requests the client gave up on while the server was still holding its answer back. */
+  readonly abandoned: Map<string, number>;
   serve(
     path: string,
     body: string,
@@ -106,6 +108,7 @@ export interface SubscriptionServer {
 export async function startSubscriptionServer(): Promise<SubscriptionServer> {
   const routes = new Map<string, Handler>();
   const hits = new Map<string, number>();
+  const abandoned = new Map<string, number>();
   const server: Server = createServer(async (req, res) => {
     const path = req.url ?? "/";
     hits.set(path, (hits.get(path) ?? 0) + 1);
@@ -118,6 +121,7 @@ export async function startSubscriptionServer(): Promise<SubscriptionServer> {
   return {
     origin,
     hits,
+    abandoned,
     serve(path, body, options = {}) {
       routes.set(path, async (req, res) => {
         if (options.delayMs !== undefined) {
@@ -128,7 +132,10 @@ export async function startSubscriptionServer(): Promise<SubscriptionServer> {
               resolve();
             });
           });
-          if (res.destroyed || req.destroyed) return;
+          if (res.destroyed || req.destroyed) {
+            abandoned.set(path, (abandoned.get(path) ?? 0) + 1);
+            return;
+          }
         }
         for (const [name, value] of Object.entries(options.headers ?? {})) res.setHeader(name, value);
         res.writeHead(options.status ?? 200, { "content-type": "text/plain; charset=utf-8" }).end(body);
@@ -142,6 +149,7 @@ export async function startSubscriptionServer(): Promise<SubscriptionServer> {
     clear() {
       routes.clear();
       hits.clear();
+      abandoned.clear();
     },
     async close() {
       server.closeAllConnections();

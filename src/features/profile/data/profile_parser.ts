@@ -217,11 +217,13 @@ export class ProfileParser extends InfraLogger() {
     content: string,
     id: string,
     tempPath: string,
+    cancelToken: AbortSignal = neverCancelled(),
   ): ResultAsync<ProfileEntriesCompanion, ProfileFailure> {
     return new ResultAsync(
       (async (): Promise<Result<ProfileEntriesCompanion, ProfileFailure>> => {
         try {
-          await this.expandRemoteLinesInParallel(neverCancelled(), tempPath);
+          const { cancelled } = await this.expandRemoteLinesInParallel(cancelToken, tempPath);
+          if (cancelled) return err(ProfileFailure.cancelByUser());
         } catch {
           return err(ProfileFailure.unexpected());
         }

@@ -51,7 +51,11 @@ export interface ProfileRepository {
   getById(id: string): ResultAsync<ProfileEntity | null, ProfileFailure>;
   getRawConfig(id: string): ResultAsync<string, ProfileFailure>;
   generateConfig(id: string): ResultAsync<string, ProfileFailure>;
-  addLocal(content: string): ResultAsync<void, ProfileFailure>;
+  /** Adds pasted content; the token cancels the download of its remote lines (and so the add). */
+  addLocal(
+    content: string,
+    options?: { readonly cancelToken?: AbortSignal },
+  ): ResultAsync<void, ProfileFailure>;
   upsertRemote(url: string, options?: UpsertRemoteOptions): ResultAsync<void, ProfileFailure>;
   offlineUpdate(profile: ProfileEntity, content: string): ResultAsync<void, ProfileFailure>;
   validateConfig(
@@ -67,6 +71,11 @@ export interface ProfileRepository {
 export const tempFileMaxAgeMs = 3600 * 1000;
 
 const unexpected = (e: unknown) => ProfileFailure.unexpected(e, stackOf(e));
+
+/** A cancel that came while the content was being checked still stops the add before anything is stored. */
+function notCancelled<T>(token: AbortSignal | undefined, value: T): Result<T, ProfileFailure> {
+  return token?.aborted === true ? err(ProfileFailure.cancelByUser()) : ok(value);
+}
 
 function newId(): string {
   return globalThis.crypto.randomUUID();
@@ -136,7 +145,10 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
   }
 
   /** Adds a local profile, active, from `content`. */
-  addLocal(content: string): ResultAsync<void, ProfileFailure> {
+  addLocal(
+    content: string,
+    options: { readonly cancelToken?: AbortSignal } = {},
+  ): ResultAsync<void, ProfileFailure> {
     return this.exceptionHandler(async () => {
       const id = newId();
       const file = this.paths.file(id);
@@ -145,11 +157,13 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
       return this.thenDeleteTempFile(async () => {
         await this.files.writeText(temp, content);
         const added = await this.parser
-          .addLocal(content, id, temp)
+          .addLocal(content, id, temp, options.cancelToken)
           .andThen((record) =>
             this.validateConfig(file, temp, record.values.profileOverride).map(() => record),
           )
+          .andThen((record) => notCancelled(options.cancelToken, record))
           .andThen((record) => this.write(() => this.dataSource.insert(record)));
+        if (added.isErr() && added.error.kind === "cancelByUser") return added;
         // The failure of a step is reported inside the unexpected case, which presents the inner one.
         return added.mapErr((failure) => ProfileFailure.unexpected(failure));
       }, temp);
@@ -182,6 +196,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
               ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
             })
             .andThen((record) => this.checked(file, temp, record))
+            .andThen((record) => notCancelled(options.cancelToken, record))
             .andThen((record) => this.write(() => this.dataSource.insert(record)));
         }
         this.loggy.debug(`updating remote profile [${id}]`);
@@ -196,6 +211,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
             ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
           })
           .andThen((record) => this.checked(file, temp, record))
+          .andThen((record) => notCancelled(options.cancelToken, record))
           .andThen((record) => this.write(() => this.dataSource.edit(id, record)));
       }, temp);
     }, unexpected);

@@ -57,7 +57,8 @@ export class AddProfileNotifier extends AppLogger(Notifier<ProfileOperationState
       const link = LinkParser.parse(rawInput);
       if (link === undefined) {
         this.loggy.debug("adding profile, content");
-        return repo.addLocal(safeDecodeBase64(rawInput));
+        // Pasted content may hold remote lines that are downloaded: Cancel stops those too.
+        return repo.addLocal(safeDecodeBase64(rawInput), { cancelToken: this.#newCancelToken() });
       }
       // A subscription's query often is its access token.
       this.loggy.debug(`adding profile, url: [${urlForLog(link.url)}]`);
@@ -65,18 +66,23 @@ export class AddProfileNotifier extends AppLogger(Notifier<ProfileOperationState
         link.name === ""
           ? null
           : new UserOverride({ version: 1, name: link.name, isAutoUpdateDisable: false });
-      const token = new AbortController();
-      this.#cancelToken = token;
-      return repo.upsertRemote(link.url, { userOverride, cancelToken: token.signal });
+      return repo.upsertRemote(link.url, { userOverride, cancelToken: this.#newCancelToken() });
     }, "successfully added profile");
   }
 
   /** Adds the subscription of the manual form with the form's own settings. */
   async addManual(url: string, userOverride: UserOverride): Promise<void> {
     await this.#run(
-      (repo) => repo.upsertRemote(url, { userOverride }),
+      (repo) => repo.upsertRemote(url, { userOverride, cancelToken: this.#newCancelToken() }),
       "successfully added profile, mark as active? [true]",
     );
+  }
+
+  /** The token of the add now starting; Cancel (disposing this notifier) aborts it. */
+  #newCancelToken(): AbortSignal {
+    const token = new AbortController();
+    this.#cancelToken = token;
+    return token.signal;
   }
 
   async #run(

@@ -366,6 +366,26 @@ describe("AddProfileNotifier", () => {
     expect(await stored()).toEqual([]);
   });
 
+  it.each([
+    ["the manual form's URL", (url: string) => add().addManual(url, new UserOverride({ name: "Typed" }))],
+    [
+      "pasted content whose remote line is still downloading",
+      (url: string) => add().addClipboard(url.replace(/^/, "#profile-title: P\n")),
+    ],
+  ])("Cancel stops %s: nothing stored, nothing activated, no toast", async (_name, start) => {
+    keep(addProfileNotifierProvider);
+    const slow = bed.server.serve("/slow-cancel", proxyLine(10001), { delayMs: 3_000 });
+    const running = start(slow);
+    await waitFor(() => bed.server.hits.get("/slow-cancel") === 1, "download started");
+    bed.container.invalidate(addProfileNotifierProvider);
+    await running;
+    // The download itself was given up, not left to finish and store its profile later.
+    await waitFor(() => bed.server.abandoned.get("/slow-cancel") === 1, "download abandoned");
+    expect(await stored()).toEqual([]);
+    expect(bed.toastTexts()).toEqual([]);
+    expect(bed.alerts()).toEqual([]);
+  });
+
   it("shows a failed add in an alert with the failure", async () => {
     keep(addProfileNotifierProvider);
     const url = bed.server.serve("/bad", "not a profile at all");
