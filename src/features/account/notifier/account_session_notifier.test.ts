@@ -151,6 +151,35 @@ describe("provisioning on sign-in", () => {
     expect((await profiles()).map((r) => r.id)).toEqual(rows.map((r) => r.id));
   });
 
+  it("writes the server lists only when they differ (order counts), fake DNS every run", async () => {
+    const sub = bed.server.serve("/same", `${proxyLine(10021, "Same")}\n`);
+    const entries = {
+      sub_url: sub,
+      blocked_domains: ["a.ir", "b.ir"],
+      test_sites: { sites: ["https://x.example.ir"] },
+    };
+    provision(entries);
+    await signIn();
+    await settled();
+    const written = () =>
+      log.records
+        .map((r) => /^updating preference \[([a-z-]+)\]/.exec(r.message)?.[1])
+        .filter((key) => key !== undefined);
+    const again = async () => {
+      await c().read(authNotifierProvider.notifier).signOut();
+      await settled();
+      log.records.length = 0;
+      email = `next-${email}`;
+      await signIn();
+      await settled();
+    };
+    await again();
+    expect(written()).toEqual(["enable-fake-dns"]);
+    provision({ ...entries, blocked_domains: ["b.ir", "a.ir"] });
+    await again();
+    expect(written()).toEqual(["enable-fake-dns", "server-blocked-domains"]);
+  });
+
   it("logs a profile it cannot prune and goes on with the next", async () => {
     await bed.repo().addLocal(proxyLine(10011, "stuck"));
     await bed.repo().addLocal(proxyLine(10012, "gone"));
