@@ -3,7 +3,7 @@ import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notif
 import { Notifier, notifierProvider, provider, stateProvider } from "../../../core/state";
 import { connectionNotifierProvider } from "../../connection";
 import type { ConnectionStatus } from "../../connection/model/connection_status";
-import { activeProxyNotifierProvider } from "../../proxy";
+import { activeProxyNotifierProvider, isHealthyDelay, isTimedOutDelay } from "../../proxy";
 import { workerApiProvider } from "../data/worker_api_provider";
 import { accountSessionProvider } from "./account_session_notifier";
 
@@ -19,8 +19,6 @@ export type ConnVerdict = "healthy" | "failed" | "unknown";
 export const verdictWaitMs = 20_000;
 export const verdictPollMs = 400;
 export const urlTestSpacingMs = 3_000;
-/** A delay at or above this is a timed-out test. */
-const timedOutDelay = 65_000;
 
 /** The check's clock; tests hand in their own. */
 export interface CheckClock {
@@ -103,8 +101,8 @@ export class PostConnectCheck extends AppLogger(Notifier<null>) {
           return "unknown";
         }
         const delay = container.read(activeProxyNotifierProvider).valueOrNull?.urlTestDelay ?? 0;
-        if (delay >= timedOutDelay) return "failed";
-        if (delay >= 1) return "healthy";
+        if (isTimedOutDelay(delay)) return "failed";
+        if (isHealthyDelay(delay)) return "healthy";
         if (clock.now() - lastTest > urlTestSpacingMs) {
           lastTest = clock.now();
           container.read(activeProxyNotifierProvider.notifier).urlTest();
