@@ -68,9 +68,12 @@ describe.skipIf(chromiumPath === null)(
 
       await page.getByRole("region", { name: "Home" }).waitFor();
       const rail = page.getByRole("navigation", { name: "Sections" });
+      // The destinations, then the traffic cards' toggle at the rail's foot.
       expect(
-        await rail.getByRole("button").evaluateAll((b) => b.map((e) => e.getAttribute("aria-label"))),
-      ).toEqual(["Home", "Settings", "Logs", "About"]);
+        await rail
+          .getByRole("button")
+          .evaluateAll((b) => b.map((e) => e.getAttribute("aria-label") ?? e.textContent?.trim() ?? "")),
+      ).toEqual(["Home", "Settings", "Logs", "About", "Show more"]);
       expect(await rail.getByText("Settings").isVisible()).toBe(true);
 
       await rail.getByRole("button", { name: "About" }).click();
