@@ -1,0 +1,198 @@
+import { spawn } from "node:child_process";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, Page } from "playwright-core";
+import { repoRoot } from "../../scripts/page_build";
+import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
+import { startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
+
+/** Where the home page's screenshots go, to be looked at after a run. */
+const shotsDir = join(tmpdir(), "norvessa-e2e-home");
+
+/** `npm start` as a new user runs it (minus npm), with the operator's provisioning and the core's delays. */
+function start(dataRoot: string, operatorFile: string) {
+  const child = spawn(
+    process.execPath,
+    [
+      "--import",
+      "tsx",
+      "scripts/start.ts",
+      "--no-open",
+      "--data-root",
+      dataRoot,
+      "--account-operator",
+      operatorFile,
+    ],
+    {
+      cwd: repoRoot,
+      env: {
+        ...process.env,
+        CI: "",
+        NORVESSA_NO_OPEN: "",
+        NORVESSA_ACCOUNT_ENDPOINT: "",
+        // The stand-in core moves no traffic; its delay tests answer with this figure.
+        TELMURK_FAULTS: JSON.stringify({ urlTestDelay: 120 }),
+      },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on("data", (c: Buffer) => {
+    err += c.toString();
+  });
+  return { child, out: () => out, err: () => err };
+}
+
+const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+
+const connectButton = (page: Page) => page.getByTestId("home_connection_button").locator("xpath=..");
+
+/** Taps the delay line until the active outbound's test answered and the button reads `name`. */
+async function testDelayUntil(page: Page, name: string): Promise<void> {
+  await vi.waitFor(
+    async () => {
+      const label = await connectButton(page).getAttribute("aria-label");
+      if (label !== name) {
+        const line = page.getByTestId("active-proxy-delay");
+        if ((await line.count()) > 0) await line.click();
+      }
+      expect(await connectButton(page).getAttribute("aria-label")).toBe(name);
+    },
+    { timeout: 30_000, interval: 1200 },
+  );
+}
+
+describe.skipIf(chromiumPath === null)(
+  `the home page on a fresh npm start${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
+  () => {
+    let root: string;
+    let browser: Browser;
+    let run: ReturnType<typeof start> | undefined;
+    let subscriptions: Awaited<ReturnType<typeof startSubscriptionServer>>;
+    const problems: string[] = [];
+
+    beforeAll(async () => {
+      root = await mkdtemp(join(tmpdir(), "norvessa-e2e-home-"));
+      subscriptions = await startSubscriptionServer();
+      await mkdir(shotsDir, { recursive: true });
+      browser = await launchChromium();
+      await waitForFreeCorePorts(30_000);
+    }, 60_000);
+
+    afterAll(async () => {
+      await browser?.close();
+      if (run !== undefined && run.child.exitCode === null) {
+        const done = new Promise((r) => run?.child.once("exit", r));
+        run.child.kill("SIGINT");
+        await done;
+      }
+      await subscriptions?.close();
+      if (root) await rm(root, { recursive: true, force: true });
+    }, 30_000);
+
+    const watch = (page: Page) => {
+      page.on("pageerror", (e) => problems.push(e.message));
+      return page;
+    };
+
+    it("signs in, gets the provisioned subscription, connects, switches the mode and disconnects", async () => {
+      const operator = join(root, "operator.json");
+      await writeFile(
+        operator,
+        JSON.stringify({ session: { sub_url: `${subscriptions.origin}/first` }, accounts: {} }),
+      );
+      run = start(join(root, "data"), operator);
+      const current = run;
+      await vi.waitFor(() => expect(current.out()).toMatch(addressPattern), {
+        timeout: 120_000,
+        interval: 100,
+      });
+      const url = addressPattern.exec(current.out())?.[0] ?? "";
+
+      const page = watch(await browser.newPage({ viewport: { width: 390, height: 820 } }));
+      await page.goto(url);
+      await page.getByRole("heading", { name: "Sign in" }).waitFor({ timeout: 60_000 });
+      await page.getByRole("textbox", { name: "E-mail address" }).fill("traveller@example.com");
+      await page.getByRole("button", { name: "Send code" }).click();
+      const codeLine = /e-mail code for traveller@example\.com: (\d{6})/;
+      await vi.waitFor(() => expect(current.err()).toMatch(codeLine), { timeout: 10_000 });
+      await page.getByRole("textbox", { name: "Code" }).fill(codeLine.exec(current.err())?.[1] ?? "");
+      await page.getByRole("button", { name: "Sign in" }).click();
+
+      // The provisioned subscription is the active profile: its usage is on the home page.
+      await page.getByRole("region", { name: "Home" }).waitFor({ timeout: 30_000 });
+      await page.getByText("3.00 / 10 GB used").waitFor({ timeout: 30_000 });
+      await page.getByText("20 days left").waitFor();
+      expect(subscriptions.hits).toContain("/first");
+
+      await page.getByRole("button", { name: "Tap to connect" }).click();
+      await testDelayUntil(page, "Connected");
+      expect(await page.getByTestId("active-proxy-delay").textContent()).toContain("120 ms");
+
+      for (const colorScheme of ["light", "dark"] as const) {
+        for (const [name, width] of [
+          ["phone", 390],
+          ["tablet", 700],
+          ["desktop", 1200],
+        ] as const) {
+          const shot = watch(await browser.newPage({ viewport: { width, height: 820 }, colorScheme }));
+          await shot.goto(url);
+          await shot.getByRole("button", { name: "Connected" }).waitFor({ timeout: 30_000 });
+          await shot.screenshot({ path: join(shotsDir, `connected_${name}_${colorScheme}.png`) });
+          await shot.close();
+        }
+      }
+
+      // Smart: the stored mode changes and the running connection is cycled to take it. Every name the
+      // button takes on the way is recorded, however short.
+      await connectButton(page).evaluate((button) => {
+        const seen: string[] = [];
+        (window as unknown as { buttonNames: string[] }).buttonNames = seen;
+        new MutationObserver(() => seen.push(button.getAttribute("aria-label") ?? "")).observe(button, {
+          attributes: true,
+          attributeFilter: ["aria-label"],
+        });
+      });
+      const smart = page.getByRole("button", { name: "Smart", exact: true });
+      await smart.click();
+      await vi.waitFor(async () => expect(await smart.getAttribute("aria-pressed")).toBe("true"), {
+        timeout: 10_000,
+      });
+      await vi.waitFor(
+        async () =>
+          expect(
+            await page.evaluate(() => (window as unknown as { buttonNames: string[] }).buttonNames),
+          ).toContain("Connecting..."),
+        { timeout: 20_000 },
+      );
+      await testDelayUntil(page, "Connected");
+
+      // Disconnecting asks first.
+      await connectButton(page).click();
+      const dialog = page.getByRole("dialog", { name: "Disconnect?" });
+      await dialog.waitFor();
+      // Photographed once its entrance has finished: it and everything around it fully opaque.
+      await vi.waitFor(async () =>
+        expect(
+          await dialog.evaluate((d) => {
+            for (let e: Element | null = d; e !== null; e = e.parentElement) {
+              if (getComputedStyle(e).opacity !== "1") return false;
+            }
+            return true;
+          }),
+        ).toBe(true),
+      );
+      await page.screenshot({ path: join(shotsDir, "disconnect_phone_light.png") });
+      await dialog.getByRole("button", { name: "Disconnect" }).click();
+      await page.getByRole("button", { name: "Tap to connect" }).waitFor({ timeout: 30_000 });
+      await page.screenshot({ path: join(shotsDir, "disconnected_phone_light.png") });
+      expect(problems).toEqual([]);
+      await page.close();
+    }, 300_000);
+  },
+);
