@@ -1,17 +1,29 @@
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { repoRoot } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
 
 /** `npm start` as a new user runs it, minus npm itself; its terminal is what the test reads. */
-function start(dataRoot: string): { child: ChildProcess; out: () => string; err: () => string } {
+function start(
+  dataRoot: string,
+  operator: string,
+): { child: ChildProcess; out: () => string; err: () => string } {
   const child = spawn(
     process.execPath,
-    ["--import", "tsx", "scripts/start.ts", "--no-open", "--data-root", dataRoot],
+    [
+      "--import",
+      "tsx",
+      "scripts/start.ts",
+      "--no-open",
+      "--data-root",
+      dataRoot,
+      "--account-operator",
+      operator,
+    ],
     {
       cwd: repoRoot,
       env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "" },
@@ -63,22 +75,35 @@ describe.skipIf(chromiumPath === null)(
   `signing in on a fresh npm start${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
   () => {
     let dataRoot: string;
+    let operator: string;
     let browser: Browser;
     const runs: ChildProcess[] = [];
 
     beforeAll(async () => {
-      dataRoot = join(await mkdtemp(join(tmpdir(), "norvessa-e2e-account-")), "data");
+      const dir = await mkdtemp(join(tmpdir(), "norvessa-e2e-account-"));
+      dataRoot = join(dir, "data");
+      // What the operator gives every account: a link to provision, and a notice.
+      operator = join(dir, "operator.json");
+      await writeFile(
+        operator,
+        JSON.stringify({
+          session: {
+            vless: "vless://11111111-1111-1111-1111-111111111111@127.0.0.1:10001?security=none#Provisioned",
+            notice: { id: "n1", message: "Maintenance tonight", severity: "warning" },
+          },
+        }),
+      );
       browser = await launchChromium();
     }, 60_000);
 
     afterAll(async () => {
       await browser?.close();
       for (const child of runs) child.kill("SIGKILL");
-      if (dataRoot) await rm(dataRoot, { recursive: true, force: true });
+      if (dataRoot) await rm(dirname(dataRoot), { recursive: true, force: true });
     });
 
-    it("signs in with the e-mail code printed on the terminal, and stays signed in after a restart", async () => {
-      const first = start(dataRoot);
+    it("signs in with the e-mail code printed on the terminal, is provisioned, and stays signed in after a restart", async () => {
+      const first = start(dataRoot, operator);
       runs.push(first.child);
       const url = await pageAddress(first);
       const service = /local account service \[http:\/\/127\.0\.0\.1:(\d+)\]/.exec(first.err());
@@ -98,6 +123,12 @@ describe.skipIf(chromiumPath === null)(
       await homeShown(page);
       // The code and the session token appear nowhere but in the code's own line.
       expect(first.err().split(code).length).toBe(2);
+      // Provisioned: the one profile of the session, and the operator's notice until dismissed.
+      await page.getByRole("button", { name: "Profiles" }).first().waitFor({ timeout: 30_000 });
+      const banner = page.getByTestId("notice_banner");
+      await banner.getByText("Maintenance tonight").waitFor({ timeout: 30_000 });
+      await banner.getByRole("button", { name: "Dismiss" }).click();
+      await banner.waitFor({ state: "detached" });
       await page.close();
 
       first.child.kill("SIGINT");
@@ -106,12 +137,15 @@ describe.skipIf(chromiumPath === null)(
         timeout: 10_000,
       });
 
-      const second = start(dataRoot);
+      const second = start(dataRoot, operator);
       runs.push(second.child);
       const again = await browser.newPage();
       await again.goto(await pageAddress(second));
       await homeShown(again);
       expect(await again.getByRole("heading", { name: "Sign in" }).count()).toBe(0);
+      // The dismissed notice stays dismissed.
+      await again.getByRole("button", { name: "Profiles" }).first().waitFor({ timeout: 30_000 });
+      expect(await again.getByTestId("notice_banner").count()).toBe(0);
       await again.close();
       second.child.kill("SIGINT");
       expect(await exited(second.child)).toBe(0);

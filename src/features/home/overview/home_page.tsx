@@ -14,6 +14,7 @@ import { ActiveProxyDelayIndicator, ActiveProxyFooter } from "../../proxy";
 import { ConnectionButton } from "../widget/connection_button";
 import { assetUrl, homeAssets } from "../widget/home_assets";
 import { HomeDrawer } from "../widget/home_drawer";
+import { NoticeBanner } from "../widget/notice_banner";
 import { SyncButton } from "../widget/sync_button";
 import { UsageCard } from "../widget/usage_card";
 import { VpnModeToggle } from "../widget/vpn_mode_toggle";
@@ -64,6 +65,7 @@ export function HomePage() {
         </Toolbar>
       </AppBar>
       <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <NoticeBanner />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <Box
           aria-hidden

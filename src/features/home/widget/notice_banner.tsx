@@ -7,7 +7,10 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import { useNotifier, useWatch } from "../../../core/state";
 import { TestSites } from "../../account/model/test_sites";
+import { noticeProvider } from "../../account/notifier/notice_notifier";
 import { launchExternalLink } from "../../common/launch_external_link";
 
 export const noticeBannerTexts = { moreInfo: "More info", dismiss: "Dismiss" } as const;
@@ -90,5 +93,19 @@ export function NoticeBannerView({
         </IconButton>
       </Tooltip>
     </Box>
+  );
+}
+
+/** The operator's notice as the account feature decides it, until the user dismisses it. */
+export function NoticeBanner() {
+  const notice = useWatch(noticeProvider);
+  const locale = useWatch(localePreferencesProvider);
+  const notices = useNotifier(noticeProvider);
+  return (
+    <NoticeBannerView
+      notice={notice}
+      languageCode={locale.languageCode}
+      onDismiss={() => void notices.dismiss()}
+    />
   );
 }
