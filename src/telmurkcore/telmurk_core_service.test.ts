@@ -19,7 +19,7 @@ import {
   MissingVpnPermission,
   UnexpectedConnectionFailure,
 } from "../features/connection/model/connection_failure";
-import { defaultConfigOptionValues } from "../singbox/model/config_option_defaults";
+import { defaultConfigOptionValues } from "../features/settings/data/config_options";
 import type { CoreAlert } from "../singbox/model/core_alert";
 import { CoreStatus } from "../singbox/model/core_status";
 import { assembleSingboxConfigOption } from "../singbox/model/singbox_config_assembly";

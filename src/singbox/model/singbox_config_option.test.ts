@@ -2,7 +2,7 @@ import { Duration } from "../../core/model/duration";
 import type { JsonObject } from "../../core/model/json_value";
 import { OptionalRange } from "../../core/model/optional_range";
 import { applyProfileOverride } from "../../features/profile/data/profile_override";
-import { defaultConfigOptionValues } from "./config_option_defaults";
+import { defaultConfigOptionValues } from "../../features/settings/data/config_options";
 import type { ConfigOptionValues } from "./config_option_values";
 import { OptionDocumentFormatError } from "./option_document_format_error";
 import { assembleSingboxConfigOption } from "./singbox_config_assembly";

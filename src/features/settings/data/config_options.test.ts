@@ -7,13 +7,10 @@ import { KeyValueStore, type KeyValueType } from "../../../core/preferences/key_
 import type { PreferencesProvider } from "../../../core/preferences/preferences_notifier";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { ProviderContainer } from "../../../core/state";
-import {
-  defaultConfigOptionValues,
-  defaultConnectionTestUrl,
-} from "../../../singbox/model/config_option_defaults";
+import { defaultConnectionTestUrl } from "../../../singbox/model/config_option_defaults";
 import { assembleSingboxConfigOption } from "../../../singbox/model/singbox_config_assembly";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
-import { ConfigOptions } from "./config_options";
+import { ConfigOptions, defaultConfigOptionValues } from "./config_options";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

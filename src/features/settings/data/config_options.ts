@@ -3,14 +3,16 @@ import type { Enumeration, KeyedEnumeration } from "../../../core/model/enumerat
 import { IntervalInSecondsConverter } from "../../../core/model/interval_in_seconds_converter";
 import { OptionalRange } from "../../../core/model/optional_range";
 import { Region } from "../../../core/model/region";
-import { PreferencesFormatError } from "../../../core/preferences/preferences_entry";
-import { PreferencesNotifier } from "../../../core/preferences/preferences_notifier";
+import { PreferencesFormatError, type StoredForm } from "../../../core/preferences/preferences_entry";
+import {
+  PreferencesNotifier,
+  type PreferencesProvider,
+} from "../../../core/preferences/preferences_notifier";
 import { type Provider, type ProviderListenable, provider } from "../../../core/state";
 import {
   defaultConnectionTestUrl,
   defaultDirectDnsAddress,
 } from "../../../singbox/model/config_option_defaults";
-import type { ConfigOptionValues } from "../../../singbox/model/config_option_values";
 import { assembleSingboxConfigOption } from "../../../singbox/model/singbox_config_assembly";
 import {
   BalancerStrategy,
@@ -27,9 +29,23 @@ import { LogLevel } from "../../log/model/log_level";
 
 // ---- stored forms
 
+/** One stored option: its entry (a preference kept for the whole run once read) and its default. */
+interface Stored<T, S extends StoredForm = StoredForm> {
+  readonly entry: PreferencesProvider<T, S>;
+  /** The value on a fresh install; the direct DNS address's depends on the region. */
+  readonly defaultValue: T | ((region: Region) => T);
+}
+
+function stored<T, S extends StoredForm>(
+  entry: PreferencesProvider<T, S>,
+  defaultValue: T | ((region: Region) => T),
+): Stored<T, S> {
+  return { entry, defaultValue };
+}
+
 /** A member stored by its name; a name that is no member reads as the default. */
 function byName<M extends string>(key: string, enumeration: Enumeration<M>, defaultValue: M) {
-  return PreferencesNotifier.create<M, string>(key, defaultValue, {
+  const entry = PreferencesNotifier.create<M, string>(key, defaultValue, {
     type: "string",
     typeName: enumeration.enumName,
     mapFrom: (name) => {
@@ -43,11 +59,12 @@ function byName<M extends string>(key: string, enumeration: Enumeration<M>, defa
     possibleValues: enumeration.values,
     name: `ConfigOptions.${camel(key)}`,
   });
+  return stored(entry, defaultValue);
 }
 
 /** A member stored by its key, the text the core uses; an unknown key reads as the default. */
 function byKey<M extends string>(key: string, enumeration: KeyedEnumeration<M>, defaultValue: M) {
-  return PreferencesNotifier.create<M, string>(key, defaultValue, {
+  const entry = PreferencesNotifier.create<M, string>(key, defaultValue, {
     type: "string",
     typeName: enumeration.enumName,
     mapFrom: (text) => {
@@ -61,6 +78,7 @@ function byKey<M extends string>(key: string, enumeration: KeyedEnumeration<M>, 
     possibleValues: enumeration.values,
     name: `ConfigOptions.${camel(key)}`,
   });
+  return stored(entry, defaultValue);
 }
 
 /**
@@ -68,13 +86,14 @@ function byKey<M extends string>(key: string, enumeration: KeyedEnumeration<M>, 
  * the WARP noise ranges do, and then the core receives "".
  */
 function range(key: string, defaultValue: OptionalRange, options: { allowEmpty: boolean }) {
-  return PreferencesNotifier.create<OptionalRange, string>(key, defaultValue, {
+  const entry = PreferencesNotifier.create<OptionalRange, string>(key, defaultValue, {
     type: "string",
     typeName: "OptionalRange",
     mapFrom: (text) => OptionalRange.parse(text, options),
     mapTo: (value) => value.format(),
     name: `ConfigOptions.${camel(key)}`,
   });
+  return stored(entry, defaultValue);
 }
 
 function text(
@@ -86,29 +105,35 @@ function text(
     sensitive?: boolean;
   } = {},
 ) {
-  return PreferencesNotifier.create<string>(key, defaultValue, {
+  const entry = PreferencesNotifier.create<string>(key, defaultValue, {
     ...options,
     name: `ConfigOptions.${camel(key)}`,
   });
+  return stored(entry, defaultValue);
 }
 
 function flag(key: string, defaultValue: boolean) {
-  return PreferencesNotifier.create<boolean>(key, defaultValue, { name: `ConfigOptions.${camel(key)}` });
+  const entry = PreferencesNotifier.create<boolean>(key, defaultValue, {
+    name: `ConfigOptions.${camel(key)}`,
+  });
+  return stored(entry, defaultValue);
 }
 
 function integer(key: string, defaultValue: number, validator?: (value: number) => boolean) {
-  return PreferencesNotifier.create<number>(key, defaultValue, {
+  const entry = PreferencesNotifier.create<number>(key, defaultValue, {
     type: "int",
     ...(validator === undefined ? {} : { validator }),
     name: `ConfigOptions.${camel(key)}`,
   });
+  return stored(entry, defaultValue);
 }
 
 function list(key: string, defaultValue: readonly string[] = []) {
-  return PreferencesNotifier.create<readonly string[]>(key, defaultValue, {
+  const entry = PreferencesNotifier.create<readonly string[]>(key, defaultValue, {
     type: "string_list",
     name: `ConfigOptions.${camel(key)}`,
   });
+  return stored(entry, defaultValue);
 }
 
 /** The provider name of an entry: its key in lower camel case ("mixed-port" → "mixedPort"). */
@@ -159,119 +184,233 @@ const fragmentPacketsSuggestions = Object.freeze(["tlshello", "1-1", "1-2", "1-3
 
 // ---- the entries
 
+/** A row of the option table: the stored option, its reset name (none: the reset leaves it) and whether the document reads it. */
+interface Row<T> extends Stored<T, StoredForm> {
+  readonly reset?: string;
+  readonly document?: true;
+}
+
+function option<
+  T,
+  S extends StoredForm,
+  const M extends { readonly reset?: string; readonly document?: true },
+>(option: Stored<T, S>, meta: M): Stored<T, S> & M {
+  return { ...option, ...meta };
+}
+
 const region = byName<Region>("region", Region, "other");
 
 /**
  * Only `proxy` and `tun` can be chosen or stored; anything else stored under the key ("system-proxy"
  * included) reads as `tun`.
  */
-const serviceMode = PreferencesNotifier.create<ServiceMode, string>("service-mode", "tun", {
-  type: "string",
-  typeName: ServiceMode.enumName,
-  mapFrom: (key) => (ServiceMode.byKey(key) === "proxy" ? "proxy" : "tun"),
-  mapTo: (member) => ServiceMode.keyOf(member),
-  validator: (member) => (ServiceMode.choices as readonly string[]).includes(member),
-  possibleValues: ServiceMode.choices,
-  name: "ConfigOptions.serviceMode",
-});
+const serviceMode = stored(
+  PreferencesNotifier.create<ServiceMode, string>("service-mode", "tun", {
+    type: "string",
+    typeName: ServiceMode.enumName,
+    mapFrom: (key) => (ServiceMode.byKey(key) === "proxy" ? "proxy" : "tun"),
+    mapTo: (member) => ServiceMode.keyOf(member),
+    validator: (member) => (ServiceMode.choices as readonly string[]).includes(member),
+    possibleValues: ServiceMode.choices,
+    name: "ConfigOptions.serviceMode",
+  }),
+  "tun",
+);
 
-const urlTestInterval = PreferencesNotifier.create<Duration, number>(
-  "url-test-interval",
-  IntervalInSecondsConverter.fromJson(600),
-  {
+const urlTestIntervalDefault = IntervalInSecondsConverter.fromJson(600);
+const urlTestInterval = stored(
+  PreferencesNotifier.create<Duration, number>("url-test-interval", urlTestIntervalDefault, {
     type: "int",
     typeName: "Duration",
     mapFrom: IntervalInSecondsConverter.fromJson,
     mapTo: IntervalInSecondsConverter.toJson,
     name: "ConfigOptions.urlTestInterval",
-  },
+  }),
+  urlTestIntervalDefault,
 );
 
-/** The 58 stored options, each a preference kept for the whole run once read. */
-const entries = {
-  region,
-  vpnMode: byName<VpnMode>("vpn-mode", VpnMode, "normal"),
-  serviceMode,
-  smartProxyDomains: list("smart-proxy-domains"),
+/**
+ * The 58 stored options, one row each: the entry with its default, the name the reset knows it by (the
+ * reset runs in table order: the region comes before the direct DNS address so that the address's default
+ * follows the restored region; the server-driven entries, enable-clash-api, enable-fake-dns and
+ * independent-dns-cache are not reset) and whether the option document reads it. The values the document
+ * is assembled from, the entries it watches, the reset's list and the fresh-install defaults all follow
+ * from this table.
+ */
+const optionTable = {
+  region: option(region, { reset: "region" }),
+  vpnMode: option(byName<VpnMode>("vpn-mode", VpnMode, "normal"), { reset: "vpn-mode", document: true }),
+  serviceMode: option(serviceMode, { reset: "service-mode", document: true }),
+  smartProxyDomains: option(list("smart-proxy-domains"), { reset: "smart-proxy-domains", document: true }),
 
   // Provisioned by the account service.
-  serverSmartProxyDomains: list("server-smart-proxy-domains"),
-  serverBlockedDomains: list("server-blocked-domains"),
-  serverBlockedPlatforms: list("server-blocked-platforms", ["ios", "android", "windows", "macos", "linux"]),
-  serverTestSites: list("server-test-sites"),
-  serverIpCheckUrl: text("server-ip-check-url", ""),
-  serverIosReviewMode: flag("server-ios-review-mode", false),
+  serverSmartProxyDomains: option(list("server-smart-proxy-domains"), { document: true }),
+  serverBlockedDomains: option(list("server-blocked-domains"), { document: true }),
+  serverBlockedPlatforms: option(
+    list("server-blocked-platforms", ["ios", "android", "windows", "macos", "linux"]),
+    { document: true },
+  ),
+  serverTestSites: option(list("server-test-sites"), {}),
+  serverIpCheckUrl: option(text("server-ip-check-url", ""), {}),
+  serverIosReviewMode: option(flag("server-ios-review-mode", false), {}),
 
-  balancerStrategy: byKey<BalancerStrategy>("balancer-strategy", BalancerStrategy, "roundRobin"),
-  blockAds: flag("block-ads", true),
-  useXrayCoreWhenPossible: flag("use-xray-core-when-possible", false),
-  logLevel: byName<LogLevel>("log-level", LogLevel, "warn"),
-  resolveDestination: flag("resolve-destination", false),
-  ipv6Mode: byKey<IPv6Mode>("ipv6-mode", IPv6Mode, "disable"),
-  remoteDnsAddress: text("remote-dns-address", "tcp://8.8.8.8", {
-    validator: notBlank,
-    possibleValues: remoteDnsSuggestions,
+  balancerStrategy: option(byKey<BalancerStrategy>("balancer-strategy", BalancerStrategy, "roundRobin"), {
+    reset: "balancer-strategy",
+    document: true,
   }),
-  remoteDnsDomainStrategy: byKey<DomainStrategy>("remote-dns-domain-strategy", DomainStrategy, "auto"),
+  blockAds: option(flag("block-ads", true), { reset: "block-ads", document: true }),
+  useXrayCoreWhenPossible: option(flag("use-xray-core-when-possible", false), {
+    reset: "use-xray-core-when-possible",
+    document: true,
+  }),
+  logLevel: option(byName<LogLevel>("log-level", LogLevel, "warn"), { reset: "log-level", document: true }),
+  resolveDestination: option(flag("resolve-destination", false), {
+    reset: "resolve-destination",
+    document: true,
+  }),
+  ipv6Mode: option(byKey<IPv6Mode>("ipv6-mode", IPv6Mode, "disable"), { reset: "ipv6-mode", document: true }),
+  remoteDnsAddress: option(
+    text("remote-dns-address", "tcp://8.8.8.8", {
+      validator: notBlank,
+      possibleValues: remoteDnsSuggestions,
+    }),
+    { reset: "remote-dns-address", document: true },
+  ),
+  remoteDnsDomainStrategy: option(
+    byKey<DomainStrategy>("remote-dns-domain-strategy", DomainStrategy, "auto"),
+    { reset: "remote-dns-domain-strategy" },
+  ),
   /** Follows the region once, when first read: a later region change shows only after a reset. */
-  directDnsAddress: PreferencesNotifier.create<string>("direct-dns-address", "udp://1.1.1.1", {
-    defaultValueFunction: (ref) => defaultDirectDnsAddress(ref.read(region)),
-    validator: notBlank,
-    possibleValues: directDnsSuggestions,
-    name: "ConfigOptions.directDnsAddress",
+  directDnsAddress: option(
+    stored(
+      PreferencesNotifier.create<string>("direct-dns-address", "udp://1.1.1.1", {
+        defaultValueFunction: (ref) => defaultDirectDnsAddress(ref.read(region.entry)),
+        validator: notBlank,
+        possibleValues: directDnsSuggestions,
+        name: "ConfigOptions.directDnsAddress",
+      }),
+      defaultDirectDnsAddress,
+    ),
+    { reset: "direct-dns-address", document: true },
+  ),
+  directDnsDomainStrategy: option(
+    byKey<DomainStrategy>("direct-dns-domain-strategy", DomainStrategy, "auto"),
+    { reset: "direct-dns-domain-strategy" },
+  ),
+  mixedPort: option(integer("mixed-port", 12334, port), { reset: "mixed-port", document: true }),
+  tproxyPort: option(integer("tproxy-port", 12335, port), { reset: "tproxy-port", document: true }),
+  directPort: option(integer("direct-port", 12337, port), { reset: "direct-port", document: true }),
+  redirectPort: option(integer("redirect-port", 12336, port), { reset: "redirect-port", document: true }),
+  tunImplementation: option(byName<TunImplementation>("tun-implementation", TunImplementation, "gvisor"), {
+    reset: "tun-implementation",
+    document: true,
   }),
-  directDnsDomainStrategy: byKey<DomainStrategy>("direct-dns-domain-strategy", DomainStrategy, "auto"),
-  mixedPort: integer("mixed-port", 12334, port),
-  tproxyPort: integer("tproxy-port", 12335, port),
-  directPort: integer("direct-port", 12337, port),
-  redirectPort: integer("redirect-port", 12336, port),
-  tunImplementation: byName<TunImplementation>("tun-implementation", TunImplementation, "gvisor"),
-  mtu: integer("mtu", 9000),
-  strictRoute: flag("strict-route", true),
-  connectionTestUrl: text("connection-test-url", defaultConnectionTestUrl, {
-    validator: (value) => notBlank(value) && isUrl(value),
-    possibleValues: connectionTestSuggestions,
+  mtu: option(integer("mtu", 9000), { reset: "mtu", document: true }),
+  strictRoute: option(flag("strict-route", true), { reset: "strict-route", document: true }),
+  connectionTestUrl: option(
+    text("connection-test-url", defaultConnectionTestUrl, {
+      validator: (value) => notBlank(value) && isUrl(value),
+      possibleValues: connectionTestSuggestions,
+    }),
+    { reset: "connection-test-url", document: true },
+  ),
+  urlTestInterval: option(urlTestInterval, { reset: "url-test-interval", document: true }),
+  enableClashApi: option(flag("enable-clash-api", true), { document: true }),
+  clashApiPort: option(integer("clash-api-port", 16756, port), { reset: "clash-api-port", document: true }),
+  bypassLan: option(flag("bypass-lan", true), { reset: "bypass-lan", document: true }),
+  allowConnectionFromLan: option(flag("allow-connection-from-lan", false), {
+    reset: "allow-connection-from-lan",
+    document: true,
   }),
-  urlTestInterval,
-  enableClashApi: flag("enable-clash-api", true),
-  clashApiPort: integer("clash-api-port", 16756, port),
-  bypassLan: flag("bypass-lan", true),
-  allowConnectionFromLan: flag("allow-connection-from-lan", false),
-  enableFakeDns: flag("enable-fake-dns", true),
-  independentDnsCache: flag("independent-dns-cache", true),
+  enableFakeDns: option(flag("enable-fake-dns", true), { document: true }),
+  independentDnsCache: option(flag("independent-dns-cache", true), { document: true }),
 
   // TLS tricks.
-  enableTlsFragment: flag("enable-tls-fragment", false),
-  fragmentPackets: text("fragment-packets", "tlshello", { possibleValues: fragmentPacketsSuggestions }),
-  tlsFragmentSize: range("tls-fragment-size", new OptionalRange(10, 30), { allowEmpty: false }),
-  tlsFragmentSleep: range("tls-fragment-sleep", new OptionalRange(2, 8), { allowEmpty: false }),
-  enableTlsMixedSniCase: flag("enable-tls-mixed-sni-case", false),
-  enableTlsPadding: flag("enable-tls-padding", false),
-  tlsPaddingSize: range("tls-padding-size", new OptionalRange(1, 1500), { allowEmpty: false }),
+  enableTlsFragment: option(flag("enable-tls-fragment", false), {
+    reset: "tls-tricks.enable-fragment",
+    document: true,
+  }),
+  fragmentPackets: option(
+    text("fragment-packets", "tlshello", { possibleValues: fragmentPacketsSuggestions }),
+    { reset: "tls-tricks.fragment-packets" },
+  ),
+  tlsFragmentSize: option(range("tls-fragment-size", new OptionalRange(10, 30), { allowEmpty: false }), {
+    reset: "tls-tricks.fragment-size",
+    document: true,
+  }),
+  tlsFragmentSleep: option(range("tls-fragment-sleep", new OptionalRange(2, 8), { allowEmpty: false }), {
+    reset: "tls-tricks.fragment-sleep",
+    document: true,
+  }),
+  enableTlsMixedSniCase: option(flag("enable-tls-mixed-sni-case", false), {
+    reset: "tls-tricks.mixed-sni-case",
+    document: true,
+  }),
+  enableTlsPadding: option(flag("enable-tls-padding", false), {
+    reset: "tls-tricks.enable-padding",
+    document: true,
+  }),
+  tlsPaddingSize: option(range("tls-padding-size", new OptionalRange(1, 1500), { allowEmpty: false }), {
+    reset: "tls-tricks.padding-size",
+    document: true,
+  }),
 
   // WARP. The licence keys, access tokens and WireGuard configurations (with their private keys) are
   // credentials and never appear in a log line.
-  enableWarp: flag("enable-warp", false),
-  warpDetourMode: byName<WarpDetourMode>("warp-detour-mode", WarpDetourMode, "warpOverProxy"),
-  warpLicenseKey: text("warp-license-key", "", { sensitive: true }),
-  warpAccountId: text("warp-account-id", ""),
-  warpAccessToken: text("warp-access-token", "", { sensitive: true }),
-  warpCleanIp: text("warp-clean-ip", "auto"),
-  /** The default 0 means "any port" to the core; the user can only write a real port. */
-  warpPort: integer("warp-port", 0, port),
-  warpNoise: range("warp-noise", new OptionalRange(1, 3), { allowEmpty: true }),
-  warpNoiseSize: range("warp-noise-size", new OptionalRange(10, 30), { allowEmpty: true }),
-  warpNoiseMode: text("warp-noise-mode", "m4"),
-  warpNoiseDelay: range("warp-noise-delay", new OptionalRange(10, 30), { allowEmpty: true }),
-  warpWireguardConfig: text("warp-wireguard-config", "", { sensitive: true }),
-  /** The second account's licence key lives under its historical key "warp2s-license-key". */
-  warp2LicenseKey: PreferencesNotifier.create<string>("warp2s-license-key", "", {
-    sensitive: true,
-    name: "ConfigOptions.warp2LicenseKey",
+  enableWarp: option(flag("enable-warp", false), { reset: "warp.enable", document: true }),
+  warpDetourMode: option(byName<WarpDetourMode>("warp-detour-mode", WarpDetourMode, "warpOverProxy"), {
+    reset: "warp.mode",
+    document: true,
   }),
-  warp2AccountId: text("warp2-account-id", ""),
-  warp2AccessToken: text("warp2-access-token", "", { sensitive: true }),
-  warp2WireguardConfig: text("warp2-wireguard-config", "", { sensitive: true }),
+  warpLicenseKey: option(text("warp-license-key", "", { sensitive: true }), {
+    reset: "warp.license-key",
+    document: true,
+  }),
+  warpAccountId: option(text("warp-account-id", ""), { reset: "warp.account-id", document: true }),
+  warpAccessToken: option(text("warp-access-token", "", { sensitive: true }), {
+    reset: "warp.access-token",
+    document: true,
+  }),
+  warpCleanIp: option(text("warp-clean-ip", "auto"), { reset: "warp.clean-ip", document: true }),
+  /** The default 0 means "any port" to the core; the user can only write a real port. */
+  warpPort: option(integer("warp-port", 0, port), { reset: "warp.clean-port", document: true }),
+  warpNoise: option(range("warp-noise", new OptionalRange(1, 3), { allowEmpty: true }), {
+    reset: "warp.noise",
+    document: true,
+  }),
+  warpNoiseSize: option(range("warp-noise-size", new OptionalRange(10, 30), { allowEmpty: true }), {
+    reset: "warp.noise-size",
+    document: true,
+  }),
+  warpNoiseMode: option(text("warp-noise-mode", "m4"), { reset: "warp.noise-mode", document: true }),
+  warpNoiseDelay: option(range("warp-noise-delay", new OptionalRange(10, 30), { allowEmpty: true }), {
+    reset: "warp.noise-delay",
+    document: true,
+  }),
+  warpWireguardConfig: option(text("warp-wireguard-config", "", { sensitive: true }), {
+    reset: "warp.wireguard-config",
+    document: true,
+  }),
+  /** The second account's licence key lives under its historical key "warp2s-license-key". */
+  warp2LicenseKey: option(
+    stored(
+      PreferencesNotifier.create<string>("warp2s-license-key", "", {
+        sensitive: true,
+        name: "ConfigOptions.warp2LicenseKey",
+      }),
+      "",
+    ),
+    { reset: "warp2.license-key", document: true },
+  ),
+  warp2AccountId: option(text("warp2-account-id", ""), { reset: "warp2.account-id", document: true }),
+  warp2AccessToken: option(text("warp2-access-token", "", { sensitive: true }), {
+    reset: "warp2.access-token",
+    document: true,
+  }),
+  warp2WireguardConfig: option(text("warp2-wireguard-config", "", { sensitive: true }), {
+    reset: "warp2.wireguard-config",
+    document: true,
+  }),
 } as const;
 
 /** What the reset needs of an entry's provider: its notifier's `reset`. */
@@ -280,62 +419,45 @@ export interface ResettablePreference {
   readonly notifier: ProviderListenable<{ reset(): Promise<void> }>;
 }
 
-/**
- * The entries the reset restores, by reset name, in the order the reset runs. The region comes before
- * the direct DNS address so that the address's default follows the restored region. The server-driven
- * entries, enable-clash-api, enable-fake-dns and independent-dns-cache are not reset.
- */
-const resetPreferences: ReadonlyMap<string, ResettablePreference> = new Map<string, ResettablePreference>([
-  ["region", entries.region],
-  ["vpn-mode", entries.vpnMode],
-  ["service-mode", entries.serviceMode],
-  ["smart-proxy-domains", entries.smartProxyDomains],
-  ["balancer-strategy", entries.balancerStrategy],
-  ["block-ads", entries.blockAds],
-  ["use-xray-core-when-possible", entries.useXrayCoreWhenPossible],
-  ["log-level", entries.logLevel],
-  ["resolve-destination", entries.resolveDestination],
-  ["ipv6-mode", entries.ipv6Mode],
-  ["remote-dns-address", entries.remoteDnsAddress],
-  ["remote-dns-domain-strategy", entries.remoteDnsDomainStrategy],
-  ["direct-dns-address", entries.directDnsAddress],
-  ["direct-dns-domain-strategy", entries.directDnsDomainStrategy],
-  ["mixed-port", entries.mixedPort],
-  ["tproxy-port", entries.tproxyPort],
-  ["direct-port", entries.directPort],
-  ["redirect-port", entries.redirectPort],
-  ["tun-implementation", entries.tunImplementation],
-  ["mtu", entries.mtu],
-  ["strict-route", entries.strictRoute],
-  ["connection-test-url", entries.connectionTestUrl],
-  ["url-test-interval", entries.urlTestInterval],
-  ["clash-api-port", entries.clashApiPort],
-  ["bypass-lan", entries.bypassLan],
-  ["allow-connection-from-lan", entries.allowConnectionFromLan],
-  ["tls-tricks.enable-fragment", entries.enableTlsFragment],
-  ["tls-tricks.fragment-packets", entries.fragmentPackets],
-  ["tls-tricks.fragment-size", entries.tlsFragmentSize],
-  ["tls-tricks.fragment-sleep", entries.tlsFragmentSleep],
-  ["tls-tricks.mixed-sni-case", entries.enableTlsMixedSniCase],
-  ["tls-tricks.enable-padding", entries.enableTlsPadding],
-  ["tls-tricks.padding-size", entries.tlsPaddingSize],
-  ["warp.enable", entries.enableWarp],
-  ["warp.mode", entries.warpDetourMode],
-  ["warp.license-key", entries.warpLicenseKey],
-  ["warp.account-id", entries.warpAccountId],
-  ["warp.access-token", entries.warpAccessToken],
-  ["warp.clean-ip", entries.warpCleanIp],
-  ["warp.clean-port", entries.warpPort],
-  ["warp.noise", entries.warpNoise],
-  ["warp.noise-size", entries.warpNoiseSize],
-  ["warp.noise-mode", entries.warpNoiseMode],
-  ["warp.noise-delay", entries.warpNoiseDelay],
-  ["warp.wireguard-config", entries.warpWireguardConfig],
-  ["warp2.license-key", entries.warp2LicenseKey],
-  ["warp2.account-id", entries.warp2AccountId],
-  ["warp2.access-token", entries.warp2AccessToken],
-  ["warp2.wireguard-config", entries.warp2WireguardConfig],
-]);
+type Table = typeof optionTable;
+type OptionName = keyof Table;
+type ValueOf<R> = R extends { readonly defaultValue: infer T }
+  ? Exclude<T, (region: Region) => unknown>
+  : never;
+type DocumentName = {
+  [K in OptionName]: Table[K] extends { readonly document: true } ? K : never;
+}[OptionName];
+
+/** The current values of the options the document reads, named after their entries. */
+export type ConfigOptionValues = { readonly [K in DocumentName]: ValueOf<Table[K]> };
+
+const rows = Object.entries(optionTable) as unknown as [OptionName, Row<unknown>][];
+
+/** Each option's entry, by option name. */
+const entries = Object.fromEntries(rows.map(([name, row]) => [name, row.entry])) as {
+  readonly [K in OptionName]: Table[K]["entry"];
+};
+
+/** The entries the reset restores, by reset name, in the order the reset runs (the table's). */
+const resetPreferences: ReadonlyMap<string, ResettablePreference> = new Map(
+  rows.flatMap(([, row]) => (row.reset === undefined ? [] : [[row.reset, row.entry] as const])),
+);
+
+const documentRows = rows.filter(([, row]) => row.document === true);
+
+/** The value of every option the document reads, as a fresh install has them in `region`. */
+export function defaultConfigOptionValues(region: Region = "other"): ConfigOptionValues {
+  return Object.freeze(
+    Object.fromEntries(
+      documentRows.map(([name, row]) => [
+        name,
+        typeof row.defaultValue === "function"
+          ? (row.defaultValue as (r: Region) => unknown)(region)
+          : row.defaultValue,
+      ]),
+    ),
+  ) as ConfigOptionValues;
+}
 
 /**
  * The option document as the entries make it now; every entry it reads is watched, so any change
@@ -343,61 +465,8 @@ const resetPreferences: ReadonlyMap<string, ResettablePreference> = new Map<stri
  */
 const singboxConfigOptions: Provider<SingboxConfigOption> = provider(
   (ref) => {
-    const o = entries;
-    const values: ConfigOptionValues = {
-      serviceMode: ref.watch(o.serviceMode),
-      vpnMode: ref.watch(o.vpnMode),
-      smartProxyDomains: ref.watch(o.smartProxyDomains),
-      serverSmartProxyDomains: ref.watch(o.serverSmartProxyDomains),
-      serverBlockedDomains: ref.watch(o.serverBlockedDomains),
-      serverBlockedPlatforms: ref.watch(o.serverBlockedPlatforms),
-      balancerStrategy: ref.watch(o.balancerStrategy),
-      blockAds: ref.watch(o.blockAds),
-      useXrayCoreWhenPossible: ref.watch(o.useXrayCoreWhenPossible),
-      logLevel: ref.watch(o.logLevel),
-      resolveDestination: ref.watch(o.resolveDestination),
-      ipv6Mode: ref.watch(o.ipv6Mode),
-      remoteDnsAddress: ref.watch(o.remoteDnsAddress),
-      directDnsAddress: ref.watch(o.directDnsAddress),
-      mixedPort: ref.watch(o.mixedPort),
-      tproxyPort: ref.watch(o.tproxyPort),
-      directPort: ref.watch(o.directPort),
-      redirectPort: ref.watch(o.redirectPort),
-      tunImplementation: ref.watch(o.tunImplementation),
-      mtu: ref.watch(o.mtu),
-      strictRoute: ref.watch(o.strictRoute),
-      connectionTestUrl: ref.watch(o.connectionTestUrl),
-      urlTestInterval: ref.watch(o.urlTestInterval),
-      enableClashApi: ref.watch(o.enableClashApi),
-      clashApiPort: ref.watch(o.clashApiPort),
-      bypassLan: ref.watch(o.bypassLan),
-      allowConnectionFromLan: ref.watch(o.allowConnectionFromLan),
-      enableFakeDns: ref.watch(o.enableFakeDns),
-      independentDnsCache: ref.watch(o.independentDnsCache),
-      enableTlsFragment: ref.watch(o.enableTlsFragment),
-      tlsFragmentSize: ref.watch(o.tlsFragmentSize),
-      tlsFragmentSleep: ref.watch(o.tlsFragmentSleep),
-      enableTlsMixedSniCase: ref.watch(o.enableTlsMixedSniCase),
-      enableTlsPadding: ref.watch(o.enableTlsPadding),
-      tlsPaddingSize: ref.watch(o.tlsPaddingSize),
-      enableWarp: ref.watch(o.enableWarp),
-      warpDetourMode: ref.watch(o.warpDetourMode),
-      warpLicenseKey: ref.watch(o.warpLicenseKey),
-      warpAccountId: ref.watch(o.warpAccountId),
-      warpAccessToken: ref.watch(o.warpAccessToken),
-      warpCleanIp: ref.watch(o.warpCleanIp),
-      warpPort: ref.watch(o.warpPort),
-      warpNoise: ref.watch(o.warpNoise),
-      warpNoiseSize: ref.watch(o.warpNoiseSize),
-      warpNoiseMode: ref.watch(o.warpNoiseMode),
-      warpNoiseDelay: ref.watch(o.warpNoiseDelay),
-      warpWireguardConfig: ref.watch(o.warpWireguardConfig),
-      warp2LicenseKey: ref.watch(o.warp2LicenseKey),
-      warp2AccountId: ref.watch(o.warp2AccountId),
-      warp2AccessToken: ref.watch(o.warp2AccessToken),
-      warp2WireguardConfig: ref.watch(o.warp2WireguardConfig),
-    };
-    return assembleSingboxConfigOption(values);
+    const values = Object.fromEntries(documentRows.map(([name, row]) => [name, ref.watch(row.entry)]));
+    return assembleSingboxConfigOption(values as ConfigOptionValues);
   },
   { name: "ConfigOptions.singboxConfigOptions", keepAlive: true },
 );
