@@ -2,5 +2,6 @@
 // its notifiers, pages and widgets go through here.
 export { accountSessionProvider } from "./notifier/account_session_notifier";
 export { authNotifierProvider } from "./notifier/auth_notifier";
+export { noticeProvider } from "./notifier/notice_notifier";
 export { pendingConnectReportProvider, postConnectCheckProvider } from "./notifier/post_connect_check";
 export { LoginPage } from "./overview/login_page";

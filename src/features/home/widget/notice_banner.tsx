@@ -9,8 +9,8 @@ import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { useNotifier, useWatch } from "../../../core/state";
+import { noticeProvider } from "../../account";
 import { TestSites } from "../../account/model/test_sites";
-import { noticeProvider } from "../../account/notifier/notice_notifier";
 import { launchExternalLink } from "../../common/launch_external_link";
 
 export const noticeBannerTexts = { moreInfo: "More info", dismiss: "Dismiss" } as const;
