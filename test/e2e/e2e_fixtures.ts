@@ -37,7 +37,8 @@ export async function startSubscriptionServer(): Promise<{
   };
 }
 
-function portAnswers(port: number): Promise<boolean> {
+/** Whether something listens on the port of 127.0.0.1. */
+export function portAnswers(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const socket = connect({ host: "127.0.0.1", port });
     socket.once("connect", () => {

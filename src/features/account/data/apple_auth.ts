@@ -1,9 +1,12 @@
-import { HostNet } from "../../../core/platform/host_net";
-import { launchUrl } from "../../../core/platform/launcher";
 import { provider } from "../../../core/state";
-import { type AccountSettings, accountSettingsProvider } from "./account_settings";
-import { awaitCode, browserNotOpenedText, randomUrlSafe, signInTimedOutText } from "./browser_sign_in";
-import type { BrowserSignInDeps } from "./microsoft_auth";
+import { accountSettingsProvider } from "./account_settings";
+import {
+  awaitCode,
+  BrowserSignInFlow,
+  browserNotOpenedText,
+  randomUrlSafe,
+  signInTimedOutText,
+} from "./browser_sign_in";
 
 /** A failure of the Apple browser sign-in; `cancelled` only when the user cancelled at Apple. */
 export class AppleAuthException extends Error {
@@ -34,18 +37,7 @@ const errorTexts: Readonly<Record<string, string>> = {
 };
 
 /** Apple sign-in in the system browser, through the account service's start page, back on a loopback port. */
-export class AppleAuth {
-  private readonly net: Pick<HostNet, "listenLoopback">;
-  private readonly launch: (url: string) => Promise<boolean>;
-
-  constructor(
-    private readonly settings: () => Promise<AccountSettings>,
-    deps: BrowserSignInDeps = {},
-  ) {
-    this.net = deps.net ?? new HostNet();
-    this.launch = deps.launch ?? launchUrl;
-  }
-
+export class AppleAuth extends BrowserSignInFlow {
   /** The failure for a redirect that gave no code. */
   static errorFor(error: string | undefined, stateMatched: boolean): AppleAuthException {
     if (!stateMatched)

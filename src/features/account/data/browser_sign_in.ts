@@ -1,5 +1,7 @@
 import type { Subscription } from "rxjs";
-import type { LoopbackListener } from "../../../core/platform/host_net";
+import { HostNet, type LoopbackListener } from "../../../core/platform/host_net";
+import { launchUrl } from "../../../core/platform/launcher";
+import type { AccountSettings } from "./account_settings";
 
 /** The unreserved characters of RFC 3986, the alphabet of the PKCE verifier and the state. */
 const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-._~";
@@ -8,6 +10,25 @@ const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 export const browserSignInTimeoutMs = 180_000;
 export const signInTimedOutText = "Sign-in timed out. Please try again.";
 export const browserNotOpenedText = "Could not open the browser for sign-in.";
+
+export interface BrowserSignInDeps {
+  readonly net?: Pick<HostNet, "listenLoopback">;
+  readonly launch?: (url: string) => Promise<boolean>;
+}
+
+/** What both browser flows hold: the settings, the host's loopback listener and the system browser. */
+export abstract class BrowserSignInFlow {
+  protected readonly net: Pick<HostNet, "listenLoopback">;
+  protected readonly launch: (url: string) => Promise<boolean>;
+
+  constructor(
+    protected readonly settings: () => Promise<AccountSettings>,
+    deps: BrowserSignInDeps = {},
+  ) {
+    this.net = deps.net ?? new HostNet();
+    this.launch = deps.launch ?? launchUrl;
+  }
+}
 
 /**
  * `n` characters of the 66-character alphabet from a cryptographic source. Bytes at or above 198 (three

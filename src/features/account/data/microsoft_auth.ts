@@ -1,9 +1,8 @@
-import { HostNet } from "../../../core/platform/host_net";
-import { launchUrl } from "../../../core/platform/launcher";
 import { provider } from "../../../core/state";
-import { type AccountSettings, accountSettingsProvider } from "./account_settings";
+import { accountSettingsProvider } from "./account_settings";
 import {
   awaitCode,
+  BrowserSignInFlow,
   browserNotOpenedText,
   pkceChallenge,
   randomUrlSafe,
@@ -25,24 +24,8 @@ export interface MicrosoftCode {
   readonly redirectUri: string;
 }
 
-export interface BrowserSignInDeps {
-  readonly net?: Pick<HostNet, "listenLoopback">;
-  readonly launch?: (url: string) => Promise<boolean>;
-}
-
 /** Microsoft sign-in in the system browser: an authorization code with PKCE (S256), back on a loopback port. */
-export class MicrosoftAuth {
-  private readonly net: Pick<HostNet, "listenLoopback">;
-  private readonly launch: (url: string) => Promise<boolean>;
-
-  constructor(
-    private readonly settings: () => Promise<AccountSettings>,
-    deps: BrowserSignInDeps = {},
-  ) {
-    this.net = deps.net ?? new HostNet();
-    this.launch = deps.launch ?? launchUrl;
-  }
-
+export class MicrosoftAuth extends BrowserSignInFlow {
   /** True once a real client id was set (not the placeholder). */
   static isConfigured(clientId: string): boolean {
     return !clientId.includes("REPLACE");
