@@ -18,14 +18,27 @@ const tag = (i: number) => `node-${String(i).padStart(4, "0")}`;
 const line = (i: number) =>
   `vless://11111111-1111-1111-1111-111111111111@127.0.0.1:9?security=none#${tag(i)}`;
 
+// Addresses from the documentation ranges: shown as text only, never dialled.
 const exits = [
-  { country_code: "DE", org: "Hetzner Online GmbH" },
-  { country_code: "FR", org: "OVH SAS" },
-  { country_code: "US", org: "Cloudflare, Inc." },
-  { country_code: "NL", org: "DigitalOcean, LLC" },
-  { country_code: "IR", org: "Some Local ISP" },
-  { country_code: "GB", org: "Amazon.com, Inc." },
+  { ip: "198.51.100.11", country_code: "DE", org: "Hetzner Online GmbH" },
+  { ip: "198.51.100.12", country_code: "FR", org: "OVH SAS" },
+  { ip: "198.51.100.13", country_code: "US", org: "Cloudflare, Inc." },
+  { ip: "198.51.100.14", country_code: "NL", org: "DigitalOcean, LLC" },
+  { ip: "198.51.100.15", country_code: "IR", org: "Some Local ISP" },
+  { ip: "198.51.100.16", country_code: "GB", org: "Amazon.com, Inc." },
 ];
+
+/** Delays the core reports by tag; `shift` moves every figure, so a new test shows new figures. */
+function delaysFile(working: string, shift: number): void {
+  const delays: Record<string, number> = {};
+  for (let i = 0; i < outboundCount; i++)
+    delays[tag(i)] = i % 97 === 0 ? 65001 : 40 + ((i * 37) % 1900) + shift;
+  writeFileSync(join(working, "faults.json"), JSON.stringify({ urlTestDelays: delays }));
+}
+
+/** Waits until every animation and transition of the page has run (a dialog fading in, say). */
+const animationsDone = (page: Page) =>
+  page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => undefined))));
 
 /** A subscription of 2,000 outbounds served on 127.0.0.1. */
 async function startSubscriptionServer(): Promise<{ url: string; close(): Promise<void> }> {
@@ -71,16 +84,14 @@ describe.skipIf(chromiumPath === null)(
       host = await startHost({ dataRoot, pageDir, devSignIn: true });
       const working = host.env.dirs.working;
       // What the stand-in core cannot measure: delays by tag, exits and some traffic.
-      const delays: Record<string, number> = {};
+      delaysFile(working, 0);
       const outbounds: Record<string, { ipinfo: (typeof exits)[number]; download?: number }> = {};
       for (let i = 0; i < outboundCount; i++) {
-        delays[tag(i)] = i % 97 === 0 ? 65001 : 40 + ((i * 37) % 1900);
         outbounds[tag(i)] = {
           ipinfo: exits[i % exits.length] as (typeof exits)[number],
           ...(i % 5 === 0 ? { download: 1024 } : {}),
         };
       }
-      writeFileSync(join(working, "faults.json"), JSON.stringify({ urlTestDelays: delays }));
       writeFileSync(join(working, "outbounds.json"), JSON.stringify({ outbounds }));
       browser = await launchChromium();
       context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
@@ -157,7 +168,15 @@ describe.skipIf(chromiumPath === null)(
       await grid.evaluate((el) => {
         el.scrollTop = el.scrollHeight;
       });
-      await page.waitForTimeout(300);
+      // At the bottom, the rows there drawn.
+      await page.waitForFunction(() => {
+        const el = document.querySelector('[data-testid="proxy-grid"]');
+        if (el === null || el.scrollTop + el.clientHeight < el.scrollHeight - 1) return false;
+        const box = el.getBoundingClientRect();
+        return [...el.querySelectorAll('[data-testid="proxy-tile"]')].some(
+          (t) => t.getBoundingClientRect().bottom > box.bottom - 200,
+        );
+      });
       const afterScroll = await takeLongTasks(page);
       await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-2000-en.png") });
 
@@ -174,9 +193,16 @@ describe.skipIf(chromiumPath === null)(
       await page.getByTestId("proxy-tag").nth(1).waitFor();
       expect(await page.getByTestId("proxy-tag").nth(1).textContent()).toBe(tag(0));
 
-      // A second delay test while the list is long: the page follows without stalling.
+      // A second delay test with new figures: the page follows the 2,000 new delays.
+      delaysFile(host.env.dirs.working, 1);
       await page.getByRole("button", { name: "Test delay" }).click();
-      await page.waitForTimeout(1500);
+      // node-0001 measured 77 ms before, 78 now.
+      await page
+        .getByTestId("proxy-tile")
+        .filter({ has: page.getByTestId("proxy-tag").getByText(tag(1), { exact: true }) })
+        .getByTestId("proxy-delay")
+        .getByText("78", { exact: true })
+        .waitFor({ timeout: 30_000 });
       const afterUpdate = await takeLongTasks(page);
       console.log(
         `proxies page, 2,000 outbounds: long tasks during scroll ${JSON.stringify(afterScroll.map(Math.round))} ms, ` +
@@ -186,8 +212,19 @@ describe.skipIf(chromiumPath === null)(
       // A long press shows the member's details.
       await tiles.nth(1).click({ button: "right" });
       await page.getByRole("dialog").getByText("Full tag:").waitFor();
+      await animationsDone(page);
       await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-info-en.png") });
       await page.getByRole("button", { name: "Close" }).click();
+      await page.getByRole("dialog").waitFor({ state: "detached" });
+
+      // Home shows the active exit under the connect button: the lion-and-sun flag, the address hidden.
+      await openLink("http://norvessa.local/home");
+      const card = page.getByTestId("active-proxy-footer");
+      await card.getByText("198.*.*.", { exact: false }).waitFor({ timeout: 30_000 });
+      await card.getByRole("button", { name: "IP address" }).click();
+      await card.getByText(/^198\.51\.100\.\d+$/).waitFor();
+      await animationsDone(page);
+      await page.screenshot({ path: join(tmpdir(), "norvessa-home-active-proxy-en.png") });
       expect(problems).toEqual([]);
       await page.close();
     }, 240_000);
@@ -210,6 +247,10 @@ describe.skipIf(chromiumPath === null)(
       await page.getByTestId("proxy-tile").first().waitFor({ timeout: 60_000 });
       expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe("rtl");
       await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-2000-fa.png") });
+      await openLink("http://norvessa.local/home");
+      await page.getByTestId("active-proxy-footer").waitFor();
+      await animationsDone(page);
+      await page.screenshot({ path: join(tmpdir(), "norvessa-home-active-proxy-fa.png") });
       await page.close();
     }, 120_000);
   },

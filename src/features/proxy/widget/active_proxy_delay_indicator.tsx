@@ -46,7 +46,7 @@ export function ActiveProxyDelayIndicator() {
   } else {
     label = t.pages.proxies.delay.result({ delay: String(delay) });
     content = (
-      <Typography variant="labelLarge" sx={{ fontWeight: 700 }}>
+      <Typography variant="labelLarge" dir="ltr" sx={{ fontWeight: 700, unicodeBidi: "isolate" }}>
         {`${delay} ms`}
       </Typography>
     );

@@ -39,10 +39,11 @@ const emojiFontFace = (
   />
 );
 
+// Addresses read left to right in every locale: set by the `dir` attribute, which the right-to-left
+// style pass leaves alone (it would turn a `direction` declaration around).
 const addressStyle = {
   fontFamily: (theme: { typography: { fontFamily?: string | undefined } }) =>
     `Emoji, ${theme.typography.fontFamily ?? "sans-serif"}`,
-  direction: "ltr",
   unicodeBidi: "isolate",
   whiteSpace: "nowrap",
   overflow: "hidden",
@@ -64,14 +65,28 @@ export function IPText({ ip, onLongPress }: { readonly ip: string; readonly onLo
       data-shown={show}
       onClick={() => container.read(showIpProvider.notifier).toggle()}
       {...press}
-      sx={{ display: "grid", justifyItems: "start", minWidth: 0, maxWidth: "100%", borderRadius: "4px" }}
+      sx={{
+        display: "grid",
+        justifyContent: "start",
+        justifyItems: "start",
+        alignSelf: "flex-start",
+        minWidth: 0,
+        maxWidth: "100%",
+        borderRadius: "4px",
+      }}
     >
       {emojiFontFace}
-      <Typography variant="labelMedium" aria-hidden={!show} sx={{ ...addressStyle, opacity: show ? 1 : 0 }}>
+      <Typography
+        variant="labelMedium"
+        dir="ltr"
+        aria-hidden={!show}
+        sx={{ ...addressStyle, opacity: show ? 1 : 0 }}
+      >
         {ip}
       </Typography>
       <Typography
         variant="labelMedium"
+        dir="ltr"
         aria-hidden={show}
         aria-label={t.common.hidden}
         sx={{ ...addressStyle, opacity: show ? 0 : 1 }}
@@ -89,7 +104,13 @@ export function UnknownIPText({ text, onTap }: { readonly text: string; readonly
     <ButtonBase
       aria-label={t.pages.proxies.ipInfo.address}
       onClick={onTap}
-      sx={{ minWidth: 0, maxWidth: "100%", justifyContent: "flex-start", borderRadius: "4px" }}
+      sx={{
+        alignSelf: "flex-start",
+        minWidth: 0,
+        maxWidth: "100%",
+        justifyContent: "flex-start",
+        borderRadius: "4px",
+      }}
     >
       <Typography variant="labelMedium" noWrap component={Box}>
         {text}

@@ -83,17 +83,20 @@ export function OutboundInfoWidget({ outbound }: { readonly outbound: OutboundIn
           <Typography variant="bodyMedium" sx={{ fontWeight: 700, flexShrink: 0 }}>
             {row.label}
           </Typography>
+          {/* Values are data (tags, addresses, figures): each takes the direction of its own text. */}
           <Typography
             variant="bodyMedium"
             sx={{ flex: "1 1 auto", textAlign: "end", userSelect: "text", overflowWrap: "anywhere" }}
           >
-            {row.onTap === undefined ? (
-              row.value
-            ) : (
-              <Link component="button" type="button" underline="always" onClick={row.onTap}>
-                {row.value}
-              </Link>
-            )}
+            <bdi>
+              {row.onTap === undefined ? (
+                row.value
+              ) : (
+                <Link component="button" type="button" underline="always" onClick={row.onTap}>
+                  {row.value}
+                </Link>
+              )}
+            </bdi>
           </Typography>
         </Box>
       ))}

@@ -47,10 +47,7 @@ export function ProxyPortBadge({ port }: { readonly port: number }) {
           <Typography variant="labelSmall">SOCKS5 · HTTP</Typography>
         </Box>
         <Box sx={{ display: "flex", alignItems: "center", gap: 0.5 }}>
-          <Typography
-            variant="labelMedium"
-            sx={{ fontWeight: 700, direction: "ltr", unicodeBidi: "isolate" }}
-          >
+          <Typography variant="labelMedium" dir="ltr" sx={{ fontWeight: 700, unicodeBidi: "isolate" }}>
             {address}
           </Typography>
           <ContentCopyRounded sx={{ fontSize: 14 }} />
