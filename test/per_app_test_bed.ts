@@ -9,6 +9,7 @@ import { appDirectoriesProvider } from "../src/core/directories/app_directories"
 import { translationsProvider } from "../src/core/localization/translations_provider";
 import { type ToastRequest, toastOverlayProvider } from "../src/core/notification/toast_overlay";
 import { type FileDialogs, fileDialogsProvider } from "../src/core/platform/file_dialogs";
+import { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
 import { type Override, ProviderContainer } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
@@ -83,6 +84,8 @@ export interface PerAppTestBed {
 /** The real host handlers in-process over a temporary data root (no desktop entries), a real database. */
 export async function startPerAppTestBed(overrides: Override[] = []): Promise<PerAppTestBed> {
   const dir = await tempDataRoot();
+  // The store is one per run; each bed reads its own host's file.
+  KeyValueStore.resetInstance();
   const host = startSystemHost(dir.path, { desktopEntryDirs: { system: [], user: [] } });
   const files = diskFileDialogs();
   const container = new ProviderContainer({
@@ -143,6 +146,7 @@ export async function startPerAppTestBed(overrides: Override[] = []): Promise<Pe
       container.dispose();
       await database.close().catch(() => undefined);
       await host.stop();
+      KeyValueStore.resetInstance();
       await dir.remove();
     },
   };

@@ -14,7 +14,7 @@ export const PREFS_FILE = "prefs.json";
 
 const types = ["string", "bool", "int", "double", "string_list"] as const;
 type PrefType = (typeof types)[number];
-type PrefValue = string | boolean | number | string[];
+export type PrefValue = string | boolean | number | string[];
 interface StoredPref {
   type: PrefType;
   value: PrefValue;
@@ -40,6 +40,21 @@ function asStored(raw: unknown): StoredPref | null {
   const { type, value } = raw as { type?: unknown; value?: unknown };
   if (typeof type !== "string" || !(types as readonly string[]).includes(type)) return null;
   return isValue(type as PrefType, value) ? { type: type as PrefType, value } : null;
+}
+
+/**
+ * One stored value as the preferences file holds it, read directly (for the host's own services, which
+ * read what the page stored); null when the file or the key is missing or unreadable.
+ */
+export async function readStoredPreference(env: HostEnv, key: string): Promise<PrefValue | null> {
+  try {
+    const doc = JSON.parse(await readFile(join(env.dirs.base, PREFS_FILE), "utf8")) as {
+      entries?: Record<string, unknown>;
+    };
+    return asStored(doc.entries?.[key])?.value ?? null;
+  } catch {
+    return null;
+  }
 }
 
 /**

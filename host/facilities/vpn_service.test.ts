@@ -158,6 +158,34 @@ describe("VPN service", () => {
     expect(await isPortOpen(foreground)).toBe(true);
   });
 
+  it("logs at start the per-app lists the page stored, which this build does not apply", async () => {
+    const h = await startHost();
+    const setPref = (key: string, value: string) =>
+      h.messenger.invoke(Channels.prefs, "set", { key, type: "string", value });
+    await setPref("per_app_proxy_mode", "exclude");
+    await setPref("per_app_proxy_include_list", "org.a");
+    await setPref("per_app_proxy_exclude_list", "org.b;org.c");
+    expect(await call(h, "setup", setupArgs(h))).toBeNull();
+    const path = await profile(h);
+    const info = vi.spyOn(console, "info").mockImplementation(() => {});
+    try {
+      expect(await call(h, "start", startArgs(path))).toBeNull();
+      expect(info).toHaveBeenCalledWith(
+        "vpn service: per-app proxy mode [exclude], would keep these 2 apps off the tunnel: [org.b, org.c]; " +
+          "include list [org.a], exclude list [org.b, org.c]; this build does not route per app",
+      );
+      await setPref("per_app_proxy_mode", "include");
+      expect(await call(h, "start", startArgs(path))).toBeNull();
+      expect(info).toHaveBeenLastCalledWith(
+        expect.stringContaining("mode [include], would send only these 1 apps through the tunnel: [org.a];"),
+      );
+    } finally {
+      info.mockRestore();
+    }
+    await until(() => (statuses(h).includes("Started") ? true : undefined), 30_000);
+    expect(await call(h, "stop")).toBeNull();
+  });
+
   it("alerts once, with the signal, when the running background core is killed", async () => {
     const h = await startHost();
     await call(h, "setup", setupArgs(h));

@@ -10,6 +10,7 @@ import { AppPaths } from "./app_paths";
 import { ArgReader, invalid } from "./arg_reader";
 import { closeBackgroundCore, coreAnswers, isPortOpen, waitFor } from "./core_probe";
 import { CoreProcess } from "./core_process";
+import { readStoredPreference } from "./prefs";
 
 export type ServiceStatus = "Stopped" | "Starting" | "Started" | "Stopping";
 
@@ -149,6 +150,7 @@ class VpnService {
     if (!this.prepare()) throw new PlatformException("vpn_permission", "VPN permission denied by the user");
     if (this.disposed) throw new PlatformException("service_start_failed", "the host is shutting down");
     const generation = ++this.generation;
+    await logPerAppChoice(this.env);
     if (this.background?.running) {
       this.publish({ status: "Stopping" });
       await this.background.stop();
@@ -261,4 +263,36 @@ function optionalInt(args: ArgReader, name: string): number | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== "number" || !Number.isInteger(v)) throw invalid(`"${name}" must be a whole number`);
   return v;
+}
+
+/** The stored package list of one per-app list: one text joined by ";" (a list form is read as well). */
+async function storedPackages(env: HostEnv, key: string): Promise<string[]> {
+  const value = await readStoredPreference(env, key);
+  if (Array.isArray(value)) return value;
+  return typeof value === "string" ? value.split(";").filter((p) => p !== "") : [];
+}
+
+/**
+ * What a phone's VPN service would hand the system for the per-app choice the page stored. This build
+ * routes every app through the tunnel, so it only says what it would apply.
+ */
+export async function perAppChoiceLine(env: HostEnv): Promise<string> {
+  const stored = await readStoredPreference(env, "per_app_proxy_mode");
+  const mode = stored === "include" || stored === "exclude" ? stored : "off";
+  const include = await storedPackages(env, "per_app_proxy_include_list");
+  const exclude = await storedPackages(env, "per_app_proxy_exclude_list");
+  const applied =
+    mode === "include"
+      ? `would send only these ${include.length} apps through the tunnel: [${include.join(", ")}]`
+      : mode === "exclude"
+        ? `would keep these ${exclude.length} apps off the tunnel: [${exclude.join(", ")}]`
+        : "every app goes through the tunnel";
+  return (
+    `vpn service: per-app proxy mode [${mode}], ${applied}; include list [${include.join(", ")}], ` +
+    `exclude list [${exclude.join(", ")}]; this build does not route per app`
+  );
+}
+
+async function logPerAppChoice(env: HostEnv): Promise<void> {
+  console.info(await perAppChoiceLine(env));
 }

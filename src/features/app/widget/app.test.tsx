@@ -10,7 +10,10 @@ import { PlatformException } from "../../../core/platform/exceptions";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { routerNotifierProvider } from "../../../core/router/router_notifier";
 import { PlatformUtils } from "../../../utils/platform_utils";
-import { perAppProxyServiceProvider } from "../../per_app_proxy/notifier/per_app_proxy_service";
+import {
+  PerAppProxyService,
+  perAppProxyServiceProvider,
+} from "../../per_app_proxy/notifier/per_app_proxy_service";
 import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
 import { ProfileEntriesCompanion } from "../../profile/data/profile_entries";
 import { ConfigOptions } from "../../settings/data/config_options";
@@ -229,10 +232,14 @@ describe("lifecycle", () => {
     let builds = 0;
     run = await runApp({
       overrides: [
-        perAppProxyServiceProvider.overrideWith(() => {
-          builds += 1;
-          return { ready: false };
-        }),
+        perAppProxyServiceProvider.overrideWith(
+          () =>
+            new (class extends PerAppProxyService {
+              override async build() {
+                builds += 1;
+              }
+            })(),
+        ),
       ],
     });
     expect(app().core.calls).toEqual(["init"]);
@@ -371,12 +378,16 @@ describe("the root's long-lived services", () => {
     let disposed = 0;
     run = await runApp({
       overrides: [
-        perAppProxyServiceProvider.overrideWith((ref) => {
-          ref.onDispose(() => {
-            disposed += 1;
-          });
-          return { ready: false };
-        }),
+        perAppProxyServiceProvider.overrideWith(
+          () =>
+            new (class extends PerAppProxyService {
+              override async build() {
+                this.ref.onDispose(() => {
+                  disposed += 1;
+                });
+              }
+            })(),
+        ),
       ],
     });
     await app().go("/settings");

@@ -1,18 +1,74 @@
-import { Logger } from "../../../core/logger/logger";
-import { futureProvider } from "../../../core/state";
+import type { Subscription } from "rxjs";
+import { translationsProvider } from "../../../core/localization/translations_provider";
+import { AppLogger } from "../../../core/logger/logger_roles";
+import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
+import { Preferences } from "../../../core/preferences/general_preferences";
+import { AsyncNotifier, asyncNotifierProvider, type Ref } from "../../../core/state";
+import {
+  appProxyDataSourceProvider,
+  installedAppsSourceProvider,
+  installedPackageNames,
+} from "../data/per_app_proxy_data_providers";
+import { appProxyModeOf } from "../model/per_app_proxy_mode";
+import { perAppProxyProvider } from "./per_app_proxy_notifier";
+
+/** Time between two checks of the automatic selection. */
+export const autoSelectionCheckIntervalMs = 86_400_000;
+const dayMs = 86_400_000;
 
 /**
- * The per-app service (installed apps, the daily automatic selection). The per-app feature builds it;
- * until then the build has nothing to list or select and says so.
+ * Keeps the stored include and exclude lists equal to the active installed packages of each list (the
+ * host's VPN service reads them there), and repeats the automatic selection when it is due.
  */
-export interface PerAppProxyService {
-  readonly ready: boolean;
+export class PerAppProxyService extends AppLogger(AsyncNotifier<void>) {
+  static readonly loggerName = "PerAppProxyService";
+
+  async build(): Promise<void> {
+    const ref = this.ref;
+    const container = ref.container;
+    const dao = ref.watch(appProxyDataSourceProvider);
+    const pkgs = await installedPackageNames(ref.read(installedAppsSourceProvider));
+    const subscriptions: Subscription[] = [];
+    let timer: ReturnType<typeof setInterval> | null = null;
+    ref.onDispose(() => {
+      for (const s of subscriptions) s.unsubscribe();
+      if (timer !== null) clearInterval(timer);
+    });
+    const writeEach = (list: "include" | "exclude") => (names: string[]) => {
+      const entry = list === "include" ? Preferences.includeApps : Preferences.excludeApps;
+      void container.read(entry.notifier).update(names);
+    };
+    const logError = (e: unknown) => this.loggy.error("watching the active packages failed", e);
+    subscriptions.push(
+      dao.watchActivePackages("include", pkgs).subscribe({ next: writeEach("include"), error: logError }),
+      dao.watchActivePackages("exclude", pkgs).subscribe({ next: writeEach("exclude"), error: logError }),
+    );
+    timer = setInterval(() => {
+      autoSelectionUpdate(container).catch((e: unknown) =>
+        this.loggy.error("automatic selection update failed", e),
+      );
+    }, autoSelectionCheckIntervalMs);
+    await autoSelectionUpdate(container);
+  }
 }
 
-export const perAppProxyServiceProvider = futureProvider<PerAppProxyService>(
-  () => {
-    Logger.named("PerAppProxyService").debug("per-app proxy service not available yet");
-    return { ready: false };
-  },
-  { name: "perAppProxyServiceProvider" },
-);
+/** Runs the automatic selection of the list in force when it is on and its interval has passed. */
+export async function autoSelectionUpdate(container: Ref["container"]): Promise<void> {
+  if (container.read(Preferences.autoAppsSelectionRegion) === null) return;
+  const list = appProxyModeOf(container.read(Preferences.perAppProxyMode));
+  const lastUpdate = container.read(Preferences.autoAppsSelectionLastUpdate);
+  const intervalDays = Math.round(container.read(Preferences.autoAppsSelectionUpdateInterval));
+  if (list === null) return;
+  if (lastUpdate !== null && Date.now() - lastUpdate.getTime() <= intervalDays * dayMs) return;
+  const applied = await container.read(perAppProxyProvider(list).notifier).applyAutoSelection();
+  if (applied) {
+    const t = container.read(translationsProvider).requireValue;
+    container
+      .read(inAppNotificationControllerProvider)
+      .showSuccessToast(t.pages.settings.routing.perAppProxy.autoSelection.toast.success);
+  }
+}
+
+export const perAppProxyServiceProvider = asyncNotifierProvider(() => new PerAppProxyService(), {
+  name: "perAppProxyServiceProvider",
+});
