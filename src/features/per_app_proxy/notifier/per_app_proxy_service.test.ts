@@ -1,5 +1,4 @@
 import { type PerAppTestBed, startPerAppTestBed } from "../../../../test/per_app_test_bed";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import type { ProviderSubscription } from "../../../core/state";
 import { localIsoString } from "../../../utils/date_time_formatter";
@@ -9,6 +8,7 @@ import {
   AutoSelectionRepositoryImpl,
   autoSelectionRepoProvider,
 } from "../data/auto_selection_repository";
+import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { perAppProxyProvider } from "./per_app_proxy_notifier";
 import { autoSelectionCheckIntervalMs, perAppProxyServiceProvider } from "./per_app_proxy_service";
 
@@ -95,11 +95,11 @@ describe("per-app service", () => {
     "with %s, region %s, last run %s days ago and interval %s, runs: %s",
     async (mode, region, daysAgo, interval, runs) => {
       answer = new Set(["org.a"]);
-      await set(Preferences.perAppProxyMode as never, mode);
-      await set(Preferences.autoAppsSelectionRegion as never, region);
-      await set(Preferences.autoAppsSelectionUpdateInterval as never, interval);
+      await set(PerAppProxyPreferences.perAppProxyMode as never, mode);
+      await set(PerAppProxyPreferences.autoAppsSelectionRegion as never, region);
+      await set(PerAppProxyPreferences.autoAppsSelectionUpdateInterval as never, interval);
       const before = daysAgo === null ? null : new Date(Date.now() - daysAgo * 86_400_000);
-      if (before !== null) await set(Preferences.autoAppsSelectionLastUpdate as never, before);
+      if (before !== null) await set(PerAppProxyPreferences.autoAppsSelectionLastUpdate as never, before);
       await startService();
       expect(asked).toBe(runs ? 1 : 0);
       expect(await bed.rows()).toEqual(runs ? [`${mode}:org.a=4`] : []);
@@ -118,8 +118,8 @@ describe("per-app service", () => {
   it("checks again every 86,400 s", async () => {
     vi.useFakeTimers({ toFake: ["setInterval", "clearInterval"] });
     answer = new Set(["org.a"]);
-    await set(Preferences.perAppProxyMode as never, "include");
-    await set(Preferences.autoAppsSelectionRegion as never, "ir");
+    await set(PerAppProxyPreferences.perAppProxyMode as never, "include");
+    await set(PerAppProxyPreferences.autoAppsSelectionRegion as never, "ir");
     await startService();
     expect(asked).toBe(1);
     // Just done: the tick finds it not due yet.
@@ -128,7 +128,7 @@ describe("per-app service", () => {
       "auto_apps_selection_last_update",
       localIsoString(new Date(Date.now() - 3 * 86_400_000)),
     );
-    bed.container.invalidate(Preferences.autoAppsSelectionLastUpdate);
+    bed.container.invalidate(PerAppProxyPreferences.autoAppsSelectionLastUpdate);
     expect(asked).toBe(1);
     vi.advanceTimersByTime(autoSelectionCheckIntervalMs);
     await vi.waitFor(() => expect(asked).toBe(2));
@@ -148,7 +148,7 @@ describe("automatic selection", () => {
     const notifier = bed.container.read(perAppProxyProvider("include").notifier);
     expect(await notifier.applyAutoSelection()).toBe(true);
     expect(await bed.rows()).toEqual(["include:org.a=5", "include:org.b=6", "include:org.sys=4"]);
-    expect(bed.container.read(Preferences.autoAppsSelectionRegion)).toBe(
+    expect(bed.container.read(PerAppProxyPreferences.autoAppsSelectionRegion)).toBe(
       bed.container.read(ConfigOptions.region),
     );
     await notifier.revertForceDeselection();
@@ -162,7 +162,7 @@ describe("automatic selection", () => {
   it("answers not found in this build, with no request, and says so for 5 s", async () => {
     const repo = new AutoSelectionRepositoryImpl({ container: bed.container } as never);
     expect(await repo.getByAppProxyMode("exclude")).toEqual([null, "notFound"]);
-    await set(Preferences.perAppProxyMode as never, "off");
+    await set(PerAppProxyPreferences.perAppProxyMode as never, "off");
     await expect(repo.getByAppProxyMode()).rejects.toThrow(/no per-app list/);
 
     const notifier = bed.container.read(perAppProxyProvider("exclude").notifier);
@@ -174,6 +174,6 @@ describe("automatic selection", () => {
         message: 'Auto selection not found, region "' + bed.container.read(ConfigOptions.region) + '"',
       },
     ]);
-    expect(bed.container.read(Preferences.autoAppsSelectionRegion)).toBeNull();
+    expect(bed.container.read(PerAppProxyPreferences.autoAppsSelectionRegion)).toBeNull();
   });
 });

@@ -2,13 +2,13 @@ import type { Subscription } from "rxjs";
 import { translationsProvider } from "../../../core/localization/translations_provider";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
-import { Preferences } from "../../../core/preferences/general_preferences";
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from "../../../core/state";
 import {
   appProxyDataSourceProvider,
   installedAppsSourceProvider,
   installedPackageNames,
 } from "../data/per_app_proxy_data_providers";
+import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { appProxyModeOf } from "../model/per_app_proxy_mode";
 import { perAppProxyProvider } from "./per_app_proxy_notifier";
 
@@ -35,7 +35,8 @@ export class PerAppProxyService extends AppLogger(AsyncNotifier<void>) {
       if (timer !== null) clearInterval(timer);
     });
     const writeEach = (list: "include" | "exclude") => (names: string[]) => {
-      const entry = list === "include" ? Preferences.includeApps : Preferences.excludeApps;
+      const entry =
+        list === "include" ? PerAppProxyPreferences.includeApps : PerAppProxyPreferences.excludeApps;
       void container.read(entry.notifier).update(names);
     };
     const logError = (e: unknown) => this.loggy.error("watching the active packages failed", e);
@@ -54,10 +55,10 @@ export class PerAppProxyService extends AppLogger(AsyncNotifier<void>) {
 
 /** Runs the automatic selection of the list in force when it is on and its interval has passed. */
 export async function autoSelectionUpdate(container: Ref["container"]): Promise<void> {
-  if (container.read(Preferences.autoAppsSelectionRegion) === null) return;
-  const list = appProxyModeOf(container.read(Preferences.perAppProxyMode));
-  const lastUpdate = container.read(Preferences.autoAppsSelectionLastUpdate);
-  const intervalDays = Math.round(container.read(Preferences.autoAppsSelectionUpdateInterval));
+  if (container.read(PerAppProxyPreferences.autoAppsSelectionRegion) === null) return;
+  const list = appProxyModeOf(container.read(PerAppProxyPreferences.perAppProxyMode));
+  const lastUpdate = container.read(PerAppProxyPreferences.autoAppsSelectionLastUpdate);
+  const intervalDays = Math.round(container.read(PerAppProxyPreferences.autoAppsSelectionUpdateInterval));
   if (list === null) return;
   if (lastUpdate !== null && Date.now() - lastUpdate.getTime() <= intervalDays * dayMs) return;
   const applied = await container.read(perAppProxyProvider(list).notifier).applyAutoSelection();
