@@ -245,6 +245,19 @@ describe("provisioning on sign-in", () => {
     );
   });
 
+  it("joins a running provisioning instead of starting a second one", async () => {
+    provision({});
+    await signIn();
+    await vi.waitFor(() => expect(retries.pending).not.toBeNull());
+    const retry = retries.pending as () => void;
+    const before = sessionStarts().length;
+    retry();
+    retry();
+    await vi.waitFor(() => expect(retries.delays.length).toBeGreaterThan(1));
+    await vi.waitFor(() => expect(c().read(accountSessionProvider).hasError).toBe(true));
+    expect(sessionStarts().length).toBe(before + 1);
+  });
+
   it("does nothing when the retry fires after a sign-out", async () => {
     provision({});
     await signIn();
