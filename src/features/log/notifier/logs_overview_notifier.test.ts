@@ -158,11 +158,15 @@ describe("LogsOverviewNotifier", () => {
     notifier().filterLevel(null);
     expect(shown()).toHaveLength(6);
 
-    // A filter given before any list applies to the first list that comes.
+    // A level chosen while no list is shown applies to the next list, and the state then names it.
+    repository.current.next(err(LogFailure.unexpected("gone")));
+    await tick(300);
     notifier().filterLevel("error");
+    expect(state().levelFilter).toBe(null);
     repository.current.next(ok([line(7, "info"), line(8, "error")]));
     await tick(300);
     expect(shown()).toEqual(["line 8"]);
+    expect(state().levelFilter).toBe("error");
   });
 
   it("holds new lists while paused, also across leaving the page and coming back within 20 s", async () => {
@@ -262,5 +266,7 @@ describe("LogsOverviewNotifier", () => {
     repository.current.next(ok([line(3), line(4, "info", "other")]));
     await tick(300);
     expect(shown()).toEqual(["line 3"]);
+    // The state names the filter the list was made with.
+    expect(state().filter).toBe("line");
   });
 });

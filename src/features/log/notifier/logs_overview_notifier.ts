@@ -129,12 +129,15 @@ export class LogsOverviewNotifier extends AppLogger(Notifier<LogsOverviewState>)
 
   private onEvent(event: LogEvent): void {
     if (!this.mounted) return;
+    // The list is filtered by the stored text and level, so the state names those (after a core restart
+    // they would otherwise read empty while still applied).
+    const applied = { filter: this.filterText, levelFilter: this.levelFilter };
     if (event.isOk()) {
       this.logs = [...event.value].reverse();
-      this.state = this.state.copyWith({ logs: new AsyncData(this.computeLogs()) });
+      this.state = this.state.copyWith({ ...applied, logs: new AsyncData(this.computeLogs()) });
     } else {
       this.logs = [];
-      this.state = this.state.copyWith({ logs: new AsyncError(event.error, new Error().stack) });
+      this.state = this.state.copyWith({ ...applied, logs: new AsyncError(event.error, new Error().stack) });
     }
   }
 
