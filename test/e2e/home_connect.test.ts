@@ -104,7 +104,13 @@ describe.skipIf(chromiumPath === null)(
       const operator = join(root, "operator.json");
       await writeFile(
         operator,
-        JSON.stringify({ session: { sub_url: `${subscriptions.origin}/first` }, accounts: {} }),
+        JSON.stringify({
+          session: {
+            sub_url: `${subscriptions.origin}/first`,
+            notice: { id: "n1", message: "Maintenance on Friday night", severity: "warning", url: "" },
+          },
+          accounts: {},
+        }),
       );
       run = start(join(root, "data"), operator);
       const current = run;
@@ -129,6 +135,13 @@ describe.skipIf(chromiumPath === null)(
       await page.getByText("3.00 / 10 GB used").waitFor({ timeout: 30_000 });
       await page.getByText("20 days left").waitFor();
       expect(subscriptions.hits).toContain("/first");
+      // The operator's notice, without a link: no "More info".
+      const notice = page.getByTestId("notice_banner");
+      await notice.getByText("Maintenance on Friday night").waitFor();
+      expect(await notice.getByRole("button", { name: "More info" }).count()).toBe(0);
+      await page.screenshot({ path: join(shotsDir, "notice_phone_light.png") });
+      await notice.getByRole("button", { name: "Dismiss" }).click();
+      await notice.waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Tap to connect" }).click();
       await testDelayUntil(page, "Connected");

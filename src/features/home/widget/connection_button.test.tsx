@@ -8,10 +8,12 @@ import { type OutboundInfo, OutboundInfoSchema } from "../../../../proto/gen/tco
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
+import { PlatformUtils } from "../../../utils/platform_utils";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
 } from "../../account/notifier/account_session_notifier";
+import { pendingConnectReportProvider } from "../../account/notifier/post_connect_check";
 import { ConnectionFailure } from "../../connection/model/connection_failure";
 import { ConnectionStatus } from "../../connection/model/connection_status";
 import {
@@ -257,6 +259,21 @@ describe("the connect button", () => {
     finish();
     await ui.settle();
     expect(ScriptedConnection.toggles).toBe(0);
+  });
+
+  it.each([
+    [false, true],
+    [true, false],
+  ])("on a television (%s) the press arms the post-connect check: %s", async (television, armed) => {
+    PlatformUtils.setAndroidTv(television);
+    try {
+      await mountButton();
+      fireEvent.click(button());
+      await waitFor(() => expect(ScriptedConnection.toggles).toBe(1));
+      expect(ui.container.read(pendingConnectReportProvider)).toBe(armed);
+    } finally {
+      act(() => PlatformUtils.setAndroidTv(false));
+    }
   });
 
   it("does nothing while the status is still loading", async () => {

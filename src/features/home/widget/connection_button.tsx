@@ -13,12 +13,11 @@ import { useContainer, useListen, useWatch } from "../../../core/state";
 import { cssColor } from "../../../core/theme/color_scheme";
 import { AnimatedText } from "../../../core/widget/animated_text";
 import { PlatformUtils } from "../../../utils/platform_utils";
-import { accountSessionProvider } from "../../account";
+import { accountSessionProvider, pendingConnectReportProvider } from "../../account";
 import { connectionNotifierProvider } from "../../connection";
 import { activeProxyNotifierProvider } from "../../proxy";
 import { configOptionNotifierProvider } from "../../settings";
 import { ConfigOptions } from "../../settings/data/config_options";
-import { armPostConnectCheck } from "./connect_dependencies";
 import {
   type ConnectionLogo,
   connectionLogoAssets,
@@ -88,7 +87,8 @@ export function ConnectionButton() {
     timers.current.add(timer);
     await container.read(accountSessionProvider.notifier).reverify();
     if (!mounted.current) return;
-    if (!PlatformUtils.isAndroidTv) armPostConnectCheck(container);
+    // The check after the connection comes up (and its report) runs for a press on a phone only.
+    if (!PlatformUtils.isAndroidTv) container.read(pendingConnectReportProvider.notifier).state = true;
     try {
       await container.read(connectionNotifierProvider.notifier).toggleConnection();
     } catch (e) {

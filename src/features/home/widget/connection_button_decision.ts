@@ -2,7 +2,7 @@ import type { Translations } from "../../../core/localization/translations";
 import { AsyncData, AsyncError, type AsyncValue } from "../../../core/state";
 import { ConnectionButtonTheme } from "../../../core/theme/connection_button_theme";
 import type { ConnectionStatus } from "../../connection/model/connection_status";
-import { isTimedOutDelay, isUntestedDelay, timeoutDelay } from "../../proxy/model/delay_thresholds";
+import { isTimedOutDelay, isUntestedDelay, timeoutDelay } from "../../proxy";
 
 /** The Material palette's red: a timed-out delay, or no status at all. */
 export const failedColor = 0xfff44336;

@@ -5,12 +5,13 @@ import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { recordedLaunches } from "../../../core/platform/launcher";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
+import { SessionState } from "../../account/model/session_state";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
 } from "../../account/notifier/account_session_notifier";
 import { ConfigOptions } from "../../settings/data/config_options";
-import { type BannerNotice, NoticeBannerView } from "./notice_banner";
+import { type BannerNotice, NoticeBanner, NoticeBannerView } from "./notice_banner";
 import { SyncButton } from "./sync_button";
 import { VpnModeToggle } from "./vpn_mode_toggle";
 
@@ -137,6 +138,36 @@ describe("the notice banner", () => {
 
     fireEvent.click(within(withLink).getByRole("button", { name: "Dismiss" }));
     expect(dismissed).toEqual([1]);
+  });
+});
+
+describe("the notice banner over the account's notices", () => {
+  class NoticeSession extends AccountSessionNotifier {
+    override async build(): Promise<SessionState | null> {
+      return SessionState.fromJson({
+        notice: {
+          id: "n1",
+          message: "Servers move tonight",
+          severity: "error",
+          url: "https://example.org/move",
+        },
+      });
+    }
+  }
+
+  beforeEach(async () => {
+    ui = await startUiRoot({ overrides: [accountSessionProvider.overrideWith(() => new NoticeSession())] });
+  });
+
+  it("shows the session's notice until Dismiss, and remembers the dismissal", async () => {
+    ui.mount({ children: <NoticeBanner /> });
+    const banner = await screen.findByTestId("notice_banner");
+    expect(banner).toHaveTextContent("Servers move tonight");
+    expect(banner).toHaveAttribute("data-color", "#B91C1C");
+    fireEvent.click(within(banner).getByRole("button", { name: "Dismiss" }));
+    await waitFor(() => expect(screen.queryByTestId("notice_banner")).toBeNull());
+    const store = await KeyValueStore.getInstance();
+    await waitFor(() => expect(store.getStringList("dismissed_notice_hashes")).toHaveLength(1));
   });
 });
 
