@@ -10,8 +10,11 @@ import type { ChannelValue } from "../src/core/platform/channel_value";
 import type { PlatformMessenger } from "../src/core/platform/messenger";
 import { type BridgeSocket, WebSocketMessenger } from "../src/core/platform/websocket_messenger";
 import { decodeFrame, encodeFrame } from "../src/core/platform/wire";
+import { benchCoreStart } from "./core_start";
+import { benchImportLinks } from "./import_links";
 import { benchLogsBurst } from "./logs_burst";
 import { benchProxiesGrid } from "./proxies_grid";
+import { benchStreamPace } from "./stream_pace";
 
 async function timeIt(label: string, rounds: number, body: () => Promise<void>): Promise<number> {
   for (let i = 0; i < Math.min(50, rounds); i++) await body();
@@ -93,6 +96,9 @@ async function main(): Promise<void> {
   await server.close();
   await rm(dataRoot, { recursive: true, force: true });
 
+  await benchCoreStart();
+  await benchImportLinks();
+  await benchStreamPace();
   await benchLogsBurst();
 
   // Last: it turns this process into a page (a DOM in the globals).

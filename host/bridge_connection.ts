@@ -32,8 +32,8 @@ export interface BridgeConnectionOptions {
 }
 
 export const defaultOutputLimits = {
-  pauseBytes: 16 * 1024 * 1024,
-  resumeBytes: 4 * 1024 * 1024,
+  pauseBytes: 4 * 1024 * 1024,
+  resumeBytes: 1024 * 1024,
   closeBytes: 512 * 1024 * 1024,
 };
 

@@ -1,7 +1,7 @@
 /** The crash-report project address of this build (`VITE_SENTRY_DSN`), when it has one. */
 export function configuredCrashReportDsn(): string | undefined {
   // Written out in full so that the build replaces it with the setting's value.
-  const value = import.meta.env.VITE_SENTRY_DSN?.trim();
+  const value = import.meta.env?.VITE_SENTRY_DSN?.trim();
   return value === undefined || value === "" ? undefined : value;
 }
 

@@ -8,17 +8,17 @@ function setting(value: string | undefined, fallback: string): string {
 
 /** The account name that owns the source repository "norvessa-app" on the code-hosting service. */
 export function repositoryOwnerSetting(): string {
-  return setting(import.meta.env.VITE_REPOSITORY_OWNER, "norvessa");
+  return setting(import.meta.env?.VITE_REPOSITORY_OWNER, "norvessa");
 }
 
 /** The code-hosting service's API host (the releases listing). */
 export function codeHostApiSetting(): string {
-  return setting(import.meta.env.VITE_CODE_HOST_API_URL, "https://api.github.com");
+  return setting(import.meta.env?.VITE_CODE_HOST_API_URL, "https://api.github.com");
 }
 
 /** The code-hosting service's raw-file host (the appcast feed). */
 export function codeHostRawSetting(): string {
-  return setting(import.meta.env.VITE_CODE_HOST_RAW_URL, "https://raw.githubusercontent.com");
+  return setting(import.meta.env?.VITE_CODE_HOST_RAW_URL, "https://raw.githubusercontent.com");
 }
 
 /** The source repository's name under its owner. */

@@ -8,7 +8,7 @@ const members = defineKeyedEnumeration<Release>("Release", { general: "general",
 /** The release setting of this build (`VITE_RELEASE`), empty when not set. */
 export function buildReleaseSetting(): string {
   // Written out in full so that the build replaces it with the setting's value.
-  return import.meta.env.VITE_RELEASE?.trim() ?? "";
+  return import.meta.env?.VITE_RELEASE?.trim() ?? "";
 }
 
 export const Release = Object.freeze({

@@ -5,7 +5,7 @@ const defaultWebsite = "https://norvessa.app";
 
 function website(): string {
   // Written out in full so that the build replaces it with the setting's value.
-  const setting = import.meta.env.VITE_SITE_URL?.trim() ?? "";
+  const setting = import.meta.env?.VITE_SITE_URL?.trim() ?? "";
   return (setting === "" ? defaultWebsite : setting).replace(/\/+$/, "");
 }
 

@@ -22,7 +22,7 @@ export interface StateReader {
 /** The IP-geolocation service of the fallback (`VITE_GEOIP_URL`): it answers "/geoip/" with "country_code". */
 export function buildGeoIpServiceSetting(): string {
   // Written out in full so that the build replaces it with the setting's value.
-  const value = import.meta.env.VITE_GEOIP_URL?.trim();
+  const value = import.meta.env?.VITE_GEOIP_URL?.trim();
   return value === undefined || value === "" ? "https://api.ip.sb" : value;
 }
 
