@@ -1,78 +1,42 @@
-import type {
-  ExpectedFailure,
-  FailureTexts,
-  PresentedFailure,
-  UnexpectedFailure,
-} from "../../../core/model/failures";
-import { deepEqual } from "../../../core/utils/deep_equal";
+import type { ExpectedFailure, FailureTexts, PresentedFailure } from "../../../core/model/failures";
+import { defineUnexpectedFailure } from "../../../core/model/unexpected_failure";
+import { defineUnion } from "../../../core/model/union";
 import type { ConfigOptionFailure } from "../../settings/model/config_option_failure";
 
 export const cancelByUserMessage = "HTTP request for getting profile content canceled by user.";
 
-function textOf(value: unknown): string {
-  if (value === null || value === undefined) return "null";
-  return String(value);
-}
+const union = defineUnion("ProfileFailure");
 
 /** An error that nothing else names: I/O, parsing, a failed download other than a cancel. */
-export class ProfileUnexpectedFailure implements UnexpectedFailure {
-  readonly kind = "unexpected";
-  readonly unexpected = true;
-
-  constructor(
-    readonly error?: unknown,
-    readonly stackTrace?: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
-    return { type: t.errors.profiles.unexpected };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProfileUnexpectedFailure &&
-      deepEqual(this.error, other.error) &&
-      this.stackTrace === other.stackTrace
-    );
-  }
-
-  toString(): string {
-    return `ProfileFailure.unexpected(error: ${textOf(this.error)}, stackTrace: ${textOf(this.stackTrace)})`;
-  }
-}
+export const ProfileUnexpectedFailure = defineUnexpectedFailure("ProfileFailure", (t) => ({
+  type: t.errors.profiles.unexpected,
+}));
+export type ProfileUnexpectedFailure = InstanceType<typeof ProfileUnexpectedFailure>;
 
 /** The profile with the given id does not exist. */
-export class ProfileNotFoundFailure {
-  readonly kind = "notFound";
-
+export class ProfileNotFoundFailure extends union.case("notFound", []) {
   constructor() {
+    super();
     Object.freeze(this);
   }
 
   present(t: FailureTexts): PresentedFailure {
     return { type: t.errors.profiles.notFound };
   }
-
-  equals(other: unknown): boolean {
-    return other instanceof ProfileNotFoundFailure;
-  }
-
-  toString(): string {
-    return "ProfileFailure.notFound()";
-  }
 }
 
 /** The core refused the content, or the options with the profile's override could not be built. */
-export class ProfileInvalidConfigFailure implements ExpectedFailure {
-  readonly kind = "invalidConfig";
+export class ProfileInvalidConfigFailure
+  extends union.case("invalidConfig", ["message", "configOptionFailure"])
+  implements ExpectedFailure
+{
   readonly expected = true;
 
   constructor(
     readonly message: string | null = null,
     readonly configOptionFailure: ConfigOptionFailure | null = null,
   ) {
+    super();
     Object.freeze(this);
   }
 
@@ -82,42 +46,23 @@ export class ProfileInvalidConfigFailure implements ExpectedFailure {
       ? { type: t.errors.profiles.invalidConfig }
       : { type: t.errors.profiles.invalidConfig, message: this.message };
   }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProfileInvalidConfigFailure &&
-      other.message === this.message &&
-      (this.configOptionFailure === null
-        ? other.configOptionFailure === null
-        : this.configOptionFailure.equals(other.configOptionFailure))
-    );
-  }
-
-  toString(): string {
-    return `ProfileFailure.invalidConfig(message: ${textOf(this.message)}, configOptionFailure: ${textOf(this.configOptionFailure)})`;
-  }
 }
 
 /** The user cancelled the download. */
-export class ProfileCancelByUserFailure implements ExpectedFailure {
-  readonly kind = "cancelByUser";
+export class ProfileCancelByUserFailure
+  extends union.case("cancelByUser", ["message"])
+  implements ExpectedFailure
+{
   readonly expected = true;
   readonly message = cancelByUserMessage;
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 
   present(t: FailureTexts): PresentedFailure {
     return { type: t.errors.profiles.canceledByUser, message: this.message };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ProfileCancelByUserFailure;
-  }
-
-  toString(): string {
-    return `ProfileFailure.cancelByUser(message: ${this.message})`;
   }
 }
 

@@ -1,61 +1,24 @@
-import type {
-  ExpectedFailure,
-  FailureTexts,
-  PresentedFailure,
-  UnexpectedFailure,
-} from "../../../core/model/failures";
-import { deepEqual } from "../../../core/utils/deep_equal";
+import type { ExpectedFailure, FailureTexts, PresentedFailure } from "../../../core/model/failures";
+import { defineUnexpectedFailure } from "../../../core/model/unexpected_failure";
+import { defineUnion } from "../../../core/model/union";
 
-const show = (value: unknown): string => (value === undefined || value === null ? "null" : String(value));
+const union = defineUnion("ProxyFailure");
 
 /** Anything that went wrong with the core's outbound streams, a selection or a delay test. */
-export class ProxyUnexpectedFailure implements UnexpectedFailure {
-  readonly kind = "unexpected";
-  readonly unexpected = true;
-
-  constructor(
-    readonly error?: unknown,
-    readonly stackTrace?: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
-    return { type: t.errors.unexpected };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ProxyUnexpectedFailure &&
-      deepEqual(this.error, other.error) &&
-      this.stackTrace === other.stackTrace
-    );
-  }
-
-  toString(): string {
-    return `ProxyFailure.unexpected(error: ${show(this.error)}, stackTrace: ${show(this.stackTrace)})`;
-  }
-}
+export const ProxyUnexpectedFailure = defineUnexpectedFailure("ProxyFailure");
+export type ProxyUnexpectedFailure = InstanceType<typeof ProxyUnexpectedFailure>;
 
 /** The connection is not up, so the core has no outbounds to show. A normal state, never a crash report. */
-export class ServiceNotRunning implements ExpectedFailure {
-  readonly kind = "serviceNotRunning";
+export class ServiceNotRunning extends union.case("serviceNotRunning", []) implements ExpectedFailure {
   readonly expected = true;
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 
   present(t: FailureTexts): PresentedFailure {
     return { type: t.errors.singbox.serviceNotRunning };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof ServiceNotRunning;
-  }
-
-  toString(): string {
-    return "ProxyFailure.serviceNotRunning()";
   }
 }
 

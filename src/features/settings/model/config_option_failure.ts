@@ -1,78 +1,24 @@
-import type {
-  ExpectedFailure,
-  FailureTexts,
-  PresentedFailure,
-  UnexpectedFailure,
-} from "../../../core/model/failures";
+import type { ExpectedFailure, FailureTexts, PresentedFailure } from "../../../core/model/failures";
+import { defineUnexpectedFailure } from "../../../core/model/unexpected_failure";
+import { defineUnion } from "../../../core/model/union";
 
-function deepEquals(a: unknown, b: unknown): boolean {
-  if (Object.is(a, b)) return true;
-  if (typeof a === "object" && a !== null && typeof b === "object" && b !== null) {
-    const withEquals = a as { equals?: unknown };
-    if (typeof withEquals.equals === "function")
-      return Boolean((withEquals.equals as (o: unknown) => unknown)(b));
-    if (Array.isArray(a) !== Array.isArray(b) || Object.getPrototypeOf(a) !== Object.getPrototypeOf(b))
-      return false;
-    if (a instanceof Error && b instanceof Error && (a.name !== b.name || a.message !== b.message))
-      return false;
-    const keysA = Object.keys(a);
-    const keysB = Object.keys(b);
-    return (
-      keysA.length === keysB.length &&
-      keysA.every((key) => Object.hasOwn(b, key) && deepEquals((a as never)[key], (b as never)[key]))
-    );
-  }
-  return false;
-}
+const union = defineUnion("ConfigOptionFailure");
 
 /** Anything that went wrong while building or reading the option document. */
-export class ConfigOptionUnexpectedFailure implements UnexpectedFailure {
-  readonly kind = "unexpected";
-  readonly unexpected = true;
-
-  constructor(
-    readonly error?: unknown,
-    readonly stackTrace?: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
-    return { type: t.errors.unexpected };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof ConfigOptionUnexpectedFailure &&
-      deepEquals(this.error, other.error) &&
-      this.stackTrace === other.stackTrace
-    );
-  }
-
-  toString(): string {
-    return `ConfigOptionFailure.unexpected(error: ${String(this.error ?? "null")}, stackTrace: ${this.stackTrace ?? "null"})`;
-  }
-}
+export const ConfigOptionUnexpectedFailure = defineUnexpectedFailure("ConfigOptionFailure");
+export type ConfigOptionUnexpectedFailure = InstanceType<typeof ConfigOptionUnexpectedFailure>;
 
 /** No WARP account is stored yet; an expected state, never a crash report. */
-export class MissingWarpConfigFailure implements ExpectedFailure {
-  readonly kind = "missingWarp";
+export class MissingWarpConfigFailure extends union.case("missingWarp", []) implements ExpectedFailure {
   readonly expected = true;
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 
   present(t: FailureTexts): PresentedFailure {
     return { type: t.pages.settings.warp.missingConfig };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof MissingWarpConfigFailure;
-  }
-
-  toString(): string {
-    return "ConfigOptionFailure.missingWarp()";
   }
 }
 
