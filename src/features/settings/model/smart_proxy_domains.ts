@@ -1,10 +1,11 @@
 /**
- * The user's smart-proxy domains as typed in the editor: pieces separated by white space or commas,
+ * The user's smart-proxy domains as typed in the editor: pieces separated by white space, commas or
+ * semicolons (the stored list cannot hold ";", so a typed one must separate, not be refused),
  * trimmed and lower-cased, empty pieces dropped; order and repeats are kept.
  */
 export function parseSmartProxyDomains(text: string): string[] {
   return text
-    .split(/[\s,]+/)
+    .split(/[\s,;]+/)
     .map((piece) => piece.trim().toLowerCase())
     .filter((piece) => piece !== "");
 }

@@ -95,6 +95,14 @@ describe("routing settings", () => {
     },
   );
 
+  it('splits at semicolons too, so a typed ";" does not lose the edit', async () => {
+    const { container, store } = await openRouting();
+    await editDomains("a.com;b.org; c.net;;", "Save");
+    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["a.com", "b.org", "c.net"]);
+    expect(store.getString("smart-proxy-domains")).toBe("a.com;b.org;c.net");
+    expect(smartTile()).toHaveTextContent("3 custom domains");
+  });
+
   it("writes the ad-blocking and destination switches", async () => {
     const { store } = await openRouting();
     fireEvent.click(screen.getByRole("switch", { name: "Block advertisements" }));

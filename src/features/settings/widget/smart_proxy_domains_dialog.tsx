@@ -10,7 +10,7 @@ import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 import { formatSmartProxyDomains, parseSmartProxyDomains } from "../model/smart_proxy_domains";
 
 /**
- * The editor of the user's smart-proxy domains: one domain a line (commas and blanks separate too). It
+ * The editor of the user's smart-proxy domains: one domain a line (commas, semicolons and blanks separate too). It
  * closes with the saved list, or with nothing for Cancel and dismissal; its text lives only while it is
  * open.
  */
