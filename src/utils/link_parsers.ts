@@ -36,6 +36,15 @@ function normalisePercentEncoding(href: string): string {
   });
 }
 
+/**
+ * The one form a subscription address is stored and looked up in: the URI written out again normalised
+ * (lower-case scheme and host, percent escapes normalised); a text that is no URI stays as it is.
+ */
+export function normaliseUrl(text: string): string {
+  const uri = tryParseUri(text.trim());
+  return uri === undefined ? text : normalisePercentEncoding(uri.href);
+}
+
 /** The last occurrence of a query parameter, decoded the form way ("+" is a blank). */
 function lastQueryValue(uri: URL, name: string): string | undefined {
   return uri.searchParams.getAll(name).at(-1);
@@ -54,7 +63,7 @@ export const LinkParser = Object.freeze({
     const uri = tryParseUri(text.trim());
     if (uri === undefined) return undefined;
     return Object.freeze({
-      url: normalisePercentEncoding(uri.href),
+      url: normaliseUrl(text),
       name: lastQueryValue(uri, "name") ?? "",
     });
   },

@@ -151,6 +151,15 @@ describe("provisioning on sign-in", () => {
     expect((await profiles()).map((r) => r.id)).toEqual(rows.map((r) => r.id));
   });
 
+  it("stores the subscription in its normalised form and finds it in that form", async () => {
+    const sub = bed.server.serve("/norm~sub", `${proxyLine(10031, "Norm")}\n`);
+    provision({ sub_url: sub.replace(/^http:/, "HTTP:").replace("~", "%7E") });
+    await signIn();
+    const state = await settled();
+    expect(state.hasError).toBe(false);
+    expect((await profiles()).map((r) => [r.url, r.active])).toEqual([[sub, true]]);
+  });
+
   it("writes the server lists only when they differ (order counts), fake DNS every run", async () => {
     const sub = bed.server.serve("/same", `${proxyLine(10021, "Same")}\n`);
     const entries = {

@@ -2,6 +2,7 @@ import { firstValueFrom } from "rxjs";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { markSensitiveProvider } from "../../../core/logger/state_log_observer";
 import { AsyncData, AsyncError, AsyncNotifier, asyncNotifierProvider, provider } from "../../../core/state";
+import { normaliseUrl } from "../../../utils/link_parsers";
 import {
   profileDataSourceProvider,
   profileRepositoryProvider,
@@ -168,7 +169,8 @@ export class AccountSessionNotifier extends AppLogger(AsyncNotifier<SessionState
     const repo = await container.read(profileRepositoryProvider.future);
     const dao = container.read(profileDataSourceProvider);
     const rows = () => firstValueFrom(dao.watchAll("lastUpdate", "descending"));
-    const subUrl = session.subUrl?.trim() ?? "";
+    // Stored and looked up in the one form every add path uses.
+    const subUrl = normaliseUrl(session.subUrl?.trim() ?? "");
     const vless = session.vless?.trim() ?? "";
     let keptId: string | null;
     if (subUrl !== "") {

@@ -5,7 +5,7 @@ import { ErrorPresenter } from "../../../core/model/error_presenter";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { AsyncValue, Notifier, notifierProvider, RefLifeCycle } from "../../../core/state";
-import { LinkParser, safeDecodeBase64 } from "../../../utils/link_parsers";
+import { LinkParser, normaliseUrl, safeDecodeBase64 } from "../../../utils/link_parsers";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
 import { urlForLog } from "../data/profile_download";
 import type { ProfileRepository } from "../data/profile_repository";
@@ -66,14 +66,20 @@ export class AddProfileNotifier extends AppLogger(Notifier<ProfileOperationState
         link.name === ""
           ? null
           : new UserOverride({ version: 1, name: link.name, isAutoUpdateDisable: false });
-      return repo.upsertRemote(link.url, { userOverride, cancelToken: this.#newCancelToken() });
+      return repo.upsertRemote(normaliseUrl(link.url), {
+        userOverride,
+        cancelToken: this.#newCancelToken(),
+      });
     }, "successfully added profile");
   }
 
-  /** Adds the subscription of the manual form with the form's own settings. */
+  /**
+   * Adds the subscription of the manual form with the form's own settings. Every add path stores the
+   * normalised URL, so one subscription added two ways is one profile.
+   */
   async addManual(url: string, userOverride: UserOverride): Promise<void> {
     await this.#run(
-      (repo) => repo.upsertRemote(url, { userOverride, cancelToken: this.#newCancelToken() }),
+      (repo) => repo.upsertRemote(normaliseUrl(url), { userOverride, cancelToken: this.#newCancelToken() }),
       "successfully added profile, mark as active? [true]",
     );
   }

@@ -337,6 +337,19 @@ describe("AddProfileNotifier", () => {
     expect((profile as RemoteProfileEntity).options?.updateInterval.inSeconds).toBe(12 * 3600);
   });
 
+  it("stores one normalised URL however it was added, so the same subscription is one profile", async () => {
+    keep(addProfileNotifierProvider);
+    const url = bed.server.serve("/same~sub", proxyLine(10001));
+    // As a user might type it: scheme in capitals, an unreserved character percent-encoded.
+    const typed = url.replace(/^http:/, "HTTP:").replace("~", "%7e");
+    await add().addManual(typed, new UserOverride({ name: "Typed" }));
+    expect((await stored()).map((p) => (p as RemoteProfileEntity).url)).toEqual([url]);
+    await add().addClipboard(url);
+    await add().addClipboard(`clash://install-config?url=${encodeURIComponent(typed)}`);
+    expect((await stored()).map((p) => (p as RemoteProfileEntity).url)).toEqual([url]);
+    expect(bed.server.hits.get("/same~sub")).toBe(3);
+  });
+
   it("ignores a second add while one runs, whatever its input", async () => {
     keep(addProfileNotifierProvider);
     const slow = bed.server.serve("/slow", proxyLine(10001), { delayMs: 300 });
