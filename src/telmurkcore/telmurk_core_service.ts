@@ -8,6 +8,7 @@ import {
   map,
   Observable,
   ReplaySubject,
+  Subject,
   type Subscription,
   startWith,
   switchMap,
@@ -84,8 +85,8 @@ export class TelmurkCoreService extends InfraLogger() {
   currentStatus: CoreStatus = CoreStatus.stopped();
   /** Every published status; a new listener first receives the latest. */
   readonly statusStream = new ReplaySubject<CoreStatus>(1);
-  /** The log buffer after each message; a new listener first receives the latest. */
-  readonly logStream = new ReplaySubject<readonly LogMessage[]>(1);
+  /** The log buffer after each message; `watchLogs` starts a new listener with the buffer as it is. */
+  readonly logStream = new Subject<readonly LogMessage[]>();
   /** Running core streams by name; an entry without a subscription is being created. */
   readonly listeners = new Map<string, Subscription | null>();
   lastActiveGroups: readonly OutboundGroup[] = [];
@@ -414,7 +415,7 @@ export class TelmurkCoreService extends InfraLogger() {
     });
   }
 
-  /** The log buffer (latest first to a new listener), the two log listeners restarted; empty before set-up. */
+  /** The current log buffer, then the buffer after each message, the two log listeners restarted; empty before set-up. */
   watchLogs(): Observable<readonly LogMessage[]> {
     return defer(() => {
       const { fgClient: fg, bgClient: bg } = this.coreInterface;
@@ -426,7 +427,10 @@ export class TelmurkCoreService extends InfraLogger() {
         await this.startListeningLogs("bg", bg);
         await this.startListeningLogs("fg", fg);
       };
-      return from(restart()).pipe(switchMap(() => this.logStream));
+      // The current list first (empty too, and without the lines a clear removed), then each new one.
+      return from(restart()).pipe(
+        switchMap(() => this.logStream.pipe(startWith<readonly LogMessage[]>([...this.logBuffer]))),
+      );
     });
   }
 

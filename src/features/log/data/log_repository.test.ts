@@ -92,6 +92,10 @@ describe("LogRepositoryImpl on the stand-in core", () => {
     expect(selected()?.time.getTime()).toBeGreaterThan(Date.now() - 60_000);
 
     expect((await repository.clearLogs()).isOk()).toBe(true);
+    // A new listener starts with the list as it is now: empty after the clear, not the lines before it.
+    const later = collect(repository.watchLogs());
+    await until(() => (later.length > 0 ? true : undefined));
+    expect(later[0]?.isOk() && later[0].value).toEqual([]);
     core.faults({ logBurst: 40 });
     await until(() => (latest().some((e) => e.message.includes("burst line")) ? true : undefined));
     core.faults(null);
