@@ -125,7 +125,7 @@ export function LogsPage() {
           size="small"
           value={state.levelFilter ?? "all"}
           onChange={(e) => notifier().filterLevel(LogLevel.byName(e.target.value) ?? null)}
-          slotProps={{ htmlInput: { "aria-label": "Level" } }}
+          slotProps={{ htmlInput: { "aria-label": t.pages.settings.general.logLevel } }}
           sx={{ minWidth: 112 }}
         >
           <MenuItem value="all">{t.common.all}</MenuItem>
