@@ -115,9 +115,12 @@ function entriesOf(items: readonly AdaptiveMenuItem[], closeAll: () => void): Re
 export function AdaptiveMenu({
   items,
   builder,
+  footer,
 }: {
   readonly items: readonly AdaptiveMenuItem[];
   readonly builder: (control: AdaptiveMenuControl) => ReactNode;
+  /** Entries after the items that a plain item cannot say (a divider); given the menu's close action. */
+  readonly footer?: (close: () => void) => ReactNode[];
 }) {
   const [anchor, setAnchor] = useState<Element | null>(null);
   const open = anchor !== null;
@@ -131,6 +134,7 @@ export function AdaptiveMenu({
       {builder(control)}
       <Menu anchorEl={anchor} open={open} onClose={close}>
         {entriesOf(items, close)}
+        {footer?.(close)}
       </Menu>
     </>
   );

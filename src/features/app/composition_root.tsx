@@ -28,7 +28,7 @@ import { QrCodeScannerDialog } from "../common/qr_code/qr_code_scanner_dialog";
 import { WarpLicenseDialog } from "../common/warp_license_dialog";
 import { HomePage } from "../home";
 import { LogsPage } from "../log";
-import { PerAppProxyPage } from "../per_app_proxy";
+import { AutoAppsSelectionModal, PerAppProxyPage } from "../per_app_proxy";
 import {
   AddProfileModal,
   hasAnyProfileProvider,
@@ -93,7 +93,7 @@ export const compositionRoot: readonly Override[] = [
   dialogBuildersProvider.overrideWithValue(appDialogBuilders),
   bottomSheetBuildersProvider.overrideWithValue({
     addProfile: (url, options) => <AddProfileModal url={url} confirm={options?.confirm ?? false} />,
-    autoAppsSelection: null,
+    autoAppsSelection: (mode) => <AutoAppsSelectionModal mode={mode} />,
   }),
   shellPartsProvider.overrideWithValue({ sideBarStats: () => <SideBarStatsOverview /> }),
   routerSignInSourceProvider.overrideWithValue(authNotifierProvider),

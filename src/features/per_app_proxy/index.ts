@@ -2,3 +2,4 @@
 // its notifiers, pages and widgets go through here.
 export { perAppProxyServiceProvider } from "./notifier/per_app_proxy_service";
 export { PerAppProxyPage } from "./overview/per_app_proxy_page";
+export { AutoAppsSelectionModal } from "./widget/auto_apps_selection_modal";
