@@ -12,6 +12,7 @@ import {
 import { useScreenWidth } from "../../../core/router/adaptive_layout/my_adaptive_layout";
 import { afterFrame } from "../../../core/router/after_frame";
 import { AppRouterView } from "../../../core/router/app_router_view";
+import { installBackGesture } from "../../../core/router/back_gesture";
 import { DialogHost } from "../../../core/router/dialog/dialog_host";
 import { rootNavKey } from "../../../core/router/dialog/navigator_key";
 import { routerNotifierProvider } from "../../../core/router/router_notifier";
@@ -118,6 +119,8 @@ export function App() {
     if (next.hasError && !next.isLoading)
       log().error("account session failed", next.error, stackOf(next.error));
   });
+
+  useEffect(() => installBackGesture(router), [router]);
 
   useEffect(() => {
     container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
