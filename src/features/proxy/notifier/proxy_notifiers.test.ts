@@ -7,11 +7,14 @@ import {
 } from "../../../../proto/gen/tcore/core_pb";
 import { type OutboundTestBed, startOutboundTestBed } from "../../../../test/outbound_test_bed";
 import { until } from "../../../../test/telmurk_core";
+import { canSendEvent } from "../../../core/analytics/crash_report_filter";
+import { AppLocale } from "../../../core/localization/app_locale";
+import { Translations } from "../../../core/localization/translations";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { AsyncValue } from "../../../core/state";
 import { proxyRepositoryProvider } from "../data/proxy_data_providers";
 import type { ProxiesSort } from "../model/proxies_sort";
-import { ProxyUnexpectedFailure, ServiceNotRunning } from "../model/proxy_failure";
+import { ProxyFailure, ProxyUnexpectedFailure, ServiceNotRunning } from "../model/proxy_failure";
 import { activeProxyNotifierProvider } from "./active_proxy_notifier";
 import { proxiesOverviewNotifierProvider } from "./proxies_overview_notifier";
 import { proxiesSortNotifierProvider } from "./proxies_sort_notifier";
@@ -237,5 +240,26 @@ describe("the outbound notifiers against the stand-in core", () => {
     await (await KeyValueStore.getInstance()).setString("proxies_sort_mode", "name");
     container().invalidate(proxiesSortNotifierProvider);
     expect(container().read(proxiesSortNotifierProvider)).toBe("name");
+  });
+});
+
+describe("ProxyFailure", () => {
+  it("presents, compares and prints its cases; a stopped service never reaches crash reporting", () => {
+    const t = new Translations(AppLocale.en);
+    expect(ProxyFailure.serviceNotRunning().present(t)).toEqual({ type: "Service is not running" });
+    expect(ProxyFailure.unexpected("boom").present(t)).toEqual({ type: "Unexpected error" });
+    expect(ProxyFailure.serviceNotRunning()).toEqual(new ServiceNotRunning());
+    expect(new ServiceNotRunning().equals(ProxyFailure.serviceNotRunning())).toBe(true);
+    expect(ProxyFailure.unexpected({ a: [1] }, "st").equals(ProxyFailure.unexpected({ a: [1] }, "st"))).toBe(
+      true,
+    );
+    expect(ProxyFailure.unexpected({ a: [1] }, "st").equals(ProxyFailure.unexpected({ a: [2] }, "st"))).toBe(
+      false,
+    );
+    expect(String(ProxyFailure.unexpected("boom"))).toBe(
+      "ProxyFailure.unexpected(error: boom, stackTrace: null)",
+    );
+    expect(canSendEvent(new ServiceNotRunning())).toBe(false);
+    expect(canSendEvent(ProxyFailure.unexpected(new TypeError("x")))).toBe(true);
   });
 });
