@@ -1,5 +1,5 @@
 import { Channels } from "../../src/core/platform/channels";
-import { PlatformException } from "../../src/core/platform/exceptions";
+import { PlatformException, UNSUPPORTED } from "../../src/core/platform/exceptions";
 import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 
@@ -22,7 +22,7 @@ export function registerPlatform(registry: HandlerRegistry, env: HostEnv): undef
   );
 
   const unsupported = () => {
-    throw new PlatformException("unsupported", "this device has no display modes");
+    throw new PlatformException(UNSUPPORTED, "this device has no display modes");
   };
   registry.setMethodHandler(
     Channels.displayMode,

@@ -1,6 +1,7 @@
 import type { ErrorEvent, EventHint } from "@sentry/browser";
 import { isExpectedFailure, isExpectedMeasuredFailure, isUnexpectedFailure } from "../model/failures";
 import { isHttpFailure } from "../model/http_failure";
+import { isUnsupportedFacility } from "../platform/exceptions";
 
 /** Error codes of sockets that failed, as the platform reports them (errno names). */
 const socketCodes: ReadonlySet<string> = new Set([
@@ -72,6 +73,7 @@ export function canSendEvent(e: unknown): boolean {
   if (isSocketError(e)) return false;
   if (isUnansweredAccountRequest(e)) return false;
   if (isTlsHandshakeError(e)) return false;
+  if (isUnsupportedFacility(e)) return false;
   if (isExpectedFailure(e) || isExpectedMeasuredFailure(e)) return false;
   return true;
 }

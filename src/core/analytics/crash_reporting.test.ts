@@ -6,6 +6,7 @@ import { LogRecord } from "../logger/log_record";
 import { Logger } from "../logger/logger";
 import { LoggerController } from "../logger/logger_controller";
 import type { ExpectedFailure, ExpectedMeasuredFailure, UnexpectedFailure } from "../model/failures";
+import { PlatformException } from "../platform/exceptions";
 import { HostHttpError, type HostHttpErrorKind } from "../platform/host_http";
 import { logRecordToBreadcrumb, logRecordToEvent, toCrashReportLevel } from "./crash_report_conversions";
 import { configuredCrashReportDsn, isValidCrashReportDsn } from "./crash_report_dsn";
@@ -66,6 +67,8 @@ describe("crash-report filter", () => {
     ],
     ["an unexpected failure without error", unexpected(), true, true],
     ["a file error code that is no socket error", withCode("ENOENT"), true, true],
+    ["a facility the device lacks", new PlatformException("unsupported", "no display modes"), false, false],
+    ["another refusal of the host", new PlatformException("error", "failed"), true, true],
   ])("%s: send %s, log %s", (_name, error, send, logged) => {
     expect(canSendEvent(error)).toBe(send);
     expect(canLogEvent(error)).toBe(logged);
@@ -198,6 +201,7 @@ describe("crash reporting through the logger", () => {
     log.warning("slow start");
     log.error("socket dropped", withCode("ECONNRESET"));
     log.error("vpn permission", missingVpnPermission);
+    log.error("[android display mode] error initializing", new PlatformException("unsupported", "none"));
     log.error("bad option document", new SyntaxError("Unexpected token } in JSON"));
     await vi.waitFor(() => expect(events()).toHaveLength(1));
     await flushCrashReports();

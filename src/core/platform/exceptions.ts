@@ -32,6 +32,17 @@ export class MissingPluginException extends Error {
   }
 }
 
+/**
+ * Code of the PlatformException of a facility this device does not have (display modes on a desktop):
+ * an expected condition, logged but never reported as a crash.
+ */
+export const UNSUPPORTED = "unsupported";
+
+/** Whether the host refused the call because the device lacks the facility. */
+export function isUnsupportedFacility(e: unknown): boolean {
+  return e instanceof PlatformException && e.code === UNSUPPORTED;
+}
+
 /** Code of the PlatformException that ends every pending call when the connection to the host drops. */
 export const CONNECTION_LOST = "connection_lost";
 
