@@ -105,7 +105,7 @@ export async function benchProxiesGrid(): Promise<void> {
     };
     const container = new ProviderContainer({
       overrides: [
-        serviceRunningProvider.overrideWithValue(Promise.resolve(true) as never),
+        serviceRunningProvider.overrideWithValue(true),
         proxyRepositoryProvider.overrideWithValue(repo),
       ],
     });
