@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { AppLocale } from "../core/localization/app_locale";
-import type { RichTextSpan } from "../core/localization/rich_text";
 import {
   englishOnlyKeyPaths,
   flattenTexts,
   groupPaths,
   kindOf,
   referenceProblems,
-} from "../core/localization/testing/text_table_checks";
+} from "../../test/text_table_checks";
+import { AppLocale } from "../core/localization/app_locale";
+import type { RichTextSpan } from "../core/localization/rich_text";
 import { ParameterisedText, RichText } from "../core/localization/text_entries";
 import { Translations } from "../core/localization/translations";
 import { texts } from "./translations_en";

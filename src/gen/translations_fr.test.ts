@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { fixedTexts, flattenTexts } from "../../test/text_table_checks";
 import { AppLocale } from "../core/localization/app_locale";
 import type { RichTextSpan } from "../core/localization/rich_text";
-import { fixedTexts, flattenTexts } from "../core/localization/testing/text_table_checks";
 import { ParameterisedText } from "../core/localization/text_entries";
 import { Translations } from "../core/localization/translations";
 import { texts as englishTexts } from "./translations_en";

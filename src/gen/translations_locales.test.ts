@@ -1,14 +1,9 @@
 // The locale tables against English and against their own particulars, one row of cases per locale.
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { englishOnlyKeyPaths, flattenTexts, kindOf, localeTableProblems } from "../../test/text_table_checks";
 import { AppLocale } from "../core/localization/app_locale";
 import { LocaleTables, localeTableLoaders } from "../core/localization/locale_tables";
 import type { RichTextSpan } from "../core/localization/rich_text";
-import {
-  englishOnlyKeyPaths,
-  flattenTexts,
-  kindOf,
-  localeTableProblems,
-} from "../core/localization/testing/text_table_checks";
 import { PluralText, type TextGroupData } from "../core/localization/text_entries";
 import { Translations } from "../core/localization/translations";
 

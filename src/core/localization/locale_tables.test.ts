@@ -4,7 +4,7 @@ import { buildTranslations } from "./build_translations";
 import { type LocaleTableModule, LocaleTables } from "./locale_tables";
 import { Translations } from "./translations";
 
-const fakeModule = () => import("./testing/fake_locale_table");
+const fakeModule = () => import("../../../test/fake_locale_table");
 
 describe("building a locale's tree", () => {
   it("builds English at once, loading nothing, and a new root at every build", async () => {

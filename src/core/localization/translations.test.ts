@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import { texts as fakeTexts } from "../../../test/fake_locale_table";
+import { localeTableProblems } from "../../../test/text_table_checks";
 import { AppLocale } from "./app_locale";
 import { RichTextSpan, TextRun } from "./rich_text";
-import { texts as fakeTexts } from "./testing/fake_locale_table";
-import { localeTableProblems } from "./testing/text_table_checks";
 import { arg, link, params, plural, ref, rich, type TextGroupData } from "./text_entries";
 import type { EnglishTexts, LocaleTexts } from "./text_tree";
 import { Translations } from "./translations";

@@ -5,7 +5,7 @@ import { InMemoryLocaleStore, localePreferencesProvider, localeStoreProvider } f
 import { type LocaleTableModule, LocaleTables } from "./locale_tables";
 import { localeTablesProvider, translationsProvider } from "./translations_provider";
 
-const fakeModule = () => import("./testing/fake_locale_table");
+const fakeModule = () => import("../../../test/fake_locale_table");
 
 /** A loader whose module arrives when the test says so. */
 function heldLoader() {

@@ -25,7 +25,7 @@ describe("useTranslations", () => {
     container = new ProviderContainer({
       overrides: [
         localeTablesProvider.overrideWithValue(
-          new LocaleTables({ ar: () => import("./testing/fake_locale_table") }),
+          new LocaleTables({ ar: () => import("../../../test/fake_locale_table") }),
         ),
       ],
     });

@@ -262,7 +262,7 @@ describe("lifecycle", () => {
 });
 
 describe("the first run", () => {
-  const fakeTable = () => import("../../../core/localization/testing/fake_locale_table");
+  const fakeTable = () => import("../../../../test/fake_locale_table");
 
   it("chooses region, direct DNS and language from the time zone and marks the intro done", async () => {
     run = await runApp({

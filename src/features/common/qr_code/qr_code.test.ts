@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
+import { binaryFrame, blankFrame, rasterize, textFrame } from "../../../../test/qr_frames";
 import { jsQrDetector } from "./qr_camera";
 import { qrMatrix, qrPath } from "./qr_matrix";
-import { binaryFrame, blankFrame, rasterize, textFrame } from "./testing/qr_frames";
 
 describe("QR codes", () => {
   it.each([

@@ -2,10 +2,10 @@
 import { screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
+import { binaryFrame, blankFrame, fakeCamera, textFrame } from "../../../../test/qr_frames";
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { type QrCameraSource, qrCameraSourceProvider } from "./qr_camera";
-import { binaryFrame, blankFrame, fakeCamera, textFrame } from "./testing/qr_frames";
 
 let world: UiRoot | undefined;
 

@@ -29,7 +29,7 @@ const zone = (offsetMinutes: number, timeZoneName: string, localeName = "en_US")
   localeName: () => localeName,
 });
 
-const fakeTable = () => import("../../../core/localization/testing/fake_locale_table");
+const fakeTable = () => import("../../../../test/fake_locale_table");
 /** A build with the tables of the languages the first run may choose. */
 const tables = new LocaleTables({ fa: fakeTable, zhCn: fakeTable, tr: fakeTable, ptBr: fakeTable });
 

@@ -2,12 +2,12 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { hostEnv } from "../../../../host/env";
 import { createHostRegistry } from "../../../../host/registry";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { stopCrashReporting } from "../../../core/analytics/crash_reporting";
 import { InProcessMessenger } from "../../../core/platform/in_process_messenger";
 import { setPlatformMessenger } from "../../../core/platform/messenger";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
-import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

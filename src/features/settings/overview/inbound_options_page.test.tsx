@@ -2,6 +2,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { BehaviorSubject, type Observable } from "rxjs";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { Channels } from "../../../core/platform/channels";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
@@ -14,7 +15,6 @@ import {
 import { ConfigOptions } from "../data/config_options";
 import { lanShareQrText } from "../model/lan_share_link";
 import { configOptionNotifierProvider } from "../notifier/config_option_notifier";
-import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
 /**
  * The device's Wi-Fi as the host's net facility would find it on a phone: the facility's own answer

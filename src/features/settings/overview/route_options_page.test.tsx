@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { ProviderContainer } from "../../../core/state";
 import { PerAppProxyPreferences } from "../../per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../data/config_options";
 import { parseSmartProxyDomains, smartProxyDomainsSummary } from "../model/smart_proxy_domains";
-import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
@@ -8,7 +9,6 @@ import { Preferences } from "../../../core/preferences/general_preferences";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { PerAppProxyPreferences } from "../../per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../data/config_options";
-import { renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { OptionalRange } from "../../../core/model/optional_range";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { ConfigOptions } from "../data/config_options";
-import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

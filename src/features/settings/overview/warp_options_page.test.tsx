@@ -1,13 +1,13 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type BridgeHost, startBridgeHost } from "../../../../test/core_bridge_host";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import type { ChannelMap } from "../../../core/platform/channel_value";
 import { Channels } from "../../../core/platform/channels";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { corePortsProvider } from "../../../telmurkcore/core_ports";
 import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";
-import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../testing/settings_screen";
 
 const generatePath = "/tcore.Core/GenerateWarpConfig";
 

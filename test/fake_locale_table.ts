@@ -1,6 +1,6 @@
 // A small table shaped like a real locale's module, for tests of loading and of the English fallback.
-import { arg, link, params, plural, ref, rich } from "../text_entries";
-import type { PartialLocaleTexts } from "../text_tree";
+import { arg, link, params, plural, ref, rich } from "../src/core/localization/text_entries";
+import type { PartialLocaleTexts } from "../src/core/localization/text_tree";
 
 export const texts = {
   common: {

@@ -1,5 +1,5 @@
 // Checks that hold for every text table; each locale's test runs them against its module.
-import { texts as englishTexts } from "../../../gen/translations_en";
+
 import {
   isTextLeaf,
   type KeyRef,
@@ -9,8 +9,9 @@ import {
   RichText,
   type TextGroupData,
   type TextLeaf,
-} from "../text_entries";
-import type { EnglishOnlyKeyPath } from "../text_tree";
+} from "../src/core/localization/text_entries";
+import type { EnglishOnlyKeyPath } from "../src/core/localization/text_tree";
+import { texts as englishTexts } from "../src/gen/translations_en";
 
 export type LeafKind = "plain" | "parameterised" | "plural" | "rich" | "linked";
 

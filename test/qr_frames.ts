@@ -1,7 +1,7 @@
 // Camera frames for scanner tests: QR codes drawn as RGBA pixels, and a camera that shows them.
 import { create, type QRCodeSegment } from "qrcode";
-import type { QrCameraFeed, QrCameraSource, QrFrame } from "../qr_camera";
-import { type QrErrorCorrection, type QrMatrix, qrMatrix } from "../qr_matrix";
+import type { QrCameraFeed, QrCameraSource, QrFrame } from "../src/features/common/qr_code/qr_camera";
+import { type QrErrorCorrection, type QrMatrix, qrMatrix } from "../src/features/common/qr_code/qr_matrix";
 
 /** A matrix drawn as black modules on white, `scale` pixels a module, with a white margin of `margin` modules. */
 export function rasterize(matrix: QrMatrix, scale = 4, margin = 4): QrFrame {

@@ -1,25 +1,25 @@
 import { type RenderResult, render } from "@testing-library/react";
 import { BehaviorSubject } from "rxjs";
-import { translationsProvider } from "../../../core/localization/translations_provider";
-import { ConsolePrinter } from "../../../core/logger/console_printer";
-import { LoggerController } from "../../../core/logger/logger_controller";
-import { ToastHost } from "../../../core/notification/toast_host";
-import type { KeyValueStore } from "../../../core/preferences/key_value_store";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
-import { AppRouter } from "../../../core/router/app_router";
-import { AppRouterView } from "../../../core/router/app_router_view";
-import { DialogHost } from "../../../core/router/dialog/dialog_host";
+import { translationsProvider } from "../src/core/localization/translations_provider";
+import { ConsolePrinter } from "../src/core/logger/console_printer";
+import { LoggerController } from "../src/core/logger/logger_controller";
+import { ToastHost } from "../src/core/notification/toast_host";
+import type { KeyValueStore } from "../src/core/preferences/key_value_store";
+import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
+import { AppRouter } from "../src/core/router/app_router";
+import { AppRouterView } from "../src/core/router/app_router_view";
+import { DialogHost } from "../src/core/router/dialog/dialog_host";
 import {
   type AppRoute,
   defaultRedirectLimit,
   isShellRoute,
   type RouteTable,
-} from "../../../core/router/route_table";
-import { RouterNotifier, routerNotifierProvider } from "../../../core/router/router_notifier";
-import { buildRouteTable } from "../../../core/router/routing_config_notifier";
-import { type Override, ProviderContainer, ProviderScope } from "../../../core/state";
-import { AppThemeScope } from "../../../core/theme/app_theme_scope";
-import { appRoutePages, compositionRoot } from "../../app/composition_root";
+} from "../src/core/router/route_table";
+import { RouterNotifier, routerNotifierProvider } from "../src/core/router/router_notifier";
+import { buildRouteTable } from "../src/core/router/routing_config_notifier";
+import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
+import { AppThemeScope } from "../src/core/theme/app_theme_scope";
+import { appRoutePages, compositionRoot } from "../src/features/app/composition_root";
 
 /**
  * Logging as after start-up (the controller in place, so printers such as crash reporting's can join),
