@@ -4,17 +4,13 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { APPS_FILE } from "../../../../host/facilities/installed_apps";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { dbProvider } from "../../../core/db/db_provider";
 import { Clipboard } from "../../../core/platform/clipboard";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { ProviderContainer } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
-import {
-  quietLogging,
-  renderSettingsScreen,
-  type SettingsScreen,
-} from "../../settings/testing/settings_screen";
 import { appProxyDataSourceProvider } from "../data/per_app_proxy_data_providers";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading";
