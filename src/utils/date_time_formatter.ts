@@ -4,7 +4,14 @@ function formatsOf(locale: string) {
   let f = formats.get(locale);
   if (f === undefined) {
     f = {
-      date: new Intl.DateTimeFormat(locale, { year: "numeric", month: "short", day: "numeric" }),
+      // The Gregorian calendar in every locale, as every other date of the application; only the names
+      // and digits follow the locale.
+      date: new Intl.DateTimeFormat(locale, {
+        year: "numeric",
+        month: "short",
+        day: "numeric",
+        calendar: "gregory",
+      }),
       time: new Intl.DateTimeFormat(locale, { hour: "2-digit", minute: "2-digit", hourCycle: "h23" }),
     };
     formats.set(locale, f);
@@ -13,7 +20,7 @@ function formatsOf(locale: string) {
 }
 
 export const DateTimeFormatter = {
-  /** The locale's abbreviated date and its 24-hour time: "Jan 5, 2024 14:05" in English. */
+  /** The locale's abbreviated Gregorian date and its 24-hour time: "Jan 5, 2024 14:05" in English. */
   format(time: Date, locale = "en"): string {
     const f = formatsOf(locale);
     return `${f.date.format(time)} ${f.time.format(time)}`;

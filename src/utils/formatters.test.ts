@@ -49,6 +49,16 @@ describe("DateTimeFormatter", () => {
     expect(DateTimeFormatter.format(new Date(2024, 0, 5, 14, 5))).toBe("Jan 5, 2024 14:05");
     expect(DateTimeFormatter.format(new Date(2023, 11, 31, 0, 7))).toBe("Dec 31, 2023 00:07");
   });
+
+  it.each([
+    ["fa", "۲۰۲۴", "۱۴۰۲"],
+    ["ar", "2024", "1445"],
+    ["fr", "2024", "1402"],
+  ])("keeps the Gregorian calendar in %s, in its digits", (locale, year, otherYear) => {
+    const text = DateTimeFormatter.format(new Date(2024, 0, 5, 14, 5), locale);
+    expect(text).toContain(year);
+    expect(text).not.toContain(otherYear);
+  });
 });
 
 describe("obscureIp", () => {

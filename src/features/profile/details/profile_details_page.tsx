@@ -197,7 +197,7 @@ function DetailsForm({
             </ListItemIcon>
             <ListItemText
               primary={t.pages.profileDetails.lastUpdate}
-              secondary={DateTimeFormatter.format(profile.lastUpdate, t.locale.languageCode)}
+              secondary={DateTimeFormatter.format(profile.lastUpdate, t.locale.platformLocale.languageTag)}
             />
           </ListItem>
           {profile.type === "remote" && profile.subInfo !== null && (
@@ -321,7 +321,8 @@ function SubscriptionLines({ info, t }: { info: SubscriptionInfo; t: Translation
       <span>{value}</span>
     </Box>
   );
-  const total = info.total === unlimitedTotal ? "Unlimited" : ByteFormatter.size(info.total);
+  const locale = t.locale.platformLocale.languageTag;
+  const total = info.total === unlimitedTotal ? "Unlimited" : ByteFormatter.size(info.total, locale);
   return (
     <Box sx={{ py: 1 }} data-testid="subscription-lines">
       <Typography
@@ -330,16 +331,12 @@ function SubscriptionLines({ info, t }: { info: SubscriptionInfo; t: Translation
         dir="ltr"
         sx={{ display: "flex", flexWrap: "wrap", gap: "0 2.5em" }}
       >
-        {figure(<CloudUploadOutlined />, labels.upload, ByteFormatter.size(info.upload))}
-        {figure(<CloudDownloadOutlined />, labels.download, ByteFormatter.size(info.download))}
+        {figure(<CloudUploadOutlined />, labels.upload, ByteFormatter.size(info.upload, locale))}
+        {figure(<CloudDownloadOutlined />, labels.download, ByteFormatter.size(info.download, locale))}
         {figure(<DataUsageRounded />, labels.total, total)}
       </Typography>
       <Typography variant="bodySmall" component="p" sx={{ mt: 1.5 }}>
-        {figure(
-          <EventOutlined />,
-          labels.expireDate,
-          DateTimeFormatter.format(info.expire, t.locale.languageCode),
-        )}
+        {figure(<EventOutlined />, labels.expireDate, DateTimeFormatter.format(info.expire, locale))}
       </Typography>
     </Box>
   );

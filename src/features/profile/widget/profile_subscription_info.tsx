@@ -9,14 +9,14 @@ import { type SubscriptionInfo, unlimitedTotal } from "../model/subscription_inf
 const dayMs = 86_400_000;
 
 /** Used traffic against the total: "1.5GiB / 10GiB", or "1.5GiB / Unlimited". */
-export function trafficText(info: SubscriptionInfo): string {
+export function trafficText(info: SubscriptionInfo, locale: string): string {
   const used = info.upload + info.download;
-  if (info.total === unlimitedTotal) return `${ByteFormatter.sizeGB(used)} / Unlimited`;
-  return ByteFormatter.sizeOf(used, info.total);
+  if (info.total === unlimitedTotal) return `${ByteFormatter.sizeGB(used, locale)} / Unlimited`;
+  return ByteFormatter.sizeOf(used, info.total, locale);
 }
 
-export function totalText(info: SubscriptionInfo): string {
-  return info.total === unlimitedTotal ? "Unlimited" : ByteFormatter.sizeGB(info.total);
+export function totalText(info: SubscriptionInfo, locale: string): string {
+  return info.total === unlimitedTotal ? "Unlimited" : ByteFormatter.sizeGB(info.total, locale);
 }
 
 /** The end text of the info line, with the error colour when the subscription cannot be used. */
@@ -38,7 +38,8 @@ export function ProfileSubscriptionInfo({ info }: { readonly info: SubscriptionI
   const t = useTranslations();
   const theme = useTheme();
   const remaining = remainingText(info, t, theme);
-  const consumed = ByteFormatter.sizeGB(info.upload + info.download);
+  const locale = t.locale.platformLocale.languageTag;
+  const consumed = ByteFormatter.sizeGB(info.upload + info.download, locale);
   return (
     <Box sx={{ display: "flex", justifyContent: "space-between", gap: 1, minWidth: 0 }}>
       <Typography
@@ -48,10 +49,10 @@ export function ProfileSubscriptionInfo({ info }: { readonly info: SubscriptionI
         noWrap
         aria-label={t.components.subscriptionInfo.remainingTrafficSemanticLabel({
           consumed,
-          total: totalText(info),
+          total: totalText(info, locale),
         })}
       >
-        {trafficText(info)}
+        {trafficText(info, locale)}
       </Typography>
       <Typography
         variant="bodySmall"

@@ -77,6 +77,11 @@ describe("SideBarStatsOverview", () => {
     expect((await KeyValueStore.getInstance()).get("show_all_sidebar_stats")).toBe(false);
   });
 
+  it("writes the figures in the current locale's digits", async () => {
+    await mount(true, { locale: "fa" });
+    await waitFor(() => expect(rows("ترافیک")).toEqual(["۳MiB/s", "۵GiB"]));
+  });
+
   it("opens expanded when that was the stored choice", async () => {
     ui = await startUiRoot({
       overrides: [serviceRunningProvider.overrideWithValue(false)],

@@ -25,6 +25,7 @@ const uplinkGreen = "#4CAF50";
  */
 export function SideBarStatsOverview() {
   const t = useTranslations();
+  const locale = t.locale.platformLocale.languageTag;
   const theme = useTheme();
   const container = useContainer();
   const stats = useWatch(statsNotifierProvider);
@@ -65,12 +66,12 @@ export function SideBarStatsOverview() {
               stats={[
                 {
                   label: <SpeedRounded />,
-                  data: ByteFormatter.speed(n(info.downlink)),
+                  data: ByteFormatter.speed(n(info.downlink), locale),
                   semanticLabel: t.components.stats.speed,
                 },
                 {
                   label: <SwapVertRounded />,
-                  data: ByteFormatter.size(n(info.downlinkTotal)),
+                  data: ByteFormatter.size(n(info.downlinkTotal), locale),
                   semanticLabel: t.components.stats.totalTransferred,
                 },
               ]}
@@ -84,12 +85,12 @@ export function SideBarStatsOverview() {
               stats={[
                 {
                   label: up,
-                  data: ByteFormatter.speed(n(info.uplink)),
+                  data: ByteFormatter.speed(n(info.uplink), locale),
                   semanticLabel: t.components.stats.uplink,
                 },
                 {
                   label: down,
-                  data: ByteFormatter.speed(n(info.downlink)),
+                  data: ByteFormatter.speed(n(info.downlink), locale),
                   semanticLabel: t.components.stats.downlink,
                 },
               ]}
@@ -100,12 +101,12 @@ export function SideBarStatsOverview() {
               stats={[
                 {
                   label: up,
-                  data: ByteFormatter.size(n(info.uplinkTotal)),
+                  data: ByteFormatter.size(n(info.uplinkTotal), locale),
                   semanticLabel: t.components.stats.uplink,
                 },
                 {
                   label: down,
-                  data: ByteFormatter.size(n(info.downlinkTotal)),
+                  data: ByteFormatter.size(n(info.downlinkTotal), locale),
                   semanticLabel: t.components.stats.downlink,
                 },
               ]}
