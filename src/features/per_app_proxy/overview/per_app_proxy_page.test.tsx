@@ -202,7 +202,7 @@ describe("per-app proxy page", () => {
     expect(screen.getByRole("button", { name: "Do not proxy selected apps" })).toHaveTextContent("Bypass");
   });
 
-  it("asks before an import only, and shows the spinner while busy", async () => {
+  it("asks before an import only", async () => {
     await open({ rows: { "include:org.user": 1 } });
     const menu = async (...path: string[]) => {
       fireEvent.click(screen.getByRole("button", { name: "More" }));
@@ -226,18 +226,27 @@ describe("per-app proxy page", () => {
 
     await menu("Clear all selections");
     await waitFor(() => expect(rows()).not.toContain("Nothing on"));
+  });
 
+  it("shows the spinner in place of the menu button while busy", async () => {
+    await open();
     let release!: () => void;
-    const running = act(() =>
-      page!.container
-        .read(appProxyLoadingProvider.notifier)
-        .doAsync(() => new Promise<void>((r) => (release = r))),
-    );
-    await waitFor(() => expect(screen.getByRole("progressbar", { name: "Busy" })).toBeInTheDocument());
+    const gate = new Promise<void>((r) => {
+      release = r;
+    });
+    let running: Promise<void> | undefined;
+    await act(async () => {
+      running = page!.container.read(appProxyLoadingProvider.notifier).doAsync(() => gate);
+      await new Promise((r) => setTimeout(r, 350));
+    });
+    expect(screen.getByRole("progressbar", { name: "Busy" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "More" })).toBeNull();
     await act(async () => {
       release();
       await running;
+      await new Promise((r) => setTimeout(r, 350));
     });
-    await waitFor(() => expect(screen.getByRole("button", { name: "More" })).toBeInTheDocument());
+    expect(screen.getByRole("button", { name: "More" })).toBeInTheDocument();
+    expect(screen.queryByRole("progressbar", { name: "Busy" })).toBeNull();
   });
 });
