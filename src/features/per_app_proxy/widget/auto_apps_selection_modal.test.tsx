@@ -4,15 +4,11 @@ import { writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { APPS_FILE } from "../../../../host/facilities/installed_apps";
+import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { dbProvider } from "../../../core/db/db_provider";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { ConfigOptions } from "../../settings/data/config_options";
-import {
-  quietLogging,
-  renderSettingsScreen,
-  type SettingsScreen,
-} from "../../settings/testing/settings_screen";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
