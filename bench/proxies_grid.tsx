@@ -80,22 +80,35 @@ export async function benchProxiesGrid(): Promise<void> {
     seed = (seed * 1103515245 + 12345) % 2 ** 31;
     return seed / 2 ** 31;
   };
-  // Each update is a new list from the core: new messages, every delay changed.
-  const groupOf = (size: number): Group =>
-    create(OutboundGroupSchema, {
+  // Each update is a new list from the core: new messages. "all" changes every delay; "one" only the
+  // first member's (kept the fastest, so the order stays), which should redraw one tile.
+  let round = 0;
+  const groupOf = (size: number, change: "all" | "one", base: number[]): Group => {
+    round += 1;
+    if (change === "all" || base.length !== size) {
+      base.length = 0;
+      for (let i = 0; i < size; i++) base.push(50 + Math.floor(random() * 2000));
+    }
+    return create(OutboundGroupSchema, {
       tag: "select",
       selected: "proxy-0",
-      items: Array.from({ length: size }, (_, i) =>
+      items: base.map((delay, i) =>
         create(OutboundInfoSchema, {
           tag: `proxy-${i}`,
           tagDisplay: `proxy-${i}`,
           type: "vless",
-          urlTestDelay: 50 + Math.floor(random() * 2000),
+          urlTestDelay: i === 0 && change === "one" ? 1 + (round % 2) : delay,
         }),
       ),
     });
+  };
 
-  async function measure(size: number, rounds: number): Promise<{ perUpdate: number; tiles: number }> {
+  async function measure(
+    size: number,
+    rounds: number,
+    change: "all" | "one" = "all",
+  ): Promise<{ perUpdate: number; tiles: number }> {
+    const base: number[] = [];
     const groups = new Subject<Group>();
     const repo: Repo = {
       watchProxies: () => groups.pipe(map((group) => ok<Group | null, never>(group))),
@@ -131,8 +144,8 @@ export async function benchProxiesGrid(): Promise<void> {
         await container.pump();
       });
     };
-    for (let i = 0; i < 5; i++) await publish(groupOf(size));
-    const prepared = Array.from({ length: rounds }, () => groupOf(size));
+    for (let i = 0; i < 5; i++) await publish(groupOf(size, change, base));
+    const prepared = Array.from({ length: rounds }, () => groupOf(size, change, base));
     const start = performance.now();
     for (const group of prepared) await publish(group);
     const perUpdate = (performance.now() - start) / rounds;
@@ -143,12 +156,14 @@ export async function benchProxiesGrid(): Promise<void> {
     return { perUpdate, tiles };
   }
 
-  console.log("\nproxies page: one delay update of every member");
+  console.log("\nproxies page: delay updates from the core");
   const small = await measure(20, 40);
   const large = await measure(2000, 40);
+  const oneOfLarge = await measure(2000, 40, "one");
   for (const [label, r] of [
     ["grid of 20 outbounds", small],
     ["grid of 2,000 outbounds", large],
+    ["grid of 2,000, one delay changed", oneOfLarge],
   ] as const) {
     console.log(
       `${label.padEnd(44)} ${(r.perUpdate * 1000).toFixed(1).padStart(9)} µs/update (${r.tiles} tiles drawn)`,
@@ -156,6 +171,9 @@ export async function benchProxiesGrid(): Promise<void> {
   }
   console.log(
     `${"2,000 against 20".padEnd(44)} ${(large.perUpdate / small.perUpdate).toFixed(1).padStart(9)} ×`,
+  );
+  console.log(
+    `${"2,000: one changed against all changed".padEnd(44)} ${(oneOfLarge.perUpdate / large.perUpdate).toFixed(2).padStart(9)} ×`,
   );
 
   await messenger.close();
