@@ -4,7 +4,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { type ReactNode, useEffect, useMemo } from "react";
 import { AppLocale } from "../localization/app_locale";
-import { localePreferencesProvider } from "../localization/locale_preferences";
+import { useTranslations } from "../localization/use_translations";
 import { useWatch } from "../state";
 import { AppTheme } from "./app_theme";
 import type { AppThemeMode } from "./app_theme_mode";
@@ -33,8 +33,9 @@ function StoredModeScope({ children, locale }: { children?: ReactNode; locale?: 
   );
 }
 
+/** The locale of the texts shown (a choice whose table is missing shows English). */
 function ChosenLocaleScope({ children, mode }: { children?: ReactNode; mode: AppThemeMode }) {
-  const locale = useWatch(localePreferencesProvider);
+  const locale = useTranslations().locale;
   return (
     <ThemedScope mode={mode} locale={locale}>
       {children}

@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type AppRun, runApp, tehran } from "../../../../test/app_harness";
+import { captureLog } from "../../../../test/captured_log";
 import { AppLocale } from "../../../core/localization/app_locale";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { LocaleTables } from "../../../core/localization/locale_tables";
@@ -284,6 +285,25 @@ describe("the first run", () => {
     expect(document.documentElement.lang).toBe("fa");
     await waitFor(() => expect(railButtons()).toEqual(["خانه", "تنظیمات", "گزارش\u200cها", "درباره"]));
     expect(getComputedStyle(document.body).fontFamily).toMatch(/^"Shabnam",/);
+  });
+
+  it("lays out a stored locale whose table is missing as the English it reads in", async () => {
+    const log = captureLog();
+    try {
+      run = await runApp({
+        prepare: async (store) => {
+          await store.setString("locale", "fa");
+        },
+        overrides: [localeTablesProvider.overrideWithValue(new LocaleTables({}))],
+      });
+      await waitFor(() => expect(railButtons()).toEqual(["Home", "Settings", "Logs", "About"]));
+    } finally {
+      log.restore();
+    }
+    expect(app().container.read(localePreferencesProvider)).toBe(AppLocale.fa);
+    expect(document.documentElement.dir).toBe("ltr");
+    expect(document.documentElement.lang).toBe("en");
+    expect(getComputedStyle(document.body).fontFamily).not.toMatch(/Shabnam/);
   });
 
   it("marks the intro done even when the region cannot be stored", async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
-import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
 import { ToastHost } from "../../../core/notification/toast_host";
@@ -107,7 +107,9 @@ export function App() {
   const container = useContainer();
   useSetupStateListener(container);
   const router = useWatch(routerNotifierProvider);
-  const locale = useWatch(localePreferencesProvider);
+  // The locale of the table shown, not the stored choice: a choice whose table is missing reads in
+  // English and is laid out as English.
+  const locale = useTranslations().locale;
   const themeMode = useWatch(themePreferencesProvider);
   const updatePrompt = useWatch(updatePromptProvider);
   const breakpoint = new Breakpoint(useScreenWidth()).activeBreakpoint;
