@@ -6,8 +6,8 @@ import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_v
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
-import { methodTable } from "../../src/core/platform/handlers";
 import type { StreamSink } from "../../src/core/platform/messenger";
+import { netContract } from "../../src/core/platform/net_contract";
 import type { HostEnv } from "../env";
 import { ArgReader, invalid } from "./arg_reader";
 
@@ -43,7 +43,7 @@ export function registerNet(registry: HandlerRegistry, _env: HostEnv): () => Pro
   const facility = new NetFacility();
   registry.setMethodHandler(
     Channels.net,
-    methodTable(Channels.net, {
+    netContract.handlers({
       is_port_open: (args, ctx) => facility.isPortOpen(args, ctx),
       listen_loopback: (args, ctx) => facility.listen(args, ctx),
       close_loopback: (args, ctx) => facility.close(args, ctx),
@@ -63,7 +63,7 @@ class NetFacility {
   private readonly listeners = new Map<string, LoopbackListener>();
   private readonly watched = new Set<string>();
 
-  isPortOpen(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+  isPortOpen(raw: ChannelValue, ctx: CallContext): Promise<boolean> {
     const r = new ArgReader(raw, "is_port_open");
     refuseOtherHost(r, "is_port_open");
     const port = portArg(r.raw("port"), "is_port_open");
@@ -91,7 +91,7 @@ class NetFacility {
     });
   }
 
-  async listen(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+  async listen(raw: ChannelValue, ctx: CallContext): Promise<{ id: string; port: number }> {
     const r = new ArgReader(raw, "listen_loopback");
     const answeredByPage = r.bool("answeredByPage", false);
     const page = answeredByPage ? (r.optionalString("page") ?? "") : r.string("page");
@@ -134,7 +134,7 @@ class NetFacility {
     return { id, port };
   }
 
-  async close(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+  async close(raw: ChannelValue, ctx: CallContext): Promise<boolean> {
     const id = new ArgReader(raw, "close_loopback").string("id");
     const listener = this.listeners.get(id);
     if (listener === undefined || listener.owner !== ctx.connection.id) return false;
@@ -143,7 +143,7 @@ class NetFacility {
   }
 
   /** The page's answer to one request of a listener it answers itself. */
-  answerByPage(raw: ChannelValue, ctx: CallContext): ChannelValue {
+  answerByPage(raw: ChannelValue, ctx: CallContext): boolean {
     const r = new ArgReader(raw, "answer_loopback");
     const listener = this.listeners.get(r.string("id"));
     if (listener === undefined || listener.owner !== ctx.connection.id) return false;

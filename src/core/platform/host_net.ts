@@ -3,7 +3,7 @@ import { isMap, unexpectedAnswer } from "./channel_answer";
 import type { ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
 import { EventChannel } from "./event_channel";
-import { MethodChannel } from "./method_channel";
+import { netContract } from "./net_contract";
 
 /** One request a loopback listener answered. */
 export interface LoopbackRequest {
@@ -48,14 +48,14 @@ export interface LoopbackOptions {
  */
 export class HostNet {
   constructor(
-    private readonly channel = new MethodChannel(Channels.net),
+    private readonly channel = netContract,
     private readonly events = new EventChannel(Channels.netEvents),
   ) {}
 
   /** Whether a TCP connection to 127.0.0.1 on the port succeeds within the time-out; never fails. */
   async isPortOpen(port: number, timeoutMs: number): Promise<boolean> {
     try {
-      return (await this.channel.invokeMethod<ChannelValue>("is_port_open", { port, timeoutMs })) === true;
+      return (await this.channel.invoke("is_port_open", { port, timeoutMs })) === true;
     } catch {
       return false;
     }
@@ -66,14 +66,14 @@ export class HostNet {
    * A failing call reaches the caller.
    */
   async wifiIp(): Promise<string | null> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("wifi_ip");
+    const answer: ChannelValue = await this.channel.invoke("wifi_ip");
     if (answer !== null && typeof answer !== "string")
       throw unexpectedAnswer(Channels.net, "wifi_ip", answer);
     return answer;
   }
 
   async listenLoopback(options: LoopbackOptions): Promise<LoopbackListener> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("listen_loopback", {
+    const answer: ChannelValue = await this.channel.invoke("listen_loopback", {
       page: options.page ?? null,
       path: options.path ?? null,
       answeredByPage: options.answeredByPage ?? false,
@@ -87,14 +87,14 @@ export class HostNet {
       port,
       requests: this.events.receiveBroadcastStream<ChannelValue>({ id }).pipe(map(toRequest)),
       answer: async (requestId, status, page) =>
-        (await this.channel.invokeMethod<ChannelValue>("answer_loopback", {
+        (await this.channel.invoke("answer_loopback", {
           id,
           requestId,
           status,
           page,
         })) === true,
       close: async () => {
-        await this.channel.invokeMethod("close_loopback", { id });
+        await this.channel.invoke("close_loopback", { id });
       },
     };
   }
