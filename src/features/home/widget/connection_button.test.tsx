@@ -233,6 +233,16 @@ describe("the connect button", () => {
     await waitFor(() => expect(ScriptedConnection.toggles).toBe(1));
   });
 
+  it("marks keyboard or remote focus with its border, and loses it with the focus", async () => {
+    await mountButton();
+    const user = userEvent.setup();
+    expect(button()).toHaveAttribute("data-focused", "false");
+    await user.tab();
+    expect(button()).toHaveAttribute("data-focused", "true");
+    await user.tab();
+    expect(button()).toHaveAttribute("data-focused", "false");
+  });
+
   it("does not connect when it leaves the screen while the account is re-verified", async () => {
     let finish!: () => void;
     const reverified = new Promise<void>((resolve) => {

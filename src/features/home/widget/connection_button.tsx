@@ -176,6 +176,7 @@ function ConnectionButtonView({
           aria-label={accessibleName}
           focusRipple
           data-enabled={enabled ? "true" : "false"}
+          data-focused={focused ? "true" : "false"}
           data-logo={logo}
           data-color={cssColor(color)}
           sx={{
