@@ -52,8 +52,7 @@ describe("the links facility", () => {
     });
     await settle();
     await other.invoke(Channels.links, "open", { link });
-    await settle();
-    expect(seen.sort()).toEqual([`first ${link}`, `second ${link}`]);
+    await vi.waitFor(() => expect([...seen].sort()).toEqual([`first ${link}`, `second ${link}`]));
     // Nobody listens any more: the link waits for the next page.
     first.unsubscribe();
     unlisten();

@@ -53,7 +53,6 @@ function collect<T>(o: Observable<T>): { values: T[]; stop: () => void } {
   const sub: Subscription = o.subscribe((v) => values.push(v));
   return { values, stop: () => sub.unsubscribe() };
 }
-const settle = () => new Promise((r) => setTimeout(r, 50));
 
 describe("profile table access", () => {
   it("keeps exactly one active profile when an active one is inserted", async () => {
@@ -198,13 +197,13 @@ describe("profile table access", () => {
 
   it("emits the count once per added profile and not on edits", async () => {
     const counts = collect(dao.watchProfilesCount());
-    await settle();
+    await vi.waitFor(() => expect(counts.values).toEqual([0]));
     await dao.insert(record("a", { active: true }));
-    await settle();
+    await vi.waitFor(() => expect(counts.values).toEqual([0, 1]));
     await dao.edit("a", new ProfileEntriesCompanion({ name: "x" }));
-    await settle();
     await dao.insert(record("b"));
-    await settle();
+    // A count sent for the edit would come before the one for "b".
+    await vi.waitFor(() => expect(counts.values.at(-1)).toBe(2));
     counts.stop();
     expect(counts.values).toEqual([0, 1, 2]);
   });
@@ -212,17 +211,19 @@ describe("profile table access", () => {
   it("emits the active row only when it changes, and every list with at most one active row", async () => {
     const activeRows = collect(dao.watchActiveProfile());
     const lists = collect(dao.watchAll("lastUpdate", "ascending"));
-    await settle();
+    const lastList = () => (lists.values.at(-1) ?? []).map((r) => r.name);
+    await vi.waitFor(() => expect(lists.values).toHaveLength(1));
     await dao.insert(record("a", { active: true }));
-    await settle();
+    await vi.waitFor(() => expect(lastList()).toEqual(["a"]));
     await dao.insert(record("b"));
-    await settle();
+    await vi.waitFor(() => expect(lastList()).toHaveLength(2));
     await dao.edit("b", new ProfileEntriesCompanion({ name: "B2" }));
-    await settle();
+    await vi.waitFor(() => expect(lastList()).toContain("B2"));
     await dao.insert(record("c", { active: true }));
-    await settle();
+    await vi.waitFor(() => expect(activeRows.values.at(-1)?.id).toBe("c"));
     await dao.deleteById("c", true);
-    await settle();
+    await vi.waitFor(() => expect(activeRows.values.at(-1)?.id).toBe("a"));
+    await vi.waitFor(() => expect(lastList()).toHaveLength(2));
     activeRows.stop();
     lists.stop();
     expect(activeRows.values.map((r) => r?.id ?? null)).toEqual([null, "a", "c", "a"]);
