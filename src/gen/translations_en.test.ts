@@ -195,8 +195,18 @@ describe("the English table", () => {
     expect(referenceProblems(texts)).toEqual([]);
   });
 
-  it("holds the English-only keys", () => {
-    for (const path of englishOnlyKeyPaths) expect(typeof root().lookup(path)).toBe("string");
+  it("holds the English-only keys with their texts, as plain texts", () => {
+    expect(englishOnlyKeyPaths).toEqual([
+      "pages.proxies.sortOptions.usage",
+      "dialogs.proxyInfo.download",
+      "dialogs.proxyInfo.upload",
+    ]);
+    const t = root();
+    expect(englishOnlyKeyPaths.map((path) => t.lookup(path))).toEqual(["By usage", "Download:", "Upload:"]);
+    const kinds = new Map(leaves.map(([path, leaf]) => [path, kindOf(leaf)]));
+    for (const path of englishOnlyKeyPaths) expect(kinds.get(path), path).toBe("plain");
+    expect(t.pages.proxies.sortOptions.usage).toBe("By usage");
+    expect(t.dialogs.proxyInfo.download).toBe("Download:");
   });
 
   it("keeps its placeholder addresses on https, the guide under /REPLACE-setup-guide", () => {

@@ -277,12 +277,18 @@ describe("starting the background core", () => {
         for (const sink of sinks) sink.data({ status: "Stopped" });
       }, 50);
       setTimeout(() => {
+        waitEndedBeforeStarted = log.messages("CoreInterfaceMobile").includes(finished);
         for (const sink of sinks) sink.data({ status: "Started" });
       }, 600);
       return answer;
     });
+    const finished = "Waiting for starting core finished";
+    let waitEndedBeforeStarted: boolean | null = null;
     const status = await s.core.setupBackground(file, "Norvessa");
     expect(status.kind).toBe("started");
+    // The stop without an alert did not end the wait: the Started event did.
+    expect(waitEndedBeforeStarted).toBe(false);
+    expect(log.messages("CoreInterfaceMobile")).toContain(finished);
     await s.core.stop();
   });
 

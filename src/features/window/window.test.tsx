@@ -7,6 +7,7 @@ import { rootNavKey } from "../../core/router/dialog/navigator_key";
 import { ConfigOptions } from "../settings/data/config_options";
 import { systemTrayNotifierProvider } from "../system_tray/notifier/system_tray_notifier";
 import {
+  IdleWindowHost,
   type TrayHost,
   trayHostProvider,
   type WindowHost,
@@ -177,10 +178,22 @@ describe("the desktop window", () => {
 
   it("is idle where there is no window manager", async () => {
     run = await runApp();
-    const notifier = run.container.read(windowNotifierProvider.notifier);
+    const c = run.container;
+    expect(c.read(windowHostProvider)).toBeInstanceOf(IdleWindowHost);
+    const notifier = c.read(windowNotifierProvider.notifier);
+    // The page is the window: it stays shown, and its own size is what is remembered.
     await notifier.showOrHide();
+    expect(await c.read(windowHostProvider).isVisible()).toBe(true);
     await notifier.saveWindowState();
+    expect(c.read(WindowPreferences.windowMaximized)).toBe(false);
+    expect(c.read(WindowPreferences.windowSize)).toEqual({
+      width: globalThis.innerWidth,
+      height: globalThis.innerHeight,
+    });
+    expect(c.read(WindowPreferences.windowPosition)).toEqual({ dx: 0, dy: 0 });
+    // Quitting closes nothing: the page goes on showing the application.
     await notifier.exit();
     expect(run.location()).toBe("/home");
+    expect(await screen.findByRole("main")).toBeInTheDocument();
   });
 });

@@ -318,7 +318,7 @@ describe("parse", () => {
 });
 
 describe("line expansion", () => {
-  it("replaces remote lines by what they return, four at a time in line order, and trims the rest", async () => {
+  it("replaces remote lines by what they return and trims the rest", async () => {
     serve("/one", "  trojan://a@127.0.0.1:1#One\nss://b#Two  \n", {}, 30);
     serve("/two", "vless://c@127.0.0.1:2#Three");
     serve("/slow", "vmess://slow", {}, 200);
@@ -347,6 +347,34 @@ describe("line expansion", () => {
     ]);
     expect(requests.map((r) => r.path).sort()).toEqual(["/missing", "/one", "/slow", "/two"]);
     expect(readdirSync(configs)).toEqual(["p.tmp.json"]);
+  });
+
+  it("takes the lines four at a time in line order: a line starts only when an earlier one is done", async () => {
+    const release = new Map<string, () => void>();
+    for (let i = 0; i < 7; i++) {
+      routes.set(`/q${i}`, async (_req, res) => {
+        await new Promise<void>((resolve) => release.set(`/q${i}`, resolve));
+        res.writeHead(200).end(`line ${i}`);
+      });
+    }
+    const started = () => requests.map((r) => r.path);
+    const path = tempWith(Array.from({ length: 7 }, (_, i) => `${origin}/q${i}`).join("\n"));
+    const running = parser.expandRemoteLinesInParallel(new AbortController().signal, path);
+    await vi.waitFor(() => expect(release.size).toBe(4));
+    expect(new Set(started())).toEqual(new Set(["/q0", "/q1", "/q2", "/q3"]));
+    // Each line done frees its worker for the next line, never a later one.
+    release.get("/q2")?.();
+    await vi.waitFor(() => expect(release.size).toBe(5));
+    expect(started()[4]).toBe("/q4");
+    release.get("/q0")?.();
+    await vi.waitFor(() => expect(release.size).toBe(6));
+    expect(started()[5]).toBe("/q5");
+    release.get("/q5")?.();
+    await vi.waitFor(() => expect(release.size).toBe(7));
+    expect(started()[6]).toBe("/q6");
+    for (const done of release.values()) done();
+    await running;
+    expect(readFileSync(path, "utf8")).toBe(Array.from({ length: 7 }, (_, i) => `line ${i}`).join("\n"));
   });
 
   it("fetches at most four lines at the same time", async () => {

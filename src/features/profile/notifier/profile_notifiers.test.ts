@@ -14,7 +14,7 @@ import type { ProviderSubscription } from "../../../core/state";
 import { Connected } from "../../connection/model/connection_status";
 import { profileDetailsNotifierProvider } from "../details/profile_details_notifier";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
-import { ProfileCancelByUserFailure } from "../model/profile_failure";
+import { ProfileCancelByUserFailure, ProfileUnexpectedFailure } from "../model/profile_failure";
 import { UserOverride } from "../model/user_override";
 import { activeProfileProvider } from "./active_profile_notifier";
 import { addProfileNotifierProvider } from "./add_profile_notifier";
@@ -185,10 +185,15 @@ describe("profile list and sort", () => {
     expect(bed.toastTexts("success")).toEqual(["Added to clipboard successfully"]);
     const log = captureLog();
     try {
-      await expect(
-        notifier.exportConfigToClipboard(a.copyWith({ id: "no-such-profile" })),
-      ).rejects.toBeDefined();
+      const failure = await notifier.exportConfigToClipboard(a.copyWith({ id: "no-such-profile" })).then(
+        () => null,
+        (e: unknown) => e,
+      );
+      // The repository's own failure comes back, after the clipboard and the toasts were left alone.
+      expect(failure).toBeInstanceOf(ProfileUnexpectedFailure);
       expect(log.has("ProfilesNotifier", LogLevel.warning, "error generating config")).toBe(true);
+      expect(await Clipboard.getText()).toBe(text);
+      expect(bed.toastTexts("success")).toEqual(["Added to clipboard successfully"]);
     } finally {
       log.restore();
     }
