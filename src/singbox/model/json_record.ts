@@ -45,6 +45,30 @@ export function field<P, K extends keyof P>(
   return Object.freeze({ key, field: name, codec, ...options });
 }
 
+/**
+ * A field of a schema whose record type is read off the fields themselves (`RecordOf`): the property's name
+ * and its codec's value type declare it once.
+ */
+export function schemaField<const K extends string, T>(
+  key: string,
+  name: K,
+  codec: FieldCodec<T>,
+  options: { whenAbsent?: () => T; sensitive?: boolean } = {},
+): {
+  readonly key: string;
+  readonly field: K;
+  readonly codec: FieldCodec<T>;
+  readonly whenAbsent?: () => T;
+  readonly sensitive?: boolean;
+} {
+  return Object.freeze({ key, field: name, codec, ...options });
+}
+
+/** The record a list of `schemaField`s describes: each field's name with its codec's value type. */
+export type RecordOf<F extends readonly { readonly field: string; readonly codec: unknown }[]> = {
+  readonly [S in F[number] as S["field"]]: S["codec"] extends FieldCodec<infer T> ? T : never;
+};
+
 function describe(raw: unknown): string {
   if (raw === null) return "null";
   if (Array.isArray(raw)) return "an array";

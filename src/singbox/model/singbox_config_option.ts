@@ -3,16 +3,17 @@ import type { JsonObject } from "../../core/model/json_value";
 import { LogLevel } from "../../features/log/model/log_level";
 import {
   boolCodec,
-  field,
   intCodec,
   keyedCodec,
   namedCodec,
+  type RecordOf,
   type RecordSchema,
   readRecord,
   recordCodec,
   recordDebugString,
   recordEquals,
   recordListCodec,
+  schemaField,
   secondsCodec,
   textCodec,
   textListCodec,
@@ -23,105 +24,57 @@ import { SingboxRule } from "./singbox_rule";
 import { SingboxTlsTricks } from "./singbox_tls_tricks";
 import { SingboxWarpOption } from "./singbox_warp_option";
 
-export interface SingboxConfigOptionProps {
-  readonly region: string;
-  readonly smartAbroad: boolean;
-  readonly smartProxyDomains: readonly string[];
-  readonly blockedDomains: readonly string[];
-  readonly blockQuic: boolean;
-  readonly balancerStrategy: BalancerStrategy;
-  readonly blockAds: boolean;
-  readonly useXrayCoreWhenPossible: boolean;
-  readonly executeConfigAsIs: boolean;
-  readonly logLevel: LogLevel;
-  readonly resolveDestination: boolean;
-  readonly ipv6Mode: IPv6Mode;
-  readonly remoteDnsAddress: string;
-  readonly remoteDnsDomainStrategy: DomainStrategy;
-  readonly directDnsAddress: string;
-  readonly directDnsDomainStrategy: DomainStrategy;
-  readonly mixedPort: number;
-  readonly tproxyPort: number;
-  readonly directPort: number;
-  readonly redirectPort: number;
-  readonly tunImplementation: TunImplementation;
-  readonly mtu: number;
-  readonly strictRoute: boolean;
-  readonly connectionTestUrl: string;
-  readonly urlTestInterval: Duration;
-  readonly enableClashApi: boolean;
-  readonly clashApiPort: number;
-  readonly enableTun: boolean;
-  readonly enableTunService: boolean;
-  readonly setSystemProxy: boolean;
-  readonly bypassLan: boolean;
-  readonly allowConnectionFromLan: boolean;
-  readonly enableFakeDns: boolean;
-  readonly independentDnsCache: boolean;
-  readonly rules: readonly SingboxRule[];
-  readonly tlsTricks: SingboxTlsTricks;
-  readonly warp: SingboxWarpOption;
-  readonly warp2: SingboxWarpOption;
-}
-
-type P = SingboxConfigOptionProps;
-
 const warpCodec = recordCodec(SingboxWarpOption.nested);
 
-// The order of this list is the order of the keys in the text sent to the core.
-const schema: RecordSchema<P> = {
-  className: "SingboxConfigOption",
-  fields: [
-    field<P, "region">("region", "region", textCodec),
-    field<P, "smartAbroad">("smart-abroad", "smartAbroad", boolCodec),
-    field<P, "smartProxyDomains">("smart-proxy-domains", "smartProxyDomains", textListCodec),
-    field<P, "blockedDomains">("blocked-domains", "blockedDomains", textListCodec),
-    field<P, "blockQuic">("block-quic", "blockQuic", boolCodec),
-    field<P, "balancerStrategy">("balancer-strategy", "balancerStrategy", keyedCodec(BalancerStrategy)),
-    field<P, "blockAds">("block-ads", "blockAds", boolCodec),
-    field<P, "useXrayCoreWhenPossible">("use-xray-core-when-possible", "useXrayCoreWhenPossible", boolCodec),
-    field<P, "executeConfigAsIs">("execute-config-as-is", "executeConfigAsIs", boolCodec),
-    field<P, "logLevel">("log-level", "logLevel", namedCodec(LogLevel)),
-    field<P, "resolveDestination">("resolve-destination", "resolveDestination", boolCodec),
-    field<P, "ipv6Mode">("ipv6-mode", "ipv6Mode", keyedCodec(IPv6Mode)),
-    field<P, "remoteDnsAddress">("remote-dns-address", "remoteDnsAddress", textCodec),
-    field<P, "remoteDnsDomainStrategy">(
-      "remote-dns-domain-strategy",
-      "remoteDnsDomainStrategy",
-      keyedCodec(DomainStrategy),
-    ),
-    field<P, "directDnsAddress">("direct-dns-address", "directDnsAddress", textCodec),
-    field<P, "directDnsDomainStrategy">(
-      "direct-dns-domain-strategy",
-      "directDnsDomainStrategy",
-      keyedCodec(DomainStrategy),
-    ),
-    field<P, "mixedPort">("mixed-port", "mixedPort", intCodec),
-    field<P, "tproxyPort">("tproxy-port", "tproxyPort", intCodec),
-    field<P, "directPort">("direct-port", "directPort", intCodec),
-    field<P, "redirectPort">("redirect-port", "redirectPort", intCodec),
-    field<P, "tunImplementation">("tun-implementation", "tunImplementation", namedCodec(TunImplementation)),
-    field<P, "mtu">("mtu", "mtu", intCodec),
-    field<P, "strictRoute">("strict-route", "strictRoute", boolCodec),
-    field<P, "connectionTestUrl">("connection-test-url", "connectionTestUrl", textCodec),
-    field<P, "urlTestInterval">("url-test-interval", "urlTestInterval", secondsCodec),
-    field<P, "enableClashApi">("enable-clash-api", "enableClashApi", boolCodec),
-    field<P, "clashApiPort">("clash-api-port", "clashApiPort", intCodec),
-    field<P, "enableTun">("enable-tun", "enableTun", boolCodec),
-    field<P, "enableTunService">("enable-tun-service", "enableTunService", boolCodec, {
-      whenAbsent: () => false,
-    }),
-    field<P, "setSystemProxy">("set-system-proxy", "setSystemProxy", boolCodec),
-    field<P, "bypassLan">("bypass-lan", "bypassLan", boolCodec),
-    field<P, "allowConnectionFromLan">("allow-connection-from-lan", "allowConnectionFromLan", boolCodec),
-    field<P, "enableFakeDns">("enable-fake-dns", "enableFakeDns", boolCodec),
-    field<P, "independentDnsCache">("independent-dns-cache", "independentDnsCache", boolCodec),
-    field<P, "rules">("rules", "rules", recordListCodec(SingboxRule.nested)),
-    field<P, "tlsTricks">("tls-tricks", "tlsTricks", recordCodec(SingboxTlsTricks.nested)),
-    field<P, "warp">("warp", "warp", warpCodec),
-    field<P, "warp2">("warp2", "warp2", warpCodec),
-  ],
-};
+// The order of this list is the order of the keys in the text sent to the core; the document's properties
+// and their types are read off it.
+const fields = [
+  schemaField("region", "region", textCodec),
+  schemaField("smart-abroad", "smartAbroad", boolCodec),
+  schemaField("smart-proxy-domains", "smartProxyDomains", textListCodec),
+  schemaField("blocked-domains", "blockedDomains", textListCodec),
+  schemaField("block-quic", "blockQuic", boolCodec),
+  schemaField("balancer-strategy", "balancerStrategy", keyedCodec(BalancerStrategy)),
+  schemaField("block-ads", "blockAds", boolCodec),
+  schemaField("use-xray-core-when-possible", "useXrayCoreWhenPossible", boolCodec),
+  schemaField("execute-config-as-is", "executeConfigAsIs", boolCodec),
+  schemaField("log-level", "logLevel", namedCodec(LogLevel)),
+  schemaField("resolve-destination", "resolveDestination", boolCodec),
+  schemaField("ipv6-mode", "ipv6Mode", keyedCodec(IPv6Mode)),
+  schemaField("remote-dns-address", "remoteDnsAddress", textCodec),
+  schemaField("remote-dns-domain-strategy", "remoteDnsDomainStrategy", keyedCodec(DomainStrategy)),
+  schemaField("direct-dns-address", "directDnsAddress", textCodec),
+  schemaField("direct-dns-domain-strategy", "directDnsDomainStrategy", keyedCodec(DomainStrategy)),
+  schemaField("mixed-port", "mixedPort", intCodec),
+  schemaField("tproxy-port", "tproxyPort", intCodec),
+  schemaField("direct-port", "directPort", intCodec),
+  schemaField("redirect-port", "redirectPort", intCodec),
+  schemaField("tun-implementation", "tunImplementation", namedCodec(TunImplementation)),
+  schemaField("mtu", "mtu", intCodec),
+  schemaField("strict-route", "strictRoute", boolCodec),
+  schemaField("connection-test-url", "connectionTestUrl", textCodec),
+  schemaField("url-test-interval", "urlTestInterval", secondsCodec),
+  schemaField("enable-clash-api", "enableClashApi", boolCodec),
+  schemaField("clash-api-port", "clashApiPort", intCodec),
+  schemaField("enable-tun", "enableTun", boolCodec),
+  schemaField("enable-tun-service", "enableTunService", boolCodec, {
+    whenAbsent: () => false,
+  }),
+  schemaField("set-system-proxy", "setSystemProxy", boolCodec),
+  schemaField("bypass-lan", "bypassLan", boolCodec),
+  schemaField("allow-connection-from-lan", "allowConnectionFromLan", boolCodec),
+  schemaField("enable-fake-dns", "enableFakeDns", boolCodec),
+  schemaField("independent-dns-cache", "independentDnsCache", boolCodec),
+  schemaField("rules", "rules", recordListCodec(SingboxRule.nested)),
+  schemaField("tls-tricks", "tlsTricks", recordCodec(SingboxTlsTricks.nested)),
+  schemaField("warp", "warp", warpCodec),
+  schemaField("warp2", "warp2", warpCodec),
+] as const;
+
+/** The document's properties: one a field of the schema, with its codec's type. */
+export type SingboxConfigOptionProps = RecordOf<typeof fields>;
+
+const schema: RecordSchema<SingboxConfigOptionProps> = { className: "SingboxConfigOption", fields };
 
 /** The JSON keys of the document, in the order the core receives them. */
 export const singboxConfigOptionKeys: readonly string[] = Object.freeze(schema.fields.map((f) => f.key));
