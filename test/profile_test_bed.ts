@@ -241,6 +241,8 @@ export async function startProfileTestBed(
       const db = container.read(dbProvider);
       await db.rawQuery("DELETE FROM profile_entries");
       db.notifyUpdates(["profile_entries"]);
+      // A toast still showing from the last test would answer the next one's look for it.
+      overlay.dismissAll();
       toasts.length = 0;
       seen = new Set(overlay.items.map((i) => i.id));
       navigator.routes.length = 0;

@@ -113,6 +113,7 @@ describe("ProfileDetailsPage", () => {
     // Well within the editor's half-second quiet time.
     await userEvent.click(save);
     await waitFor(() => expect(s.bed.toastTexts("success")).toContain("Profile saved successfully"));
+    await waitFor(() => expect(s.router().location).toBe("/profiles"));
     const raw = (await s.bed.repo().getRawConfig(profile.id))._unsafeUnwrap();
     expect(raw).toContain(asText ? "renamed-in-text" : "renamed-in-tree");
   });
@@ -159,6 +160,8 @@ describe("ProfileDetailsPage", () => {
     writeFileSync(join(s.bed.host.env.dirs.working, "configs", `${id}.json`), proxyLine(10001, "first"));
     writeFileSync(faults(), JSON.stringify({ parseRefused: "no" }));
     const save = await openDetails(id);
+    // No toast of an earlier test is left to answer this one's.
+    expect(screen.queryByText("Profile saved successfully")).toBeNull();
     const editor = screen.getByRole("textbox", { name: "Profile" });
     expect(editor).toHaveValue(proxyLine(10001, "first"));
     await userEvent.type(editor, `\n${proxyLine(10002, "second")}`);
@@ -173,6 +176,8 @@ describe("ProfileDetailsPage", () => {
     rmSync(faults());
     await userEvent.click(save);
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
+    // The save is over (the page has gone back) before the next test resets the store.
+    await waitFor(() => expect(s.router().location).toBe("/profiles"));
     const raw = (await s.bed.repo().getRawConfig(id))._unsafeUnwrap();
     expect(raw).toContain("10002");
   });
