@@ -61,8 +61,17 @@ function anchorOf(anchor: Element | { readonly currentTarget: Element } | undefi
   return anchor instanceof Element ? anchor : anchor.currentTarget;
 }
 
+/** A sub-menu opens beside its entry, towards the side with room (the start side near the screen's edge). */
+function sideOf(anchor: Element | null): "left" | "right" {
+  if (anchor === null || typeof window === "undefined") return "right";
+  const box = anchor.getBoundingClientRect();
+  const room = window.innerWidth - box.right;
+  return room < 240 && box.left > room ? "left" : "right";
+}
+
 function SubMenuEntry({ item, closeAll }: { item: AdaptiveMenuItem; closeAll: () => void }) {
   const [anchor, setAnchor] = useState<Element | null>(null);
+  const side = sideOf(anchor);
   return (
     <>
       <MenuItem
@@ -81,8 +90,8 @@ function SubMenuEntry({ item, closeAll }: { item: AdaptiveMenuItem; closeAll: ()
         anchorEl={anchor}
         open={anchor !== null}
         onClose={() => setAnchor(null)}
-        anchorOrigin={{ vertical: "top", horizontal: "right" }}
-        transformOrigin={{ vertical: "top", horizontal: "left" }}
+        anchorOrigin={{ vertical: "top", horizontal: side }}
+        transformOrigin={{ vertical: "top", horizontal: side === "right" ? "left" : "right" }}
       >
         {entriesOf(item.subItems ?? [], closeAll)}
       </Menu>
