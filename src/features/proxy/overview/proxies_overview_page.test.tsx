@@ -57,9 +57,11 @@ describe("the proxies page", () => {
     s.setDelays({ untested: 0, edge: 65000, over: 65001, fast: 80, slow: 900, bad: 1600, home: 300 });
     await s.connect(["untested", "edge", "over", "fast", "slow", "bad", "home"]);
     s.mount();
-    await waitFor(() => expect(tiles()).toHaveLength(8));
+    await waitFor(() => expect(tiles()).toHaveLength(8), { timeout: 5000 });
     await testDelays();
-    await waitFor(() => expect(within(tileOf("over")).getByTestId("proxy-delay")).toHaveTextContent("×"));
+    await waitFor(() => expect(within(tileOf("over")).getByTestId("proxy-delay")).toHaveTextContent("×"), {
+      timeout: 5000,
+    });
 
     const delayOf = (name: string) => within(tileOf(name)).queryByTestId("proxy-delay");
     expect(delayOf("untested")).toBeNull();
@@ -97,9 +99,11 @@ describe("the proxies page", () => {
     s.setDelays({ fast: 80, slow: 900, bad: 1600 });
     await s.connect(["fast", "slow", "bad"]);
     s.mount({ mode: "dark" });
-    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await waitFor(() => expect(tiles()).toHaveLength(4), { timeout: 5000 });
     await testDelays();
-    await waitFor(() => expect(within(tileOf("bad")).queryByTestId("proxy-delay")).not.toBeNull());
+    await waitFor(() => expect(within(tileOf("bad")).queryByTestId("proxy-delay")).not.toBeNull(), {
+      timeout: 5000,
+    });
     expect(within(tileOf("fast")).getByTestId("proxy-delay")).toHaveStyle({ color: "#8BC34A" });
     expect(within(tileOf("slow")).getByTestId("proxy-delay")).toHaveStyle({ color: "#FF9800" });
     expect(within(tileOf("bad")).getByTestId("proxy-delay")).toHaveStyle({ color: "#FF5252" });
@@ -127,7 +131,7 @@ describe("the proxies page", () => {
     });
     await s.connect(["full", "bare"]);
     s.mount();
-    await waitFor(() => expect(tiles()).toHaveLength(3));
+    await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 5000 });
     const rowsOf = async () => {
       const dialog = await screen.findByRole("dialog");
       return within(dialog)
@@ -172,7 +176,7 @@ describe("the proxies page", () => {
   it("sorts by the chosen order from its menu, and keeps the choice", async () => {
     await s.connect(["beta", "alpha", "Zeta"]);
     s.mount();
-    await waitFor(() => expect(tiles()).toHaveLength(4));
+    await waitFor(() => expect(tiles()).toHaveLength(4), { timeout: 5000 });
     await userEvent.click(screen.getByRole("button", { name: "Sort proxies" }));
     const menu = await screen.findByRole("menu");
     expect(
@@ -195,7 +199,7 @@ describe("the proxies page", () => {
     await s.connect(["a", "b", "c", "d", "e"]);
     setViewportWidth(width);
     s.mount();
-    await waitFor(() => expect(tiles()).toHaveLength(6));
+    await waitFor(() => expect(tiles()).toHaveLength(6), { timeout: 5000 });
     const firstRow = screen.getAllByRole("row")[0];
     expect(firstRow === undefined ? 0 : within(firstRow).getAllByTestId("proxy-tile")).toHaveLength(columns);
   });

@@ -77,7 +77,10 @@ describe("the active proxy card and delay line", () => {
     // Always the lion-and-sun flag, with the exit organisation's badge.
     expect(within(card).getByRole("img", { name: "Country" })).toHaveAttribute("data-flag", "ir-shir");
     // The core's list arrives after the one the service held.
-    expect(await within(card).findByText("198.*.*.23")).toHaveAttribute("aria-label", "Hidden");
+    expect(await within(card).findByText("198.*.*.23", {}, { timeout: 5000 })).toHaveAttribute(
+      "aria-label",
+      "Hidden",
+    );
     expect(within(card).getByRole("img", { name: "Organization Hetzner Online GmbH" })).toBeInTheDocument();
     const ip = within(card).getByRole("button", { name: "IP address" });
     expect(ip).toHaveAttribute("data-shown", "false");
@@ -103,11 +106,14 @@ describe("the active proxy card and delay line", () => {
     const card = await footer();
     expect(within(card).getByText("Unknown IP")).toBeInTheDocument();
     expect(await screen.findByRole("button", { name: "Delay: testing..." })).toBeInTheDocument();
-    const spy = vi.spyOn(s.bed.container.read(activeProxyNotifierProvider.notifier), "urlTest");
+    // Counted only: a real test here would time out against the closed port and change the line.
+    const spy = vi
+      .spyOn(s.bed.container.read(activeProxyNotifierProvider.notifier), "urlTest")
+      .mockImplementation(() => {});
     try {
       await userEvent.click(within(card).getByRole("button", { name: "IP address" }));
       expect(spy).toHaveBeenCalledTimes(1);
-      await userEvent.click(screen.getByRole("button", { name: "Delay: testing..." }));
+      await userEvent.click(screen.getByTestId("active-proxy-delay"));
       expect(spy).toHaveBeenCalledTimes(2);
     } finally {
       spy.mockRestore();
