@@ -1,5 +1,6 @@
 import { Channels } from "../../src/core/platform/channels";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import { clipboardContract } from "../../src/core/platform/clipboard_contract";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
 
@@ -8,7 +9,7 @@ export function registerClipboard(registry: HandlerRegistry, _env: HostEnv): und
   let text: string | null = null;
   registry.setMethodHandler(
     Channels.clipboard,
-    methodTable(Channels.clipboard, {
+    clipboardContract.handlers({
       get_text: () => text,
       set_text: (args) => {
         text = new ArgReader(args, "set_text").string("text");

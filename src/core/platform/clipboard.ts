@@ -1,8 +1,5 @@
 import type { ChannelValue } from "./channel_value";
-import { Channels } from "./channels";
-import { MethodChannel } from "./method_channel";
-
-const channel = new MethodChannel(Channels.clipboard);
+import { clipboardContract } from "./clipboard_contract";
 
 interface BrowserClipboard {
   readText(): Promise<string>;
@@ -31,7 +28,7 @@ export const Clipboard = {
         // Not allowed here (no permission, page not focused): the host's copy serves.
       }
     }
-    const answer = await channel.invokeMethod<ChannelValue>("get_text");
+    const answer: ChannelValue = await clipboardContract.invoke("get_text");
     return typeof answer === "string" ? answer : null;
   },
 
@@ -44,6 +41,6 @@ export const Clipboard = {
         // Refused by the browser: the host's copy below still holds the text.
       }
     }
-    await channel.invokeMethod("set_text", { text });
+    await clipboardContract.invoke("set_text", { text });
   },
 };
