@@ -100,15 +100,15 @@ describe.skipIf(chromiumPath === null)(
 
       const page = await browser.newPage();
       await page.goto(url);
-      await page.getByRole("heading", { name: "Sign in" }).waitFor({ timeout: 60_000 });
-      await page.getByRole("textbox", { name: "E-mail address" }).fill("newcomer@example.com");
+      await page.getByRole("button", { name: "Continue with email" }).click({ timeout: 60_000 });
+      await page.getByRole("textbox", { name: "Email" }).fill("newcomer@example.com");
       await page.getByRole("button", { name: "Send code" }).click();
-      await page.getByText("We sent a six-digit code to newcomer@example.com.").waitFor();
+      await page.getByText("Enter the 6-digit code sent to newcomer@example.com.").waitFor();
       const codeLine = /e-mail code for newcomer@example\.com: (\d{6})/;
       await vi.waitFor(() => expect(first.err()).toMatch(codeLine), { timeout: 10_000 });
       const code = codeLine.exec(first.err())?.[1] ?? "";
       await page.getByRole("textbox", { name: "Code" }).fill(code);
-      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("button", { name: "Verify & sign in" }).click();
       await homeShown(page);
       // The code and the session token appear nowhere but in the code's own line.
       expect(first.err().split(code).length).toBe(2);
@@ -131,7 +131,7 @@ describe.skipIf(chromiumPath === null)(
       const again = await browser.newPage();
       await again.goto(await pageAddress(second));
       await homeShown(again);
-      expect(await again.getByRole("heading", { name: "Sign in" }).count()).toBe(0);
+      expect(await again.getByRole("main", { name: "Sign in" }).count()).toBe(0);
       // The dismissed notice stays dismissed.
       await again.getByRole("button", { name: "Profiles" }).first().waitFor({ timeout: 30_000 });
       expect(await again.getByTestId("notice_banner").count()).toBe(0);

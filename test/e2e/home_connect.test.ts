@@ -122,13 +122,13 @@ describe.skipIf(chromiumPath === null)(
 
       const page = watch(await browser.newPage({ viewport: { width: 390, height: 820 } }));
       await page.goto(url);
-      await page.getByRole("heading", { name: "Sign in" }).waitFor({ timeout: 60_000 });
-      await page.getByRole("textbox", { name: "E-mail address" }).fill("traveller@example.com");
+      await page.getByRole("button", { name: "Continue with email" }).click({ timeout: 60_000 });
+      await page.getByRole("textbox", { name: "Email" }).fill("traveller@example.com");
       await page.getByRole("button", { name: "Send code" }).click();
       const codeLine = /e-mail code for traveller@example\.com: (\d{6})/;
       await vi.waitFor(() => expect(current.err()).toMatch(codeLine), { timeout: 10_000 });
       await page.getByRole("textbox", { name: "Code" }).fill(codeLine.exec(current.err())?.[1] ?? "");
-      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("button", { name: "Verify & sign in" }).click();
 
       // The provisioned subscription is the active profile: its usage is on the home page.
       await page.getByRole("region", { name: "Home" }).waitFor({ timeout: 30_000 });

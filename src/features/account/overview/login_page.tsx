@@ -1,115 +1,164 @@
-import Alert from "@mui/material/Alert";
+import InfoOutlined from "@mui/icons-material/InfoOutlined";
 import Box from "@mui/material/Box";
-import Button from "@mui/material/Button";
-import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
+import CircularProgress from "@mui/material/CircularProgress";
 import Typography from "@mui/material/Typography";
-import { type FormEvent, useState } from "react";
-import { useTranslations } from "../../../core/localization/use_translations";
-import { useNotifier, useWatch } from "../../../core/state";
-import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { useRef, useState } from "react";
+import { useAppRouter } from "../../../core/router/use_app_router";
+import { useContainer, useNotifier, useWatch } from "../../../core/state";
 import { authNotifierProvider, sessionExpiredNoticeProvider } from "../notifier/auth_notifier";
+import { signInWaysProvider } from "../notifier/sign_in_ways";
+import { useAccountSnackBar } from "../widget/account_snack_bar";
+import { DataDisclosureCard } from "../widget/data_disclosure_card";
+import { EmailLoginView } from "../widget/email_login_view";
+import { PolicyAgreementFooter } from "../widget/policy_agreement_footer";
+import {
+  AppleSignInButton,
+  EmailSignInButton,
+  GoogleSignInButton,
+  MicrosoftSignInButton,
+} from "../widget/sign_in_buttons";
 
-/** The text of a failed step: the service's own message, or what the flow says. */
-function messageOf(e: unknown): string {
-  return e instanceof Error && e.message !== "" ? e.message : "Something went wrong. Please try again.";
-}
+/** Which sign-in button is busy. */
+export type LoginProvider = "google" | "apple" | "microsoft";
+
+export const loginPageTexts = {
+  subtitle: "Sign in to connect",
+  sessionExpired: "Your session expired. Sign in again. Your subscription and settings are unchanged.",
+  failedPrefix: "Sign-in failed: ",
+  policyLead: "By continuing, you agree to our ",
+} as const;
+
+const logoPath = "/assets/images/logo_blue.png";
 
 /**
- * The sign-in page, outside the navigation shell. For now it offers the e-mail code: an address, then the
- * six-digit code the service sent. The account screens speak fixed English texts.
+ * The page of "/login", outside the navigation shell: the ways in that this device offers, one busy at a
+ * time, a banner when the service ended the session, what the application collects, and the policies.
  */
 export function LoginPage() {
-  const t = useTranslations();
+  const container = useContainer();
   const auth = useNotifier(authNotifierProvider);
+  const router = useAppRouter();
   const expired = useWatch(sessionExpiredNoticeProvider);
-  const [email, setEmail] = useState("");
-  const [code, setCode] = useState("");
-  const [sentTo, setSentTo] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
-  const [error, setError] = useState<string | null>(null);
+  const ways = useWatch(signInWaysProvider);
+  const snackBar = useAccountSnackBar();
+  const [busy, setBusy] = useState<LoginProvider | null>(null);
+  // Set at once, so a second tap before the next render starts nothing.
+  const busyRef = useRef<LoginProvider | null>(null);
+  const [emailShown, setEmailShown] = useState(false);
 
-  const run = async (step: () => Promise<void>) => {
-    setBusy(true);
-    setError(null);
+  const signIn = async (provider: LoginProvider, operation: () => Promise<void>) => {
+    if (busyRef.current !== null) return;
+    busyRef.current = provider;
+    setBusy(provider);
     try {
-      await step();
+      await operation();
+      if (snackBar.mounted() && container.read(authNotifierProvider).valueOrNull?.signedIn === true) {
+        router.go("/home");
+      }
     } catch (e) {
-      setError(messageOf(e));
+      snackBar.hide();
+      snackBar.show(`${loginPageTexts.failedPrefix}${String(e)}`);
     } finally {
-      setBusy(false);
+      busyRef.current = null;
+      if (snackBar.mounted()) setBusy(null);
     }
   };
 
-  const send = (event: FormEvent) => {
-    event.preventDefault();
-    const address = email.trim();
-    void run(async () => {
-      await auth.requestEmailOtp(address);
-      setSentTo(address);
-      setCode("");
-    });
-  };
-
-  const verify = (event: FormEvent) => {
-    event.preventDefault();
-    if (sentTo === null) return;
-    void run(() => auth.verifyEmailOtp(sentTo, code.trim()));
-  };
+  const anyBusy = busy !== null;
+  const offered = ways.valueOrNull;
+  const buttons =
+    offered === null ? (
+      <Box sx={{ display: "flex", justifyContent: "center", py: 2 }}>
+        <CircularProgress size={28} aria-label="Loading the ways to sign in" />
+      </Box>
+    ) : (
+      <Box sx={{ display: "flex", flexDirection: "column", gap: 1.5 }}>
+        {offered.google && (
+          <GoogleSignInButton
+            loading={busy === "google"}
+            disabled={anyBusy}
+            onClick={() => void signIn("google", () => auth.signInWithGoogle())}
+          />
+        )}
+        {offered.apple && (
+          <AppleSignInButton
+            loading={busy === "apple"}
+            disabled={anyBusy}
+            onClick={() => void signIn("apple", () => auth.signInWithApple())}
+          />
+        )}
+        {offered.microsoft && (
+          <MicrosoftSignInButton
+            loading={busy === "microsoft"}
+            disabled={anyBusy}
+            onClick={() => void signIn("microsoft", () => auth.signInWithMicrosoft())}
+          />
+        )}
+        <EmailSignInButton disabled={anyBusy} onClick={() => setEmailShown(true)} />
+      </Box>
+    );
 
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }}>
-      <PageAppBar title={t.common.appTitle} />
-      <Box sx={{ flexGrow: 1, display: "flex", justifyContent: "center", p: 3 }}>
-        <Stack spacing={2} sx={{ width: "100%", maxWidth: 400 }} dir="ltr">
-          <Typography variant="h5" component="h1">
-            Sign in
+    <Box
+      component="main"
+      aria-label="Sign in"
+      sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}
+    >
+      <Box
+        dir="ltr"
+        sx={{
+          minHeight: "100%",
+          maxWidth: 420 + 2 * 32,
+          mx: "auto",
+          px: 4,
+          py: 4,
+          boxSizing: "border-box",
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+        }}
+      >
+        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+          <Box component="img" src={logoPath} alt="" sx={{ width: 112, height: 112 }} />
+          <Typography variant="h5" component="h1" sx={{ mt: 3 }}>
+            Norvessa
           </Typography>
-          {expired && <Alert severity="warning">Your session has expired. Please sign in again.</Alert>}
-          {sentTo === null ? (
-            <Stack component="form" spacing={2} onSubmit={send} noValidate>
-              <TextField
-                label="E-mail address"
-                type="email"
-                autoComplete="email"
-                value={email}
-                onChange={(e) => setEmail(e.target.value)}
-                disabled={busy}
-                required
-              />
-              <Button type="submit" variant="contained" disabled={busy || email.trim() === ""}>
-                Send code
-              </Button>
-            </Stack>
-          ) : (
-            <Stack component="form" spacing={2} onSubmit={verify} noValidate>
-              <Typography>We sent a six-digit code to {sentTo}.</Typography>
-              <TextField
-                label="Code"
-                inputMode="numeric"
-                autoComplete="one-time-code"
-                value={code}
-                onChange={(e) => setCode(e.target.value.replace(/\D/g, "").slice(0, 6))}
-                disabled={busy}
-                required
-              />
-              <Button type="submit" variant="contained" disabled={busy || code.length !== 6}>
-                Sign in
-              </Button>
-              <Button
-                onClick={() => {
-                  setSentTo(null);
-                  setError(null);
-                }}
-                disabled={busy}
-              >
-                Use another address
-              </Button>
-            </Stack>
-          )}
-          {error !== null && <Alert severity="error">{error}</Alert>}
-        </Stack>
+          <Typography variant="body1" color="text.secondary" sx={{ mt: 1 }}>
+            {loginPageTexts.subtitle}
+          </Typography>
+        </Box>
+        {expired && (
+          <Box
+            role="status"
+            sx={(theme) => ({
+              mt: 2,
+              display: "flex",
+              alignItems: "flex-start",
+              gap: 1,
+              borderRadius: "10px",
+              px: 1.5,
+              py: 1.25,
+              bgcolor: theme.colorScheme.secondaryContainer,
+              color: theme.colorScheme.onSecondaryContainer,
+            })}
+          >
+            <InfoOutlined sx={{ fontSize: 18, mt: "1px" }} aria-hidden />
+            <Typography variant="caption" component="p">
+              {loginPageTexts.sessionExpired}
+            </Typography>
+          </Box>
+        )}
+        <Box sx={{ mt: 3.5 }}>
+          {emailShown ? <EmailLoginView onBack={() => setEmailShown(false)} /> : buttons}
+        </Box>
+        <Box sx={{ mt: 3.5 }}>
+          <DataDisclosureCard />
+        </Box>
+        <Box sx={{ mt: 3 }}>
+          <PolicyAgreementFooter leadText={loginPageTexts.policyLead} />
+        </Box>
       </Box>
+      {snackBar.element}
     </Box>
   );
 }
