@@ -41,6 +41,11 @@ export interface HostEnv {
   account?: HostAccountSettings;
   /** The device's Google sign-in; absent on this machine unless a test or a layer provides one. */
   googleSignIn?: GoogleSignInLayer;
+  /**
+   * Stops the whole run when the application asks to be closed: the host's cores, the services started
+   * with it, then the host itself. Absent, the application cannot be closed from the page.
+   */
+  requestExit?: () => void;
   /** Where desktop applications are listed from; default the machine's XDG data folders. */
   desktopEntryDirs?: { readonly system: readonly string[]; readonly user: readonly string[] };
 }

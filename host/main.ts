@@ -27,6 +27,8 @@ export interface StartHostOptions {
   devSignIn?: boolean;
   /** The account service this run's application uses; the page's build settings fill what is left out. */
   account?: HostAccountSettings;
+  /** Called when the application asks to be closed; without it the page cannot close the run. */
+  onExitRequested?: () => void;
   log?: (line: string) => void;
 }
 
@@ -51,6 +53,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     launchLink: options.launchLink ?? null,
     ...(options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {}),
     ...(options.account !== undefined ? { account: options.account } : {}),
+    ...(options.onExitRequested !== undefined ? { requestExit: options.onExitRequested } : {}),
   };
   await ensureDirectories(env);
   const { registry, downloads, dispose } = createHostRegistry(env);
@@ -98,9 +101,13 @@ export function consoleLog(line: string): void {
 /**
  * Ctrl+C, SIGTERM and a closed terminal (SIGHUP) stop the host cleanly; a second signal ends the process
  * at once. So does the loss of the parent process: `npm start` runs under a shell that dies on SIGTERM
- * without passing it on, and the host must not outlive it with its child processes.
+ * without passing it on, and the host must not outlive it with its child processes. Gives the same stop
+ * for other reasons (the application's own request to close).
  */
-export function stopOnSignals(host: RunningHost, log: (line: string) => void = consoleLog): void {
+export function stopOnSignals(
+  host: RunningHost,
+  log: (line: string) => void = consoleLog,
+): (why: string) => void {
   let stopping = false;
   const stop = (why: string) => {
     if (stopping) {
@@ -126,6 +133,23 @@ export function stopOnSignals(host: RunningHost, log: (line: string) => void = c
     }
   }, 1000);
   watch.unref();
+  return (why) => {
+    // A request while stopping already is the same request again, not an impatient second signal.
+    if (stopping) return;
+    clearInterval(watch);
+    stop(why);
+  };
+}
+
+/** The application's request to close: a stop like Ctrl+C's, once the run can be stopped at all. */
+export function exitRequest(): { onExitRequested: () => void; bind(stop: (why: string) => void): void } {
+  let bound: ((why: string) => void) | null = null;
+  return {
+    onExitRequested: () => bound?.("the application asked to close"),
+    bind: (stop) => {
+      bound = stop;
+    },
+  };
 }
 
 /** Prints the address with its token. This is the one place the token is shown: it is how the user gets in. */
@@ -141,15 +165,17 @@ export async function main(argv: readonly string[]): Promise<RunningHost | null>
     console.log(usage);
     return null;
   }
+  const exit = exitRequest();
   const host = await startHost({
     dataRoot: config.dataRoot,
     device: config.device,
     port: config.port,
     launchLink: config.link,
     devSignIn: config.devSignIn,
+    onExitRequested: exit.onExitRequested,
     log: consoleLog,
   });
-  stopOnSignals(host);
+  exit.bind(stopOnSignals(host));
   announce(host);
   return host;
 }

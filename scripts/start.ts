@@ -4,7 +4,14 @@ import { type AccountServiceProcess, spawnAccountService } from "../account_serv
 import { loadHostConfig, usage } from "../host/config";
 import type { HostAccountSettings } from "../host/env";
 import { ensureCoreBuilt } from "../host/facilities/core_build";
-import { announce, consoleLog, exitOnStartFailure, startHost, stopOnSignals } from "../host/main";
+import {
+  announce,
+  consoleLog,
+  exitOnStartFailure,
+  exitRequest,
+  startHost,
+  stopOnSignals,
+} from "../host/main";
 import { openInBrowser } from "./open_browser";
 import { ensurePageBuilt, pageDir } from "./page_build";
 
@@ -41,6 +48,7 @@ async function start(argv: readonly string[]): Promise<void> {
     };
     consoleLog(`local account service [${local.origin}]; e-mail codes are printed here`);
   }
+  const exit = exitRequest();
   const started = await startHost({
     dataRoot: config.dataRoot,
     device: config.device,
@@ -49,6 +57,7 @@ async function start(argv: readonly string[]): Promise<void> {
     devSignIn: config.devSignIn,
     account,
     pageDir,
+    onExitRequested: exit.onExitRequested,
     log: consoleLog,
   }).catch(async (e: unknown) => {
     await local?.stop();
@@ -64,7 +73,7 @@ async function start(argv: readonly string[]): Promise<void> {
       }
     },
   };
-  stopOnSignals(host);
+  exit.bind(stopOnSignals(host));
   consoleLog(`data root [${config.dataRoot}]`);
   announce(host);
   if (config.open && !(await openInBrowser(host.pageUrl))) {

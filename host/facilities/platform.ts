@@ -6,6 +6,7 @@ import type { HostEnv } from "../env";
 /**
  * The device questions: whether it is a television, and the battery exemption, which this machine does not
  * have and grants on request. Display modes do not exist here, so each display-mode call is refused.
+ * "close_application" answers whether the run stops; the stop begins once the answer is on its way.
  */
 export function registerPlatform(registry: HandlerRegistry, env: HostEnv): undefined {
   let batteryExempt = env.device.batteryExempt;
@@ -16,6 +17,12 @@ export function registerPlatform(registry: HandlerRegistry, env: HostEnv): undef
       is_ignoring_battery_optimizations: () => batteryExempt,
       request_ignore_battery_optimizations: () => {
         batteryExempt = true;
+        return true;
+      },
+      close_application: () => {
+        const requestExit = env.requestExit;
+        if (requestExit === undefined) return false;
+        setImmediate(requestExit);
         return true;
       },
     }),

@@ -5,3 +5,4 @@ export { authNotifierProvider } from "./notifier/auth_notifier";
 export { noticeProvider } from "./notifier/notice_notifier";
 export { pendingConnectReportProvider, postConnectCheckProvider } from "./notifier/post_connect_check";
 export { LoginPage } from "./overview/login_page";
+export { AppDrawer } from "./widget/app_drawer";

@@ -10,3 +10,4 @@ export { TlsTricksPage } from "./overview/tls_tricks_page";
 export { WarpOptionsPage } from "./overview/warp_options_page";
 export { SettingInputDialog } from "./widget/setting_input_dialog";
 export { SettingPickerDialog } from "./widget/setting_picker_dialog";
+export { ThemeModePrefTile } from "./widget/theme_mode_pref_tile";

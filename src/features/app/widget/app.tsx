@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { appExitNotifierProvider } from "../../../core/app_exit/app_exit_notifier";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
@@ -30,6 +31,7 @@ import { ShortcutWrapper } from "../../shortcut/shortcut_wrapper";
 import { WindowWrapper } from "../../window";
 import { appLifecycleProvider } from "../notifier/app_lifecycle_provider";
 import { AppGlobalStyles } from "./app_global_styles";
+import { ApplicationStoppedView } from "./application_stopped_view";
 import { SystemBars } from "./system_bars";
 
 const log = () => Logger.named("App");
@@ -113,6 +115,7 @@ export function App() {
   const themeMode = useWatch(themePreferencesProvider);
   const updatePrompt = useWatch(updatePromptProvider);
   const breakpoint = new Breakpoint(useScreenWidth()).activeBreakpoint;
+  const stopped = useWatch(appExitNotifierProvider);
 
   useListen(foregroundProfilesUpdateNotifierProvider, ignore);
   useListen(postConnectCheckProvider, ignore);
@@ -142,14 +145,20 @@ export function App() {
       <ShortcutWrapper>
         <AppThemeScope mode={themeMode} locale={locale}>
           <AppGlobalStyles />
-          <ToastHost />
-          <ConnectionWrapper>
-            <SystemBars title="Norvessa" />
-            <UpdatePrompt config={updatePrompt} navigatorKey={rootNavKey}>
-              <AppRouterView router={router} />
-            </UpdatePrompt>
-            <DialogHost />
-          </ConnectionWrapper>
+          {stopped ? (
+            <ApplicationStoppedView />
+          ) : (
+            <>
+              <ToastHost />
+              <ConnectionWrapper>
+                <SystemBars title="Norvessa" />
+                <UpdatePrompt config={updatePrompt} navigatorKey={rootNavKey}>
+                  <AppRouterView router={router} />
+                </UpdatePrompt>
+                <DialogHost />
+              </ConnectionWrapper>
+            </>
+          )}
         </AppThemeScope>
       </ShortcutWrapper>
     </WindowWrapper>

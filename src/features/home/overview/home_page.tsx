@@ -8,12 +8,12 @@ import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { useWatch } from "../../../core/state";
+import { AppDrawer } from "../../account";
 import { AppVersionLabel } from "../../common/app_version_label";
 import { activeProfileProvider } from "../../profile";
 import { ActiveProxyDelayIndicator, ActiveProxyFooter } from "../../proxy";
 import { ConnectionButton } from "../widget/connection_button";
 import { assetUrl, homeAssets } from "../widget/home_assets";
-import { HomeDrawer } from "../widget/home_drawer";
 import { NoticeBanner } from "../widget/notice_banner";
 import { SyncButton } from "../widget/sync_button";
 import { UsageCard } from "../widget/usage_card";
@@ -64,7 +64,7 @@ export function HomePage() {
           <SyncButton />
         </Toolbar>
       </AppBar>
-      <HomeDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
+      <AppDrawer open={drawerOpen} onClose={() => setDrawerOpen(false)} />
       <NoticeBanner />
       <Box sx={{ flex: 1, minHeight: 0, position: "relative" }}>
         <Box
