@@ -3,7 +3,11 @@
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
+import WebSocket from "ws";
 import { defaultCorePorts } from "../../host/env";
+import type { RunningHost } from "../../host/main";
+import { Channels } from "../../src/core/platform/channels";
+import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 
 const line = (port: number, name: string) =>
   `vless://11111111-1111-1111-1111-111111111111@127.0.0.1:${port}?security=none#${name}`;
@@ -63,5 +67,23 @@ export async function waitForFreeCorePorts(ms: number): Promise<void> {
     if (taken.length === 0) return;
     if (Date.now() > end) throw new Error(`core ports ${taken.join(", ")} are held by another run`);
     await new Promise((r) => setTimeout(r, 500));
+  }
+}
+
+/** Stores preferences through a running host's bridge, as the page would. */
+export async function storeHostPrefs(
+  host: RunningHost,
+  entries: ReadonlyArray<{ key: string; type: "string" | "bool"; value: string | boolean }>,
+): Promise<void> {
+  const server = host.server;
+  const client = new WebSocketMessenger({
+    url: `ws://127.0.0.1:${server.port}/bridge`,
+    token: server.token,
+    createSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as BridgeSocket,
+  });
+  try {
+    for (const entry of entries) await client.invoke(Channels.prefs, "set", entry);
+  } finally {
+    client.close();
   }
 }

@@ -7,8 +7,9 @@ import { hostEnv } from "../../host/env";
 import { APPS_FILE } from "../../host/facilities/installed_apps";
 import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
+import { texts as fa } from "../../src/gen/translations_fa";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { waitForFreeCorePorts } from "./e2e_fixtures";
+import { storeHostPrefs, waitForFreeCorePorts } from "./e2e_fixtures";
 
 /** Where the screenshots of this journey go, to be looked at. */
 const shots = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
@@ -59,16 +60,17 @@ describe.skipIf(chromiumPath === null)(
 
     const row = (page: Page, name: string) => page.getByRole("checkbox", { name });
 
-    async function openPerApp(page: Page) {
+    const english = { settings: "Settings", routing: "Routing", perApp: "Per-app proxy" };
+
+    async function openPerApp(page: Page, labels: typeof english = english) {
       await page.goto(host.pageUrl);
-      await page.getByRole("region", { name: "Home" }).waitFor();
-      await page
-        .getByRole("navigation", { name: "Sections" })
-        .getByRole("button", { name: "Settings" })
-        .click();
-      await page.getByRole("button", { name: /^Routing/ }).click();
-      await page.getByRole("switch", { name: "Per-app proxy" }).click();
-      await page.getByRole("heading", { name: "Per-app proxy", level: 1 }).waitFor();
+      const rail = page.getByRole("navigation", { name: "Sections" });
+      await rail.waitFor();
+      await rail.getByRole("button", { name: labels.settings }).click();
+      await page.getByRole("button", { name: new RegExp(`^${labels.routing}`) }).click();
+      // The tile opens the page (turning the setting on when it is off); its switch would turn it off again.
+      await page.getByRole("button", { name: labels.perApp, exact: true }).click();
+      await page.getByRole("heading", { name: labels.perApp, level: 1 }).waitFor();
       await row(page, "Zed Maps").waitFor();
     }
 
@@ -133,6 +135,29 @@ describe.skipIf(chromiumPath === null)(
       await expect.poll(() => row(page, "Zed Bank").isChecked()).toBe(true);
       await page.screenshot({ path: join(shots, "per_app_imported.png") });
       expect(problems).toEqual([]);
+      await context.close();
+    });
+
+    it("reads right to left in Persian, with the automatic-selection button where the region has one", async () => {
+      await storeHostPrefs(host, [
+        { key: "locale", type: "string", value: "fa" },
+        { key: "region", type: "string", value: "ir" },
+      ]);
+      const context = await browser.newContext({ viewport: { width: 900, height: 760 } });
+      const page = await context.newPage();
+      const routing = fa.pages.settings.routing;
+      await openPerApp(page, {
+        settings: fa.pages.settings.title,
+        routing: routing.title,
+        perApp: routing.perAppProxy.title,
+      });
+      expect(await page.evaluate(() => document.documentElement.dir)).toBe("rtl");
+      await page.getByRole("button", { name: routing.perAppProxy.autoSelection.title }).waitFor();
+      await page.screenshot({ path: join(shots, "per_app_rtl.png") });
+      await page.getByRole("button", { name: routing.perAppProxy.autoSelection.title }).click();
+      await page.getByRole("dialog").waitFor();
+      await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== "running"));
+      await page.screenshot({ path: join(shots, "per_app_rtl_sheet.png") });
       await context.close();
     });
   },

@@ -2,13 +2,10 @@ import { mkdir, mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { WebSocket } from "ws";
 import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
-import { Channels } from "../../src/core/platform/channels";
-import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
+import { startSubscriptionServer, storeHostPrefs, waitForFreeCorePorts } from "./e2e_fixtures";
 
 // Where the screenshots go, to be looked at for clipped or overflowing texts.
 const shotsDir = process.env.NORVESSA_SCREENSHOTS ?? join(tmpdir(), "norvessa-locale-screens");
@@ -88,21 +85,12 @@ describe.skipIf(chromiumPath === null)(
     };
 
     /** Stores the language as the first run would, through the host's preferences. */
-    const storeLocale = async (name: string): Promise<void> => {
-      const server = (host as RunningHost).server;
-      const client = new WebSocketMessenger({
-        url: `ws://127.0.0.1:${server.port}/bridge`,
-        token: server.token,
-        createSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as BridgeSocket,
-      });
-      try {
-        await client.invoke(Channels.prefs, "set", { key: "locale", type: "string", value: name });
+    const storeLocale = (name: string): Promise<void> =>
+      storeHostPrefs(host as RunningHost, [
+        { key: "locale", type: "string", value: name },
         // The first run is over, so it does not choose the language again.
-        await client.invoke(Channels.prefs, "set", { key: "intro_completed", type: "bool", value: true });
-      } finally {
-        client.close();
-      }
-    };
+        { key: "intro_completed", type: "bool", value: true },
+      ]);
 
     const layout = (page: Page) =>
       page.evaluate(() => ({
