@@ -6,6 +6,8 @@ export interface LocalAnswer {
   status?: number;
   body?: unknown;
   contentType?: string;
+  /** More response headers. */
+  headers?: Record<string, string>;
 }
 
 /** A local HTTP server on 127.0.0.1 whose answers a test sets per path. */
@@ -29,7 +31,10 @@ export async function startLocalJsonServer(): Promise<LocalJsonServer> {
     const answer =
       typeof found === "function" ? found(req) : (found ?? { status: 404, body: { message: "Not Found" } });
     const body = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body ?? null);
-    res.writeHead(answer.status ?? 200, { "content-type": answer.contentType ?? "application/json" });
+    res.writeHead(answer.status ?? 200, {
+      ...answer.headers,
+      "content-type": answer.contentType ?? "application/json",
+    });
     res.end(body);
   });
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));

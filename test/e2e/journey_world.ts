@@ -1,0 +1,334 @@
+// The world of a journey test: `npm start` on a fresh data root, as a new user runs it, with the local
+// account service it starts, a subscription server on 127.0.0.1, headless Chromium and a folder for the
+// screenshots. One world per test file; `close` puts everything away.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser, BrowserContext, Page } from "playwright-core";
+import { WebSocket } from "ws";
+import type { OperatorFile } from "../../account_service/operator_file";
+import { repoRoot } from "../../scripts/page_build";
+import { Channels } from "../../src/core/platform/channels";
+import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
+import { FAULTS_FILE, type Faults } from "../../telmurk/faults";
+import { type LocalAnswer, type LocalJsonServer, startLocalJsonServer } from "../local_json_server";
+import { launchChromium } from "./browser";
+import { waitForFreeCorePorts } from "./e2e_fixtures";
+
+/** Where the journeys' screenshots go, one folder per journey, to be looked at after a run. */
+export const shotsRoot = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
+
+/** Waits for start-up and the like on a loaded machine; generous, never a measure of speed. */
+export const slow = { timeout: 120_000 } as const;
+
+/** `npm start` as package.json runs it, minus npm itself; its terminal is what a test reads. */
+export interface NpmStartRun {
+  readonly child: ChildProcess;
+  /** Standard output so far: the page's address. */
+  out(): string;
+  /** Standard error so far: the host's log lines and the local account service's e-mail codes. */
+  err(): string;
+}
+
+export function npmStart(args: readonly string[], env: NodeJS.ProcessEnv = {}): NpmStartRun {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "", ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on("data", (c: Buffer) => {
+    err += c.toString();
+  });
+  return { child, out: () => out, err: () => err };
+}
+
+/** The exit code (or signal) once the process has ended. */
+export function exited(child: ChildProcess): Promise<number | NodeJS.Signals | null> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? child.signalCode);
+    else child.once("exit", (code, signal) => resolve(code ?? signal));
+  });
+}
+
+const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+
+/** Polls `read` until it gives a value other than null. */
+export async function until<T>(
+  what: string,
+  read: () => T | null | Promise<T | null>,
+  timeout = 60_000,
+): Promise<T> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    const value = await read();
+    if (value !== null) return value;
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** A VLESS line to a port of 127.0.0.1 (nothing is dialled: delays come from the core's faults). */
+export const vlessLine = (port: number, name: string) =>
+  `vless://11111111-1111-1111-1111-111111111111@127.0.0.1:${port}?security=none#${name}`;
+
+export interface SubscriptionContent {
+  title: string;
+  lines: readonly string[];
+  /** Bytes used and allowed; omitted: no usage header. */
+  usage?: { upload: number; download: number; total: number; expireDays: number };
+  /** Hours between updates. */
+  updateInterval?: number;
+}
+
+const gib = 1024 ** 3;
+
+/** What the provisioned subscription holds unless a test says otherwise: 3 of 10 GB used, 20 days left. */
+export const provisionedSubscription: SubscriptionContent = {
+  title: "My Local Sub",
+  lines: [vlessLine(10001, "Amsterdam"), vlessLine(10002, "Tehran")],
+  usage: { upload: 1 * gib, download: 2 * gib, total: 10 * gib, expireDays: 20 },
+  updateInterval: 12,
+};
+
+/** A subscription server's answer: Base64 lines with the usual headers. */
+export function subscriptionAnswer(content: SubscriptionContent): LocalAnswer {
+  const headers: Record<string, string> = { "profile-title": content.title };
+  if (content.updateInterval !== undefined)
+    headers["profile-update-interval"] = String(content.updateInterval);
+  if (content.usage) {
+    const u = content.usage;
+    // An hour over the days, so "N days left" holds however long the journey takes.
+    const expire = Math.floor(Date.now() / 1000) + u.expireDays * 86400 + 3600;
+    headers["subscription-userinfo"] =
+      `upload=${u.upload}; download=${u.download}; total=${u.total}; expire=${expire}`;
+  }
+  return {
+    contentType: "text/plain; charset=utf-8",
+    headers,
+    body: Buffer.from(content.lines.join("\n")).toString("base64"),
+  };
+}
+
+export interface JourneyOptions {
+  /** Names the journey's screenshot folder and temporary directory. */
+  name: string;
+  /** The local account service's operator file, given the subscription server's origin. */
+  operator?: (subscriptionOrigin: string) => OperatorFile;
+  /** More `npm start` arguments (an import link, `--account-endpoint URL`, ...). */
+  args?: readonly string[];
+  /** More environment for `npm start` (and so for the host and its cores). */
+  env?: NodeJS.ProcessEnv;
+  /** The stand-in core's faults from the start (`setFaults` changes them while it runs). */
+  faults?: Faults;
+}
+
+/** Every account gets the subscription at `/provisioned`. */
+export const provisioningOperator = (origin: string): OperatorFile => ({
+  session: { sub_url: `${origin}/provisioned` },
+  accounts: {},
+});
+
+export interface JourneyWorld {
+  /** The temporary directory holding the data root and the operator file. */
+  readonly root: string;
+  readonly dataRoot: string;
+  /** The host's working directory (the core's files, its faults file). */
+  readonly working: string;
+  /** This journey's screenshot folder. */
+  readonly shots: string;
+  /** On 127.0.0.1; `/provisioned` answers `provisionedSubscription`, other paths as the test sets them. */
+  readonly subscriptions: LocalJsonServer;
+  readonly browser: Browser;
+  /** Clipboard access granted; pages opened with `openPage` belong to it. */
+  readonly context: BrowserContext;
+  /** The running `npm start`. */
+  readonly run: NpmStartRun;
+  /** The page's address with its token, as printed. */
+  readonly pageUrl: string;
+  /** The local account service's origin, as printed (null with `--account-endpoint`). */
+  readonly accountOrigin: string | null;
+  /** Uncaught errors and console errors of every page opened, in order. */
+  readonly problems: string[];
+  /** A new page of the context at `pageUrl`. */
+  openPage(viewport?: { width: number; height: number }): Promise<Page>;
+  /** Saves a screenshot once the page's finite animations are over; gives its path. */
+  shot(page: Page, name: string): Promise<string>;
+  /** The newest e-mail code the local account service printed for the address. */
+  emailCode(email: string): Promise<string>;
+  /** Signs in on the sign-in page with the code from the terminal, and waits for the home page. */
+  signIn(page: Page, email: string): Promise<void>;
+  /** Hands a link to the running host, as the system does with a link the user opens. */
+  openLink(link: string): Promise<void>;
+  /** Replaces the stand-in core's faults while it runs. */
+  setFaults(faults: Faults): void;
+  /** Stops `npm start` with SIGINT (as Ctrl+C) and gives its exit code. */
+  stopApp(): Promise<number | NodeJS.Signals | null>;
+  /** Stops `npm start` and starts it again over the same data; `pageUrl` is the new address. */
+  restart(): Promise<void>;
+  close(): Promise<void>;
+}
+
+/** Waits until every finite animation and transition of the page has run (a dialog fading in, say). */
+export const animationsDone = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
+
+export async function startJourney(options: JourneyOptions): Promise<JourneyWorld> {
+  const root = await mkdtemp(join(tmpdir(), `norvessa-journey-${options.name}-`));
+  const dataRoot = join(root, "data");
+  const working = join(dataRoot, "working");
+  const shots = join(shotsRoot, options.name);
+  rmSync(shots, { recursive: true, force: true });
+  mkdirSync(shots, { recursive: true });
+  const subscriptions = await startLocalJsonServer();
+  subscriptions.answer("/provisioned", subscriptionAnswer(provisionedSubscription));
+  const operatorFile = join(root, "operator.json");
+  await writeFile(
+    operatorFile,
+    JSON.stringify((options.operator ?? provisioningOperator)(subscriptions.origin)),
+  );
+  if (options.faults) {
+    mkdirSync(working, { recursive: true });
+    writeFileSync(join(working, FAULTS_FILE), JSON.stringify(options.faults));
+  }
+  // A core another file left on the fixed ports belongs to another data root.
+  await waitForFreeCorePorts(120_000);
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, acceptDownloads: true });
+  await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+  const problems: string[] = [];
+  const args = [
+    "--no-open",
+    "--data-root",
+    dataRoot,
+    "--account-operator",
+    operatorFile,
+    ...(options.args ?? []),
+  ];
+
+  const launch = async () => {
+    const run = npmStart(args, options.env);
+    const pageUrl = await until(
+      "the page's address",
+      () => addressPattern.exec(run.out())?.[0] ?? null,
+      180_000,
+    );
+    const account = /local account service \[(http:\/\/127\.0\.0\.1:\d+)\]/.exec(run.err());
+    return { run, pageUrl, accountOrigin: account?.[1] ?? null };
+  };
+  let current = await launch();
+
+  const stopApp = async () => {
+    const child = current.run.child;
+    if (child.exitCode !== null || child.signalCode !== null) return child.exitCode ?? child.signalCode;
+    const done = exited(child);
+    child.kill("SIGINT");
+    const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
+    try {
+      return await done;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
+  const world: JourneyWorld = {
+    root,
+    dataRoot,
+    working,
+    shots,
+    subscriptions,
+    browser,
+    context,
+    get run() {
+      return current.run;
+    },
+    get pageUrl() {
+      return current.pageUrl;
+    },
+    get accountOrigin() {
+      return current.accountOrigin;
+    },
+    problems,
+    async openPage(viewport) {
+      const page = await context.newPage();
+      if (viewport) await page.setViewportSize(viewport);
+      page.on("pageerror", (e) => problems.push(e.message));
+      page.on("console", (m) => {
+        if (m.type() === "error") problems.push(m.text());
+      });
+      await page.goto(current.pageUrl);
+      return page;
+    },
+    async shot(page, name) {
+      await animationsDone(page);
+      const path = join(shots, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    emailCode(email) {
+      const escaped = email.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+      const line = new RegExp(`e-mail code for ${escaped}: (\\d{6})`, "g");
+      return until(
+        `the e-mail code for ${email}`,
+        () => [...current.run.err().matchAll(line)].at(-1)?.[1] ?? null,
+      );
+    },
+    async signIn(page, email) {
+      await page.getByRole("heading", { name: "Sign in" }).waitFor(slow);
+      await page.getByRole("textbox", { name: "E-mail address" }).fill(email);
+      const before = current.run.err().length;
+      await page.getByRole("button", { name: "Send code" }).click();
+      await page.getByText(`We sent a six-digit code to ${email}.`).waitFor({ timeout: 60_000 });
+      // The code printed after this request, not an older one.
+      await until("a new e-mail code", () =>
+        current.run.err().slice(before).includes(`e-mail code for ${email}`) ? true : null,
+      );
+      await page.getByRole("textbox", { name: "Code" }).fill(await world.emailCode(email));
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("region", { name: "Home" }).waitFor(slow);
+    },
+    async openLink(link) {
+      const url = new URL(current.pageUrl);
+      const client = new WebSocketMessenger({
+        url: `ws://${url.host}/bridge`,
+        token: url.hash.slice("#token=".length),
+        createSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as BridgeSocket,
+      });
+      try {
+        await client.invoke(Channels.links, "open", { link });
+      } finally {
+        client.close();
+      }
+    },
+    setFaults(faults) {
+      mkdirSync(working, { recursive: true });
+      writeFileSync(join(working, FAULTS_FILE), JSON.stringify(faults));
+    },
+    stopApp,
+    async restart() {
+      await stopApp();
+      await waitForFreeCorePorts(120_000);
+      current = await launch();
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await stopApp();
+      await subscriptions.close();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
