@@ -26,11 +26,11 @@ import {
   type SystemInfo,
   WarpWireguardConfigSchema,
 } from "../proto/gen/tcore/core_pb";
+import { freePort } from "../test/free_port";
 import {
   type CoreConnection as Connection,
   CoreProcesses,
   connectCore as connect,
-  freePort,
   until,
 } from "../test/telmurk_core";
 

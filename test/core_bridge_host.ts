@@ -8,7 +8,8 @@ import type { CallContext, HandlerRegistry, StreamHandler } from "../src/core/pl
 import { InProcessMessenger } from "../src/core/platform/in_process_messenger";
 import { setPlatformMessenger } from "../src/core/platform/messenger";
 import { KeyValueStore } from "../src/core/preferences/key_value_store";
-import { freePort, processesMentioning } from "./telmurk_core";
+import { freePort } from "./free_port";
+import { processesMentioning } from "./telmurk_core";
 
 /** One platform call the page made. */
 export interface RecordedCall {

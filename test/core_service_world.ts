@@ -15,7 +15,8 @@ import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
 import { type CapturedLog, captureLog } from "./captured_log";
 import { type BridgeHost, startBridgeHost } from "./core_bridge_host";
-import { type CoreConnection, connectCore, freePort } from "./telmurk_core";
+import { freePort } from "./free_port";
+import { type CoreConnection, connectCore } from "./telmurk_core";
 
 export class Collected<T> {
   readonly items: T[] = [];

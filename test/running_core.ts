@@ -7,7 +7,7 @@ import { corePortsProvider } from "../src/telmurkcore/core_ports";
 import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service";
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
 import { type BridgeHost, startBridgeHost } from "./core_bridge_host";
-import { freePort } from "./telmurk_core";
+import { freePort } from "./free_port";
 
 /**
  * The real host handlers and the stand-in core behind the real core service, in a provider container:

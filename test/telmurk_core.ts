@@ -1,22 +1,8 @@
 import { readdirSync, readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { createGrpcTransport, Http2SessionManager } from "@connectrpc/connect-node";
 import { type CoreLaunch, CoreProcess } from "../host/facilities/core_process";
 import { type CoreClient, createCoreClient } from "../src/telmurkcore/core_client";
 import { createHelloClient, type HelloClient } from "../src/telmurkcore/hello_client";
-
-/** A port that was free a moment ago on 127.0.0.1. */
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once("error", reject);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      const port = typeof address === "object" && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 export interface CoreConnection {
   core: CoreClient;

@@ -8,11 +8,11 @@ import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { InProcessMessenger } from "../../src/core/platform/in_process_messenger";
+import { freePort } from "../../test/free_port";
 import {
   type CoreConnection,
   CoreProcesses,
   connectCore,
-  freePort,
   processesMentioning,
   until,
 } from "../../test/telmurk_core";
