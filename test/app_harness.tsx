@@ -1,7 +1,7 @@
 // A run of the application's root in jsdom over the real host handlers, with what a browser page has
 // and jsdom lacks (media queries, a viewport width), and the platform's lifecycle and links in the test's hands.
 import { act, type RenderResult, render } from "@testing-library/react";
-import { Subject } from "rxjs";
+import { EMPTY, Subject } from "rxjs";
 import { appInfoProvider } from "../src/core/app_info/app_info_providers";
 import { environmentProvider } from "../src/core/app_info/environment_provider";
 import { type RegionEnvironment, regionEnvironmentProvider } from "../src/core/localization/region_detector";
@@ -114,6 +114,8 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   const fakeCore = {
     init: async () => void core.calls.push("init"),
     closeFront: async () => void core.calls.push("closeFront"),
+    // As the service answers before its core is set up: the logs page shows an empty list.
+    watchLogs: () => EMPTY,
   } as unknown as TelmurkCoreService;
 
   const container = new ProviderContainer({

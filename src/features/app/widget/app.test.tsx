@@ -100,7 +100,10 @@ describe("layout classes and route tables", () => {
       await app().go("/logs");
       expect(app().location()).toBe("/logs");
     } finally {
-      act(() => PlatformUtils.setAndroidTv(false));
+      // Gone before the flag turns back: a television no more would mount the rail and its traffic cards.
+      await run?.stop();
+      run = undefined;
+      PlatformUtils.setAndroidTv(false);
     }
   });
 

@@ -175,10 +175,20 @@ describe("the home page", () => {
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(connectButton()).toHaveAccessibleName("Connected");
 
+    // The button reads the core's stopped status before the host has ended the core; the test ends after.
+    let hostStopped = false;
+    bed.host.intercept(Channels.method, "stop", async (_args, original) => {
+      const answer = await original();
+      hostStopped = true;
+      return answer;
+    });
     fireEvent.click(connectButton());
     dialog = await screen.findByRole("dialog", { name: "Disconnect?" });
     fireEvent.click(within(dialog).getByRole("button", { name: "Disconnect" }));
     await waitFor(() => expect(connectButton()).toHaveAccessibleName("Tap to connect"), { timeout: 20_000 });
+    await waitFor(() => expect(hostStopped).toBe(true), { timeout: 20_000 });
+    // No failure follows the confirmation.
+    await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
   }, 90_000);
 
   it("reads Connecting... in red while the active outbound's test times out", async () => {

@@ -235,18 +235,17 @@ describe("per-app proxy page", () => {
       release = r;
     });
     let running: Promise<void> | undefined;
-    await act(async () => {
+    act(() => {
       running = page!.container.read(appProxyLoadingProvider.notifier).doAsync(() => gate);
-      await new Promise((r) => setTimeout(r, 350));
     });
+    // Each of the two fades out in 300 ms.
+    await waitFor(() => expect(screen.queryByRole("button", { name: "More" })).toBeNull());
     expect(screen.getByRole("progressbar", { name: "Busy" })).toBeInTheDocument();
-    expect(screen.queryByRole("button", { name: "More" })).toBeNull();
     await act(async () => {
       release();
       await running;
-      await new Promise((r) => setTimeout(r, 350));
     });
+    await waitFor(() => expect(screen.queryByRole("progressbar", { name: "Busy" })).toBeNull());
     expect(screen.getByRole("button", { name: "More" })).toBeInTheDocument();
-    expect(screen.queryByRole("progressbar", { name: "Busy" })).toBeNull();
   });
 });
