@@ -61,7 +61,7 @@ export async function readStoredPreference(env: HostEnv, key: string): Promise<P
  * The key-value preferences: one JSON file in the base directory, each value stored with its type so that an
  * integer and a real number stay apart. Writes are serialised and reach memory only once the file holds them.
  */
-export function registerPrefs(registry: HandlerRegistry, env: HostEnv): undefined {
+export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Promise<void> {
   const file = join(env.dirs.base, PREFS_FILE);
   const queue = new SerialQueue();
   let loaded: Promise<Map<string, StoredPref>> | null = null;
@@ -159,5 +159,6 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): undefine
       clear: () => update((next) => next.clear()),
     }),
   );
-  return undefined;
+  // A write already asked for still reaches the file when the host goes away.
+  return () => queue.run(async () => undefined);
 }
