@@ -17,18 +17,21 @@ describe.skipIf(chromiumPath === null)(
 
     it("signs in with the code from the terminal and lands on the provisioned subscription's usage", async () => {
       const page = await world.openPage({ width: 390, height: 820 });
-      await page.getByRole("heading", { name: "Sign in" }).waitFor(slow);
+      await page.getByRole("main", { name: "Sign in" }).waitFor(slow);
       expect(world.accountOrigin).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       await world.shot(page, "sign_in_phone");
 
-      await page.getByRole("textbox", { name: "E-mail address" }).fill("first.run@example.com");
+      await page.getByRole("button", { name: "Continue with email" }).click();
+      await page.getByRole("textbox", { name: "Email" }).fill("first.run@example.com");
       await page.getByRole("button", { name: "Send code" }).click();
-      await page.getByText("We sent a six-digit code to first.run@example.com.").waitFor({ timeout: 60_000 });
+      await page
+        .getByText("Enter the 6-digit code sent to first.run@example.com.")
+        .waitFor({ timeout: 60_000 });
       // Read off the terminal, as a user of the local service reads it.
       const code = await world.emailCode("first.run@example.com");
       await page.getByRole("textbox", { name: "Code" }).fill(code);
       await world.shot(page, "code_phone");
-      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("button", { name: "Verify & sign in" }).click();
 
       // Provisioned: the account's subscription is fetched from the local server and is the active profile.
       await page.getByRole("region", { name: "Home" }).waitFor(slow);
@@ -50,7 +53,7 @@ describe.skipIf(chromiumPath === null)(
       // A wider window of the same session: the rail has the profiles section, with the subscription active.
       const desktop = await world.openPage({ width: 1200, height: 800 });
       await desktop.getByTestId("usage_card").getByText("3.00 / 10 GB used").waitFor(slow);
-      expect(await desktop.getByRole("heading", { name: "Sign in" }).count()).toBe(0);
+      expect(await desktop.getByRole("main", { name: "Sign in" }).count()).toBe(0);
       await world.shot(desktop, "home_desktop");
       await desktop
         .getByRole("navigation", { name: "Sections" })

@@ -13,6 +13,7 @@ import { repoRoot } from "../../scripts/page_build";
 import { Channels } from "../../src/core/platform/channels";
 import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 import { FAULTS_FILE, type Faults } from "../../telmurk/faults";
+import { OUTBOUNDS_FILE, type OutboundFixture } from "../../telmurk/outbound_fixture";
 import { type LocalAnswer, type LocalJsonServer, startLocalJsonServer } from "../local_json_server";
 import { launchChromium } from "./browser";
 import { waitForFreeCorePorts } from "./e2e_fixtures";
@@ -156,6 +157,8 @@ export interface JourneyWorld {
   readonly accountOrigin: string | null;
   /** Uncaught errors and console errors of every page opened, in order. */
   readonly problems: string[];
+  /** Every console line of every page opened, in order. */
+  readonly consoleLines: string[];
   /** A new page of the context at `pageUrl`. */
   openPage(viewport?: { width: number; height: number }): Promise<Page>;
   /** Saves a screenshot once the page's finite animations are over; gives its path. */
@@ -168,11 +171,47 @@ export interface JourneyWorld {
   openLink(link: string): Promise<void>;
   /** Replaces the stand-in core's faults while it runs. */
   setFaults(faults: Faults): void;
+  /** What the stand-in core reports of its outbounds beyond what it measures (exits, traffic). */
+  setOutbounds(fixture: OutboundFixture): void;
   /** Stops `npm start` with SIGINT (as Ctrl+C) and gives its exit code. */
   stopApp(): Promise<number | NodeJS.Signals | null>;
   /** Stops `npm start` and starts it again over the same data; `pageUrl` is the new address. */
   restart(): Promise<void>;
   close(): Promise<void>;
+}
+
+/** The round connect button (its label is the connection's state). */
+export const connectButton = (page: Page) => page.getByTestId("home_connection_button").locator("xpath=..");
+
+/**
+ * Connects from the home page and waits for "Connected". The button reads so once the active outbound
+ * has answered a delay test; the delay line under it runs one more on a tap, as a user would tap it.
+ */
+export async function connect(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Tap to connect" }).click();
+  let tapped = 0;
+  await until(
+    "the connect button to read Connected",
+    async () => {
+      if ((await connectButton(page).getAttribute("aria-label")) === "Connected") return true;
+      const line = page.getByTestId("active-proxy-delay");
+      // Another tap only once the last test has had time to answer.
+      if (Date.now() - tapped > 1500 && (await line.count()) > 0) {
+        tapped = Date.now();
+        await line.click({ timeout: 5000 }).catch(() => undefined);
+      }
+      return null;
+    },
+    90_000,
+  );
+}
+
+/** Disconnects from the home page through the confirmation, and waits for "Tap to connect". */
+export async function disconnect(page: Page): Promise<void> {
+  await connectButton(page).click();
+  const dialog = page.getByRole("dialog", { name: "Disconnect?" });
+  await dialog.getByRole("button", { name: "Disconnect" }).click();
+  await page.getByRole("button", { name: "Tap to connect" }).waitFor(slow);
 }
 
 /** Waits until every finite animation and transition of the page has run (a dialog fading in, say). */
@@ -210,6 +249,7 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 }, acceptDownloads: true });
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const problems: string[] = [];
+  const consoleLines: string[] = [];
   const args = [
     "--no-open",
     "--data-root",
@@ -262,11 +302,13 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
       return current.accountOrigin;
     },
     problems,
+    consoleLines,
     async openPage(viewport) {
       const page = await context.newPage();
       if (viewport) await page.setViewportSize(viewport);
       page.on("pageerror", (e) => problems.push(e.message));
       page.on("console", (m) => {
+        consoleLines.push(m.text());
         if (m.type() === "error") problems.push(m.text());
       });
       await page.goto(current.pageUrl);
@@ -287,17 +329,17 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
       );
     },
     async signIn(page, email) {
-      await page.getByRole("heading", { name: "Sign in" }).waitFor(slow);
-      await page.getByRole("textbox", { name: "E-mail address" }).fill(email);
+      await page.getByRole("button", { name: "Continue with email" }).click(slow);
+      await page.getByRole("textbox", { name: "Email" }).fill(email);
       const before = current.run.err().length;
       await page.getByRole("button", { name: "Send code" }).click();
-      await page.getByText(`We sent a six-digit code to ${email}.`).waitFor({ timeout: 60_000 });
+      await page.getByText(`Enter the 6-digit code sent to ${email}.`).waitFor({ timeout: 60_000 });
       // The code printed after this request, not an older one.
       await until("a new e-mail code", () =>
         current.run.err().slice(before).includes(`e-mail code for ${email}`) ? true : null,
       );
       await page.getByRole("textbox", { name: "Code" }).fill(await world.emailCode(email));
-      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.getByRole("button", { name: "Verify & sign in" }).click();
       await page.getByRole("region", { name: "Home" }).waitFor(slow);
     },
     async openLink(link) {
@@ -316,6 +358,10 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
     setFaults(faults) {
       mkdirSync(working, { recursive: true });
       writeFileSync(join(working, FAULTS_FILE), JSON.stringify(faults));
+    },
+    setOutbounds(fixture) {
+      mkdirSync(working, { recursive: true });
+      writeFileSync(join(working, OUTBOUNDS_FILE), JSON.stringify(fixture));
     },
     stopApp,
     async restart() {
