@@ -1,6 +1,51 @@
 import "@testing-library/jest-dom/vitest";
+import { format } from "node:util";
 import { configure } from "@testing-library/dom";
 
 // Screens here talk to a real host, core and database: on a busy machine an answer can take longer than
 // Testing Library's one second, so waits give up later (they still end as soon as the condition holds).
 configure({ asyncUtilTimeout: 5000 });
+
+// The application's log goes to the console at every level: a passing test keeps it to itself, a failing
+// one prints what was logged while it ran. Warnings and errors (React's among them) always show.
+const passThrough = { log: console.log, info: console.info, debug: console.debug };
+type QuietLevel = keyof typeof passThrough;
+let buffered: Array<[QuietLevel, unknown[]]> = [];
+const inBrowserTest = () => (expect.getState().testPath ?? "").includes("/test/e2e/");
+for (const level of Object.keys(passThrough) as QuietLevel[]) {
+  console[level] = (...args: unknown[]) => {
+    if (inBrowserTest()) passThrough[level](...args);
+    else buffered.push([level, args]);
+  };
+}
+
+// A state update React saw outside act() is one the test did not wait for: the test fails with React's
+// words, so such a race is fixed where it starts instead of showing up as noise in every run.
+const writeError = console.error;
+let unwaitedUpdates: string[] = [];
+console.error = (...args: unknown[]) => {
+  writeError(...args);
+  const text = format(...args);
+  if (text.includes("not wrapped in act(")) unwaitedUpdates.push(text.split("\n")[0] ?? text);
+};
+
+beforeEach(({ onTestFailed }) => {
+  buffered = [];
+  unwaitedUpdates = [];
+  onTestFailed(() => {
+    for (const [level, args] of buffered) passThrough[level](...args);
+    buffered = [];
+  });
+});
+
+// Registered before Testing Library's own clean-up, so it runs after it (hooks run in reverse order):
+// an update made while unmounting counts too.
+afterEach(() => {
+  const found = unwaitedUpdates;
+  unwaitedUpdates = [];
+  if (found.length > 0) {
+    throw new Error(
+      `React state updates the test did not wait for (not wrapped in act):\n${found.join("\n")}`,
+    );
+  }
+});

@@ -161,11 +161,17 @@ describe("secure store", () => {
 
     keyring.secret = null;
     page = secureHost(keyring);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     expect((await refusal(store.read("jwt_token"))).code).toBe("secure_key_unavailable");
     await store.write("jwt_token", "new-token");
     expect(await store.read("jwt_token")).toBe("new-token");
-    // The unreadable store is kept beside, not destroyed.
-    expect((await readdir(base())).some((n) => n.startsWith("secure.json.unreadable-"))).toBe(true);
+    // The unreadable store is kept beside, not destroyed, and the host says where.
+    const kept = (await readdir(base())).filter((n) => n.startsWith("secure.json.unreadable-"));
+    expect(kept).toHaveLength(1);
+    expect(warned.mock.calls.map(String)).toEqual([
+      `secure store: the secure store's key is gone; starting a new store; the old file is kept as [${join(base(), kept[0] ?? "")}]`,
+    ]);
+    warned.mockRestore();
     await page.close();
   });
 

@@ -203,6 +203,7 @@ describe("sqlite channel", () => {
     const registry = new HandlerRegistry();
     const dispose = registerSqlite(registry, hostEnv(root.path), { statementTimeoutMs: 200 });
     const page = new InProcessMessenger(registry);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const db = await SqliteChannel.open("slow.sqlite", channelOn(page, Channels.sqlite));
       await db.run("CREATE TABLE t (v INTEGER)");
@@ -223,7 +224,12 @@ describe("sqlite channel", () => {
       await slow;
       expect(order).toEqual(["host free", "slow statement_timeout"]);
       expect(await db.all("SELECT count(*) AS n FROM t")).toEqual([{ n: 0 }]);
+      // Said by each facility on the shared thread.
+      expect(new Set(warned.mock.calls.map(String))).toEqual(
+        new Set(["sqlite: the database thread was replaced: a statement outlasted 200 ms"]),
+      );
     } finally {
+      warned.mockRestore();
       await page.close();
       await dispose();
     }

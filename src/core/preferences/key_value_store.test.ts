@@ -130,12 +130,18 @@ describe("key-value store", () => {
   it("keeps an unparsable file aside and starts empty", async () => {
     await mkdir(host.env.dirs.base, { recursive: true });
     await writeFile(join(host.env.dirs.base, "prefs.json"), "{ not json");
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     const store = await KeyValueStore.load();
     expect(store.getKeys()).toEqual(new Set());
     await store.setBool("ok", true);
     expect((await restart()).getBool("ok")).toBe(true);
     const kept = (await readdir(host.env.dirs.base)).filter((n) => n.startsWith("prefs.json.corrupt-"));
     expect(kept).toHaveLength(1);
+    // The host says where the file went.
+    expect(warned.mock.calls.map(String)).toEqual([
+      `prefs: the preferences file could not be parsed; kept as [${join(host.env.dirs.base, kept[0] ?? "")}], starting empty`,
+    ]);
+    warned.mockRestore();
   });
 
   it("reloads what the host holds", async () => {

@@ -24,9 +24,10 @@ async function open(options: { overrides?: readonly Override[]; mount?: boolean 
 }
 
 afterEach(async () => {
-  PlatformUtils.setAndroidTv(false);
+  // Unmounted first: the flag's change would otherwise re-render the dialog still shown.
   await world?.dispose();
   world = undefined;
+  PlatformUtils.setAndroidTv(false);
 });
 
 const dialogs = (w: UiRoot) => w.container.read(dialogNotifierProvider.notifier);

@@ -158,7 +158,14 @@ describe("the desktop window", () => {
 
   it("shows or hides from the tray icon and answers its menu", async () => {
     await start();
-    const tray_ = (run as AppRun).container.read(systemTrayNotifierProvider.notifier);
+    const notifier = (run as AppRun).container.read(systemTrayNotifierProvider.notifier);
+    // What the tray does can change what the screens show (the mode on the home page): waited for in act.
+    const tray_ = {
+      onTrayIconMouseDown: () => act(() => notifier.onTrayIconMouseDown()),
+      onTrayIconRightMouseDown: () => act(() => notifier.onTrayIconRightMouseDown()),
+      onTrayMenuItemClick: (item: Parameters<typeof notifier.onTrayMenuItemClick>[0]) =>
+        act(() => notifier.onTrayMenuItemClick(item)),
+    };
     await tray_.onTrayIconMouseDown();
     expect(window.calls).toEqual(["hide"]);
     await tray_.onTrayIconMouseDown();

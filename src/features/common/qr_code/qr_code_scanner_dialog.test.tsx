@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { screen, waitFor, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { binaryFrame, blankFrame, fakeCamera, textFrame } from "../../../../test/qr_frames";
@@ -21,14 +21,23 @@ async function scannerWith(
   world = w;
   w.mount({ mode: "dark" });
   const result = w.call(() => w.container.read(dialogNotifierProvider.notifier).showQrScanner());
+  // The camera's answer to the opening scanner.
+  await w.settle();
   return { w, result };
+}
+
+/** What the scanner closed with, once its dialog has left the screen. */
+async function closedWith(result: Promise<string | undefined>): Promise<string | undefined> {
+  const value = await act(() => result);
+  await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+  return value;
 }
 
 describe("QrCodeScannerDialog", () => {
   it("closes with the text of the first code it sees and stops the camera", async () => {
     const camera = fakeCamera([blankFrame(), textFrame("https://sub.example.test/link?token=1")]);
     const { result } = await scannerWith(camera);
-    expect(await result).toBe("https://sub.example.test/link?token=1");
+    expect(await closedWith(result)).toBe("https://sub.example.test/link?token=1");
     await waitFor(() => expect(camera.closed).toBe(1));
   });
 
@@ -39,7 +48,7 @@ describe("QrCodeScannerDialog", () => {
     await waitFor(() => expect(camera.framesRead).toBeGreaterThanOrEqual(3));
     expect(scanner).toBeInTheDocument();
     camera.frames = [textFrame("vless://id@host:443#Home")];
-    expect(await result).toBe("vless://id@host:443#Home");
+    expect(await closedWith(result)).toBe("vless://id@host:443#Home");
   });
 
   it("says Permission denied when the camera is refused, and closes with nothing", async () => {
@@ -49,7 +58,7 @@ describe("QrCodeScannerDialog", () => {
     expect(await within(scanner).findByText("Permission denied")).toBeInTheDocument();
     expect(within(scanner).queryByRole("progressbar")).toBeNull();
     await userEvent.setup().click(within(scanner).getByRole("button", { name: "Close" }));
-    expect(await result).toBeUndefined();
+    expect(await closedWith(result)).toBeUndefined();
   });
 
   it("shows a spinner while the camera starts; the close button closes with nothing", async () => {
@@ -64,7 +73,7 @@ describe("QrCodeScannerDialog", () => {
     started();
     await waitFor(() => expect(within(scanner).queryByRole("progressbar")).toBeNull());
     await userEvent.setup().click(within(scanner).getByRole("button", { name: "Close" }));
-    expect(await result).toBeUndefined();
+    expect(await closedWith(result)).toBeUndefined();
     await waitFor(() => expect(camera.closed).toBe(1));
   });
 });

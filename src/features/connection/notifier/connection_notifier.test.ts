@@ -1,7 +1,7 @@
 import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { BrowserOptions } from "@sentry/browser";
-import { errAsync } from "neverthrow";
+import { errAsync, ResultAsync } from "neverthrow";
 import { NEVER, of } from "rxjs";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { corePid } from "../../../../test/core_bridge_host";
@@ -389,20 +389,16 @@ describe("the active profile and the core while connected", () => {
     const id = await addProfile();
     await connect();
     const profile = (await b.container.read(activeProfileProvider.future))!;
+    // Whether the profile is still stored when the host is asked to stop the core.
     let rowsWhenAborted = -1;
-    const sub = b.container.listen(connectionNotifierProvider, (_, next) => {
-      if (next.valueOrNull?.kind === "disconnecting" && rowsWhenAborted < 0) {
-        void b
-          .repo()
-          .getById(id)
-          .then((r) => {
-            rowsWhenAborted = r.isOk() && r.value !== null ? 1 : 0;
-          });
-      }
+    b.host.intercept(Channels.method, "stop", async (_args, original) => {
+      const row = await b.repo().getById(id);
+      if (rowsWhenAborted < 0) rowsWhenAborted = row.isOk() && row.value !== null ? 1 : 0;
+      return original();
     });
     await b.container.read(profilesNotifierProvider.notifier).deleteProfile(profile);
     await until(() => (status()?.kind === "disconnected" ? true : undefined), 20_000);
-    sub.close();
+    b.host.intercept(Channels.method, "stop", null);
     expect(log.has("ConnectionNotifier", LogLevel.debug, "aborting connection")).toBe(true);
     expect(rowsWhenAborted).toBe(1);
     expect(b.alerts()).toEqual([]);
@@ -449,6 +445,47 @@ describe("a failed disconnect", () => {
     expect(
       log.has("ConnectionNotifier", LogLevel.warning, "error disconnecting: ConnectionFailure.unexpected"),
     ).toBe(true);
+  });
+});
+
+describe("a disconnect that fails after the container ended", () => {
+  it("shows nothing and rejects nothing", async () => {
+    let fail!: () => void;
+    let called!: () => void;
+    const stopping = new Promise<void>((resolve) => (fail = resolve));
+    const disconnecting = new Promise<void>((resolve) => (called = resolve));
+    const b = await world({
+      overrides: [
+        connectionRepositoryProvider.overrideWithValue({
+          ...fixedConnectionRepository(undefined),
+          watchConnectionStatus: () => of(ConnectionStatus.connected()),
+          disconnect: () => {
+            called();
+            return new ResultAsync(
+              stopping.then(() => errAsync(ConnectionFailure.unexpected("the service would not stop"))),
+            );
+          },
+        }),
+      ],
+      settled: false,
+    });
+    await until(() => (status()?.kind === "connected" ? true : undefined));
+    const rejections: unknown[] = [];
+    const onRejection = (reason: unknown) => void rejections.push(reason);
+    process.on("unhandledRejection", onRejection);
+    try {
+      const toggled = notifier().toggleConnection();
+      await disconnecting;
+      b.container.dispose();
+      fail();
+      await expect(toggled).resolves.toBeUndefined();
+      // An unhandled rejection is told once the promise work of this turn of the event loop is done.
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      expect(rejections).toEqual([]);
+      expect(b.alerts()).toEqual([]);
+    } finally {
+      process.off("unhandledRejection", onRejection);
+    }
   });
 });
 

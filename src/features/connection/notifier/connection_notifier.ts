@@ -263,8 +263,11 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     }
   }
 
+  /** Nothing once the notifier is disposed: a failure that arrives after the container ended has no screen. */
   private async showFailure(container: ProviderContainer, failure: ConnectionFailure): Promise<void> {
+    if (!this.mounted) return;
     const t = await container.read(translationsProvider.future);
+    if (!this.mounted) return;
     await container.read(dialogNotifierProvider.notifier).showCustomAlertFromErr(failure.present(t));
   }
 

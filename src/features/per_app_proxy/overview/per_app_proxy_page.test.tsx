@@ -205,7 +205,8 @@ describe("per-app proxy page", () => {
   it("asks before an import only", async () => {
     await open({ rows: { "include:org.user": 1 } });
     const menu = async (...path: string[]) => {
-      fireEvent.click(screen.getByRole("button", { name: "More" }));
+      // A menu or dialog still leaving keeps the page behind it hidden: the button is there again after it.
+      fireEvent.click(await screen.findByRole("button", { name: "More" }));
       for (const name of path) fireEvent.click(await screen.findByRole("menuitem", { name }));
     };
     await menu("Export", "Copy selection to clipboard");

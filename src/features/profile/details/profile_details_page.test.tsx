@@ -114,7 +114,8 @@ describe("ProfileDetailsPage", () => {
     await userEvent.click(save);
     await waitFor(() => expect(s.bed.toastTexts("success")).toContain("Profile saved successfully"));
     await waitFor(() => expect(s.router().location).toBe("/profiles"));
-    const raw = (await s.bed.repo().getRawConfig(profile.id))._unsafeUnwrap();
+    // The list behind takes the saved profile while the file is read.
+    const raw = (await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap();
     expect(raw).toContain(asText ? "renamed-in-text" : "renamed-in-tree");
   });
 
@@ -170,6 +171,7 @@ describe("ProfileDetailsPage", () => {
     await userEvent.click(save);
     const alert = await screen.findByRole("dialog", { name: `Failed to update "${local?.name}"` });
     await userEvent.click(within(alert).getByRole("button", { name: "OK" }));
+    await waitFor(() => expect(alert).not.toBeInTheDocument());
     await waitFor(() => expect(save).toBeEnabled());
     expect(s.bed.toastTexts()).toEqual([]);
 
@@ -178,7 +180,7 @@ describe("ProfileDetailsPage", () => {
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
     // The save is over (the page has gone back) before the next test resets the store.
     await waitFor(() => expect(s.router().location).toBe("/profiles"));
-    const raw = (await s.bed.repo().getRawConfig(id))._unsafeUnwrap();
+    const raw = (await act(() => s.bed.repo().getRawConfig(id)))._unsafeUnwrap();
     expect(raw).toContain("10002");
   });
 

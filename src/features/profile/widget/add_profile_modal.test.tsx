@@ -50,6 +50,12 @@ function openSheet(url?: string, options?: { confirm?: boolean }): Promise<void>
 const sheetClosed = () =>
   waitFor(() => expect(screen.queryByTestId("add-profile-modal")).not.toBeInTheDocument());
 
+/** Waits for the sheet's close and for it to leave the screen. */
+async function closedSheet(closed: Promise<void>): Promise<void> {
+  await act(() => closed);
+  await sheetClosed();
+}
+
 describe("AddProfileModal", () => {
   it("opens on its buttons with the free switch off, and adds from the clipboard", async () => {
     const url = s.bed.server.serve("/clip", proxyLine(10001), { headers: { "profile-title": "Pasted" } });
@@ -62,8 +68,7 @@ describe("AddProfileModal", () => {
     expect(screen.getByTestId("help")).toHaveTextContent("Help");
     await userEvent.click(screen.getByTestId("add_from_clipboard_button"));
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
-    await closed;
-    await sheetClosed();
+    await closedSheet(closed);
     expect((await stored()).map((p) => [p.name, p.active])).toEqual([["Pasted", true]]);
   });
 
@@ -73,7 +78,7 @@ describe("AddProfileModal", () => {
     const closed = openSheet();
     await userEvent.click(await screen.findByTestId("add_by_qr_code_button"));
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
-    await closed;
+    await closedSheet(closed);
     expect((await stored()).map((p) => p.name)).toEqual(["Scanned"]);
   });
 
@@ -100,7 +105,7 @@ describe("AddProfileModal", () => {
     expect(within(form).getByTestId("interval-text")).toHaveTextContent("5 hours");
     await userEvent.click(within(form).getByRole("button", { name: "Add" }));
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
-    await closed;
+    await closedSheet(closed);
     const [profile] = (await stored()) as RemoteProfileEntity[];
     expect(profile?.name).toBe("Typed");
     expect(profile?.userOverride?.updateInterval).toBe(5);
@@ -154,7 +159,7 @@ describe("AddProfileModal", () => {
   it("opened with a pasted text, adds it by itself", async () => {
     const url = s.bed.server.serve("/paste", proxyLine(10001), { headers: { "profile-title": "At once" } });
     const closed = openSheet(url);
-    await closed;
+    await closedSheet(closed);
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
     expect((await stored()).map((p) => p.name)).toEqual(["At once"]);
   });
@@ -164,10 +169,12 @@ describe("AddProfileModal", () => {
     const link = `sing-box://import-remote-profile?url=${encodeURIComponent(url)}&name=Mine`;
     const closed = openSheet(link, { confirm: true });
     expect(await screen.findByTestId("add-profile-url")).toHaveTextContent(url);
-    await new Promise((r) => setTimeout(r, 400));
+    // Shown and settled, it has started nothing: no progress, no request.
+    await s.settle();
+    expect(screen.queryByTestId("profile-loading")).toBeNull();
     expect(s.bed.server.hits.get("/link")).toBeUndefined();
     await userEvent.click(screen.getByRole("button", { name: "Add" }));
-    await closed;
+    await closedSheet(closed);
     expect((await stored()).map((p) => p.name)).toEqual(["Mine"]);
   });
 

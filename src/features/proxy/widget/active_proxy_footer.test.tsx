@@ -130,7 +130,9 @@ describe("the active proxy card and delay line", () => {
     mountCard();
     await footer();
     // The core's test of the active path, as the line's tap starts it (without the tap's throttle).
-    (await s.bed.container.read(proxyRepositoryProvider).urlTest(""))._unsafeUnwrap();
+    await act(async () => {
+      (await s.bed.container.read(proxyRepositoryProvider).urlTest(""))._unsafeUnwrap();
+    });
     const line = await screen.findByRole("button", { name: label }, { timeout: 5000 });
     expect(line).toHaveTextContent(text);
   });

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { fireEvent, screen, waitFor, within } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { OptionalRange } from "../../../core/model/optional_range";
@@ -66,7 +66,7 @@ describe("TLS tricks", () => {
 
   it("edits the ranges as text and refuses what is not a range", async () => {
     const { container, store } = await openTls();
-    await container.read(ConfigOptions.enableTlsFragment.notifier).update(true);
+    await act(() => container.read(ConfigOptions.enableTlsFragment.notifier).update(true));
     await waitFor(() => expect(tile(/Fragment size/)).not.toHaveAttribute("aria-disabled"));
 
     fireEvent.click(tile(/Fragment size/));
@@ -88,7 +88,7 @@ describe("TLS tricks", () => {
 
   it("picks the fragmentation packets and resets them", async () => {
     const { container, store } = await openTls();
-    await container.read(ConfigOptions.enableTlsFragment.notifier).update(true);
+    await act(() => container.read(ConfigOptions.enableTlsFragment.notifier).update(true));
     await waitFor(() => expect(tile(/Fragmentation Packets/)).not.toHaveAttribute("aria-disabled"));
     fireEvent.click(tile(/Fragmentation Packets/));
     const picker = await screen.findByRole("dialog");

@@ -95,7 +95,7 @@ export function SettingInputDialog<T>(props: SettingInputDialogProps<T>) {
                 </Typography>
               </li>
             )}
-            slotProps={{ listbox: { dense: true } as object }}
+            slotProps={{ listbox: { sx: { py: 0.5 } } }}
             renderInput={(params) => (
               <TextField
                 {...params}
