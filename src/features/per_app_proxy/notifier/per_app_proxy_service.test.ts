@@ -112,6 +112,9 @@ describe("per-app service", () => {
         expect(text).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}[+-]\d\d:\d\d$/);
         expect(Date.now() - Date.parse(text ?? "")).toBeLessThan(60_000);
       }
+      // The stored lists follow, whether or not the selection ran and whatever the setting.
+      const picked = (list: string) => (runs && mode === list ? "org.a" : "");
+      await vi.waitFor(async () => expect(await stored()).toEqual([picked("include"), picked("exclude")]));
     },
   );
 
