@@ -16,6 +16,7 @@ import { ensureDirectories } from "../host/main";
 import { createHostRegistry } from "../host/registry";
 import { Channels } from "../src/core/platform/channels";
 import { InProcessMessenger } from "../src/core/platform/in_process_messenger";
+import { type BenchRow, median } from "./table";
 
 const runs = 7;
 
@@ -28,14 +29,6 @@ function freePort(): Promise<number> {
       s.close(() => resolve(port));
     });
   });
-}
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 /** Milliseconds from spawning `args` until the core on `port` answers SayHello (polled every 5 ms). */
@@ -90,7 +83,7 @@ async function timeSetupStep(root: string): Promise<number> {
   }
 }
 
-export async function benchCoreStart(): Promise<void> {
+export async function benchCoreStart(): Promise<BenchRow[]> {
   ensureCoreBuilt();
   const dir = await mkdtemp(join(tmpdir(), "norvessa-bench-core-"));
   try {
@@ -104,17 +97,18 @@ export async function benchCoreStart(): Promise<void> {
       step.push(await timeSetupStep(join(dir, `root-${i}`)));
     }
     const base = median(bare);
-    console.log("\nstart-up: the core's step against a bare start of the built core (medians of 7)");
-    console.log(`${"bare start of the built core".padEnd(44)} ${base.toFixed(0).padStart(9)} ms`);
-    for (const [label, values] of [
-      ['"setup" step (host spawns, hears, checks)', step],
-      ["start under the TypeScript loader", loader],
-    ] as const) {
-      const m = median(values);
+    const rows: BenchRow[] = [
+      { name: 'core start: "setup" step vs bare start of the built core', values: step },
+      { name: "core start: under the TypeScript loader vs built", values: loader },
+    ].map(({ name, values }) => ({ name, measured: median(values), baseline: base, unit: "ms", runs }));
+    console.log(`\nstart-up: the core's step against a bare start of the built core (medians of ${runs})`);
+    console.log(`${"bare start of the built core".padEnd(60)} ${base.toFixed(0).padStart(9)} ms`);
+    for (const row of rows) {
       console.log(
-        `${label.padEnd(44)} ${m.toFixed(0).padStart(9)} ms ${(m / base).toFixed(2).padStart(7)} ×`,
+        `${row.name.padEnd(60)} ${row.measured.toFixed(0).padStart(9)} ms ${(row.measured / base).toFixed(2).padStart(7)} ×`,
       );
     }
+    return rows;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

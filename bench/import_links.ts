@@ -7,7 +7,7 @@ import { request } from "node:http";
 import { join } from "node:path";
 import { type ProfileTestBed, startProfileTestBed } from "../test/profile_test_bed";
 import { connectCore } from "../test/telmurk_core";
-import { median } from "./core_start";
+import { type BenchRow, median } from "./table";
 
 const runs = 5;
 
@@ -73,27 +73,43 @@ async function measure(bed: ProfileTestBed, count: number, sameName: boolean) {
   return { download: median(download), parse: median(parse), add: median(add) };
 }
 
-export async function benchImportLinks(): Promise<void> {
+export async function benchImportLinks(): Promise<BenchRow[]> {
   const bed = await startProfileTestBed();
   try {
-    console.log("\nimporting a subscription (medians of 5)");
+    console.log(`\nimporting a subscription (medians of ${runs})`);
     console.log(
       `${"links".padEnd(26)} ${"download+split".padStart(14)} ${"core Parse".padStart(11)} ${"import".padStart(9)} ${"÷ download".padStart(11)} ${"÷ Parse".padStart(8)}`,
     );
-    const results: Record<string, number> = {};
+    const rows: BenchRow[] = [];
+    const imports: Record<string, number> = {};
     for (const count of [2_000, 20_000]) {
       for (const sameName of [false, true]) {
         const m = await measure(bed, count, sameName);
-        const label = `${count} ${sameName ? "with one name" : "with own names"}`;
-        results[label] = m.add;
+        const label = `${count.toLocaleString("en-GB")} ${sameName ? "with one name" : "with own names"}`;
+        imports[label] = m.add;
+        rows.push({
+          name: `import: ${label} vs download+split`,
+          measured: m.add,
+          baseline: m.download,
+          unit: "ms",
+          runs,
+        });
         console.log(
           `${label.padEnd(26)} ${m.download.toFixed(0).padStart(11)} ms ${m.parse.toFixed(0).padStart(8)} ms ${m.add.toFixed(0).padStart(6)} ms ${(m.add / m.download).toFixed(1).padStart(9)} × ${(m.add / m.parse).toFixed(1).padStart(6)} ×`,
         );
       }
     }
-    const same = results["20000 with one name"] ?? 0;
-    const own = results["20000 with own names"] ?? 1;
+    const growth: BenchRow = {
+      name: "import: 20,000 vs 2,000 links (own names)",
+      measured: imports["20,000 with own names"] ?? 0,
+      baseline: imports["2,000 with own names"] ?? 0,
+      unit: "ms",
+      runs,
+    };
+    const same = imports["20,000 with one name"] ?? 0;
+    const own = imports["20,000 with own names"] ?? 1;
     console.log(`${"20,000 one name ÷ own names".padEnd(26)} ${(same / own).toFixed(2).padStart(11)} ×`);
+    return [...rows, growth];
   } finally {
     await bed.dispose();
   }

@@ -25,9 +25,11 @@ import { logsOverviewNotifierProvider } from "../src/features/log/notifier/logs_
 import { corePortsProvider } from "../src/telmurkcore/core_ports";
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
 import { processesMentioning } from "../test/telmurk_core";
+import { type BenchRow, median } from "./table";
 
 const burstRate = 10_000;
-const phaseMs = 5_000;
+const phaseMs = 2_000;
+const runs = 5;
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,7 +71,7 @@ interface Phase {
   newestLine: string;
 }
 
-export async function benchLogsBurst(): Promise<void> {
+export async function benchLogsBurst(): Promise<BenchRow[]> {
   const dataRoot = await mkdtemp(join(tmpdir(), "norvessa-bench-logs-"));
   const env = {
     ...hostEnv(dataRoot),
@@ -137,41 +139,71 @@ export async function benchLogsBurst(): Promise<void> {
       };
     };
 
+    const phases = async (): Promise<Phase[]> => {
+      const out: Phase[] = [];
+      for (let i = 0; i < runs; i++) out.push(await measure());
+      return out;
+    };
+    /** The median of one figure over the phases. */
+    const of = (ps: Phase[], key: keyof Omit<Phase, "newestLine">) => median(ps.map((p) => p[key]));
+
     const heapAtStart = heapMiB();
-    const idle = await measure();
+    const coreAtStart = coreRssMiB(dataRoot);
+    const idle = await phases();
     writeFileSync(faults, JSON.stringify({ logBurst: burstRate }));
     // Let the burst reach its rate first.
     await new Promise((r) => setTimeout(r, 1000));
-    const burst = await measure();
-    const burstAgain = await measure();
+    const burst = await phases();
+    const heapAtEnd = heapMiB();
+    const coreAtEnd = coreRssMiB(dataRoot);
     writeFileSync(faults, "{}");
     page.close();
     counting.unsubscribe();
 
     const row = (label: string, value: string) => console.log(`${label.padEnd(44)} ${value.padStart(12)}`);
     console.log(
-      `\nlogs pipeline, core at ${burstRate} lines/s against an idle stream (${phaseMs / 1000} s each)`,
+      `\nlogs pipeline, core at ${burstRate} lines/s against an idle stream (medians of ${runs} phases of ${phaseMs / 1000} s)`,
     );
-    row("CPU, idle", `${idle.cpuMsPerS.toFixed(0)} ms/s`);
-    row("CPU, burst", `${burst.cpuMsPerS.toFixed(0)} ms/s`);
-    row("event-loop delay p99, idle", `${idle.loopP99Ms.toFixed(1)} ms`);
-    row("event-loop delay p99, burst", `${burst.loopP99Ms.toFixed(1)} ms`);
-    row("core lines reaching the page, burst", `${burst.linesPerS.toFixed(0)} /s`);
-    row("state updates, burst", `${burst.updatesPerS.toFixed(1)} /s`);
-    row(
-      "core processes' memory: idle, burst, again",
-      [idle, burst, burstAgain].map((p) => p.coreRssMiB.toFixed(0)).join(" / ") + " MiB",
-    );
-    row(
-      "heap: start, idle, burst, burst again",
-      [heapAtStart, idle.heapMiB, burst.heapMiB, burstAgain.heapMiB].map((h) => h.toFixed(1)).join(" / ") +
-        " MiB",
-    );
-    row("newest line in the state", burst.newestLine.split(" ").slice(2).join(" "));
-    console.log("ratios burst / idle");
-    row("CPU", `${(burst.cpuMsPerS / Math.max(1, idle.cpuMsPerS)).toFixed(1)} ×`);
-    row("event-loop delay p99", `${(burst.loopP99Ms / Math.max(0.01, idle.loopP99Ms)).toFixed(1)} ×`);
-    row("heap growth over a second burst phase", `${(burstAgain.heapMiB / burst.heapMiB).toFixed(2)} ×`);
+    row("CPU, idle", `${of(idle, "cpuMsPerS").toFixed(0)} ms/s`);
+    row("CPU, burst", `${of(burst, "cpuMsPerS").toFixed(0)} ms/s`);
+    row("event-loop delay p99, idle", `${of(idle, "loopP99Ms").toFixed(1)} ms`);
+    row("event-loop delay p99, burst", `${of(burst, "loopP99Ms").toFixed(1)} ms`);
+    row("core lines reaching the page, burst", `${of(burst, "linesPerS").toFixed(0)} /s`);
+    row("state updates, burst", `${of(burst, "updatesPerS").toFixed(1)} /s`);
+    row("core processes' memory: start, end", `${coreAtStart.toFixed(0)} / ${coreAtEnd.toFixed(0)} MiB`);
+    row("heap after each burst phase", `${burst.map((p) => p.heapMiB.toFixed(1)).join(" / ")} MiB`);
+    row("heap: start, end", `${heapAtStart.toFixed(1)} / ${heapAtEnd.toFixed(1)} MiB`);
+    row("newest line in the state", (burst.at(-1)?.newestLine ?? "").split(" ").slice(2).join(" "));
+    return [
+      {
+        name: "logs at 10,000 lines/s vs idle: CPU of page and host",
+        measured: of(burst, "cpuMsPerS"),
+        baseline: of(idle, "cpuMsPerS"),
+        unit: "ms/s",
+        runs,
+      },
+      {
+        name: "logs at 10,000 lines/s vs idle: event-loop delay p99",
+        measured: of(burst, "loopP99Ms"),
+        baseline: of(idle, "loopP99Ms"),
+        unit: "ms",
+        runs,
+      },
+      {
+        name: "logs: page and host heap, end vs start",
+        measured: heapAtEnd,
+        baseline: heapAtStart,
+        unit: "MiB",
+        runs: 1,
+      },
+      {
+        name: "logs: core processes' memory, end vs start",
+        measured: coreAtEnd,
+        baseline: coreAtStart,
+        unit: "MiB",
+        runs: 1,
+      },
+    ];
   } finally {
     try {
       await service.stop();

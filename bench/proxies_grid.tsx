@@ -8,6 +8,9 @@ import { create } from "@bufbuild/protobuf";
 import { JSDOM } from "jsdom";
 import { ok, okAsync } from "neverthrow";
 import { map, NEVER, Subject } from "rxjs";
+import { type BenchRow, median } from "./table";
+
+const runs = 5;
 
 function installDom(): void {
   const dom = new JSDOM("<!doctype html><html><body></body></html>", {
@@ -43,7 +46,7 @@ function installDom(): void {
   g.IS_REACT_ACT_ENVIRONMENT = true;
 }
 
-export async function benchProxiesGrid(): Promise<void> {
+export async function benchProxiesGrid(): Promise<BenchRow[]> {
   installDom();
   const dataRoot = await mkdtemp(join(tmpdir(), "norvessa-bench-grid-"));
   // Loaded after the DOM exists: the screen modules look for it when they load.
@@ -156,27 +159,48 @@ export async function benchProxiesGrid(): Promise<void> {
     return { perUpdate, tiles };
   }
 
-  console.log("\nproxies page: delay updates from the core");
-  const small = await measure(20, 40);
-  const large = await measure(2000, 40);
-  const oneOfLarge = await measure(2000, 40, "one");
+  /** Medians of `runs` pages, each fed `rounds` updates. */
+  async function medianOf(size: number, rounds: number, change: "all" | "one") {
+    const perUpdate: number[] = [];
+    let tiles = 0;
+    for (let i = 0; i < runs; i++) {
+      const r = await measure(size, rounds, change);
+      perUpdate.push(r.perUpdate);
+      tiles = r.tiles;
+    }
+    return { perUpdate: median(perUpdate), tiles };
+  }
+
+  console.log(`\nproxies page: delay updates from the core (medians of ${runs} pages, 20 updates each)`);
+  const small = await medianOf(20, 20, "all");
+  const large = await medianOf(2000, 20, "all");
+  const oneOfSmall = await medianOf(20, 20, "one");
+  const oneOfLarge = await medianOf(2000, 20, "one");
   for (const [label, r] of [
-    ["grid of 20 outbounds", small],
-    ["grid of 2,000 outbounds", large],
+    ["grid of 20, every delay changed", small],
+    ["grid of 2,000, every delay changed", large],
+    ["grid of 20, one delay changed", oneOfSmall],
     ["grid of 2,000, one delay changed", oneOfLarge],
   ] as const) {
     console.log(
-      `${label.padEnd(44)} ${(r.perUpdate * 1000).toFixed(1).padStart(9)} µs/update (${r.tiles} tiles drawn)`,
+      `${label.padEnd(44)} ${r.perUpdate.toFixed(1).padStart(9)} ms/update (${r.tiles} tiles drawn)`,
     );
   }
-  console.log(
-    `${"2,000 against 20".padEnd(44)} ${(large.perUpdate / small.perUpdate).toFixed(1).padStart(9)} ×`,
-  );
-  console.log(
-    `${"2,000: one changed against all changed".padEnd(44)} ${(oneOfLarge.perUpdate / large.perUpdate).toFixed(2).padStart(9)} ×`,
-  );
+  const row = (name: string, measured: number, baseline: number): BenchRow => ({
+    name,
+    measured,
+    baseline,
+    unit: "ms",
+    runs,
+  });
+  const rows = [
+    row("proxies page: one delay update, 2,000 vs 20 outbounds", oneOfLarge.perUpdate, oneOfSmall.perUpdate),
+    row("proxies page: every delay updated, 2,000 vs 20", large.perUpdate, small.perUpdate),
+    row("proxies page, 2,000: one delay vs every delay updated", oneOfLarge.perUpdate, large.perUpdate),
+  ];
 
   await messenger.close();
   setPlatformMessenger(null);
   await rm(dataRoot, { recursive: true, force: true });
+  return rows;
 }

@@ -10,6 +10,7 @@ import { WebSocketServer } from "ws";
 import { startHostServer } from "../host/server";
 import { HandlerRegistry } from "../src/core/platform/handlers";
 import { encodeFrame } from "../src/core/platform/wire";
+import type { BenchRow } from "./table";
 
 const rate = 10_000;
 const phaseMs = Number(process.env.BENCH_STREAM_PHASE_MS) || 30_000;
@@ -94,7 +95,7 @@ async function phase(
   label: string,
   open: (costUs: number) => Promise<{ close: () => Promise<void> }>,
   costUs: number,
-) {
+): Promise<number> {
   const before = heldMiB();
   const samples: number[] = [];
   const sampler = setInterval(() => samples.push(heldMiB()), 1000);
@@ -110,19 +111,21 @@ async function phase(
   console.log(
     `${label.padEnd(44)} ${before.toFixed(0).padStart(5)} → ${after.toFixed(0).padStart(5)} MiB ${slope.toFixed(2).padStart(7)} MiB/s`,
   );
+  return after;
 }
 
-export async function benchStreamPace(): Promise<void> {
+export async function benchStreamPace(): Promise<BenchRow[]> {
   const dir = await mkdtemp(join(tmpdir(), "norvessa-bench-stream-"));
   console.log(
     `\nstreams at ${rate} events/s for ${phaseMs / 1000} s: sender's heap and buffers at start → end, slope after 5 s`,
   );
+  const rows: BenchRow[] = [];
   try {
     for (const [speed, costUs] of [
       ["fast page", 0],
       ["slow page", 160],
     ] as const) {
-      await phase(
+      const bridged = await phase(
         `bridge with back-pressure, ${speed}`,
         async (cost) => {
           const registry = new HandlerRegistry();
@@ -145,7 +148,7 @@ export async function benchStreamPace(): Promise<void> {
         },
         costUs,
       );
-      await phase(
+      const bare = await phase(
         `bare WebSocket, ${speed}`,
         async (cost) => {
           const wss = new WebSocketServer({ host: "127.0.0.1", port: 0 });
@@ -170,7 +173,15 @@ export async function benchStreamPace(): Promise<void> {
         },
         costUs,
       );
+      rows.push({
+        name: `stream to a ${speed}: sender's memory, bridge vs bare socket`,
+        measured: bridged,
+        baseline: bare,
+        unit: "MiB",
+        runs: 1,
+      });
     }
+    return rows;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
