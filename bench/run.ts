@@ -12,6 +12,7 @@ import { benchProxiesGrid } from "./proxies_grid";
 import { benchStreamPace } from "./stream_pace";
 import { type BenchRow, formatTable } from "./table";
 
+// In the order they run; the table lists them in `tableOrder`.
 const benches: Array<[string, () => Promise<BenchRow[]>]> = [
   ["first_screen", benchFirstScreen],
   ["import", benchImportLinks],
@@ -22,6 +23,7 @@ const benches: Array<[string, () => Promise<BenchRow[]>]> = [
   // Last: it turns this process into a page (a DOM in the globals).
   ["proxies", benchProxiesGrid],
 ];
+const tableOrder = ["first_screen", "import", "proxies", "logs", "bridge", "core_start", "stream"];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);
@@ -34,10 +36,11 @@ async function main(): Promise<void> {
   // The application's own logging is formatted as it would be, then dropped: the output is the figures.
   LoggerController.preInit(new ConsolePrinter(() => {}));
   const started = performance.now();
-  const rows: BenchRow[] = [];
+  const results = new Map<string, BenchRow[]>();
   for (const [name, bench] of benches) {
-    if (wanted.length === 0 || wanted.includes(name)) rows.push(...(await bench()));
+    if (wanted.length === 0 || wanted.includes(name)) results.set(name, await bench());
   }
+  const rows = tableOrder.flatMap((name) => results.get(name) ?? []);
   console.log(
     `\nall benchmarks (${((performance.now() - started) / 1000).toFixed(0)} s; medians of the runs; ratio = measured ÷ baseline)`,
   );

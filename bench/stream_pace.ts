@@ -95,7 +95,7 @@ async function phase(
   label: string,
   open: (costUs: number) => Promise<{ close: () => Promise<void> }>,
   costUs: number,
-): Promise<number> {
+): Promise<{ before: number; after: number }> {
   const before = heldMiB();
   const samples: number[] = [];
   const sampler = setInterval(() => samples.push(heldMiB()), 1000);
@@ -111,7 +111,7 @@ async function phase(
   console.log(
     `${label.padEnd(44)} ${before.toFixed(0).padStart(5)} → ${after.toFixed(0).padStart(5)} MiB ${slope.toFixed(2).padStart(7)} MiB/s`,
   );
-  return after;
+  return { before, after };
 }
 
 export async function benchStreamPace(): Promise<BenchRow[]> {
@@ -173,13 +173,16 @@ export async function benchStreamPace(): Promise<BenchRow[]> {
         },
         costUs,
       );
-      rows.push({
-        name: `stream to a ${speed}: sender's memory, bridge vs bare socket`,
-        measured: bridged,
-        baseline: bare,
-        unit: "MiB",
-        runs: 1,
-      });
+      // The fast page keeps up either way (both grow by about nothing, a ratio of noise): the slow page's row.
+      if (costUs > 0) {
+        rows.push({
+          name: `stream to a ${speed}: sender's growth, bridge vs bare socket`,
+          measured: bridged.after - bridged.before,
+          baseline: bare.after - bare.before,
+          unit: "MiB",
+          runs: 1,
+        });
+      }
     }
     return rows;
   } finally {
