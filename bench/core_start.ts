@@ -5,7 +5,6 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
 import { createRequire } from "node:module";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -16,20 +15,10 @@ import { ensureDirectories } from "../host/main";
 import { createHostRegistry } from "../host/registry";
 import { Channels } from "../src/core/platform/channels";
 import { InProcessMessenger } from "../src/core/platform/in_process_messenger";
+import { freePort } from "../test/free_port";
 import { type BenchRow, median } from "./table";
 
 const runs = 7;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 /** Milliseconds from spawning `args` until the core on `port` answers SayHello (polled every 5 ms). */
 async function timeBareStart(args: string[], port: number, dir: string): Promise<number> {

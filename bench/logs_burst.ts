@@ -5,7 +5,6 @@
 // state. The logs view takes at most one list every 250 ms, whatever the rate.
 import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { monitorEventLoopDelay } from "node:perf_hooks";
@@ -24,23 +23,13 @@ import { logRepositoryProvider } from "../src/features/log/data/log_data_provide
 import { logsOverviewNotifierProvider } from "../src/features/log/notifier/logs_overview_notifier";
 import { corePortsProvider } from "../src/telmurkcore/core_ports";
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
+import { freePort } from "../test/free_port";
 import { processesMentioning } from "../test/telmurk_core";
 import { type BenchRow, median } from "./table";
 
 const burstRate = 10_000;
 const phaseMs = 2_000;
 const runs = 5;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once("error", reject);
-    s.listen(0, "127.0.0.1", () => {
-      const port = (s.address() as { port: number }).port;
-      s.close(() => resolve(port));
-    });
-  });
-}
 
 function heapMiB(): number {
   (globalThis as { gc?: () => void }).gc?.();
