@@ -58,6 +58,9 @@ const tileNames = () =>
   // The page is hidden from the accessibility tree while a dialog is open, so the tiles are read directly.
   screen.getAllByTestId("profile-tile").map((tile) => tile.querySelectorAll("button")[1]?.textContent ?? "");
 
+/** The code point (hex) of the Fluent glyph drawn inside an element. */
+const glyphIn = (element: HTMLElement) => element.querySelector("[data-glyph]")?.getAttribute("data-glyph");
+
 async function openMenu(name: string) {
   // The list arrives after the page's frame: wait for the tile rather than assume it is there.
   const tile = await waitFor(() => {
@@ -82,13 +85,26 @@ describe("ProfilesPage", () => {
     expect(within(active).getByRole("button", { name: 'Active profile name: "Alpha".' })).toBeInTheDocument();
     expect(screen.getByRole("button", { name: 'Select "Bravo" as active profile' })).toBeInTheDocument();
 
+    expect(glyphIn(within(active).getByRole("button", { name: "Show menu" }))).toBe("f557");
+
     await userEvent.click(screen.getByRole("button", { name: "Sort" }));
     const dialog = await screen.findByRole("dialog", { name: "Sort by" });
+    expect(glyphIn(within(dialog).getByRole("button", { name: "Recently updated" }))).toBe("f47f");
+    expect(glyphIn(within(dialog).getByRole("button", { name: "Alphabetically" }))).toBe("ed5b");
     await userEvent.click(within(dialog).getByText("Alphabetically"));
     await waitFor(() => expect(tileNames()).toEqual(["Alpha", "Charlie", "Bravo"]));
+    // One arrow, on the chosen key: turned half a turn while descending, upright while ascending.
+    const arrow = () =>
+      within(dialog)
+        .getAllByRole("button")
+        .filter((b) => glyphIn(b) === "f821");
+    const turn = () => getComputedStyle(arrow()[0]?.querySelector("[data-glyph]") as HTMLElement).transform;
+    expect(arrow()).toEqual([within(dialog).getByRole("button", { name: "descending" })]);
+    expect(turn()).toBe("rotate(0.5turn)");
     await userEvent.click(within(dialog).getByRole("button", { name: "descending" }));
     await waitFor(() => expect(tileNames()).toEqual(["Alpha", "Bravo", "Charlie"]));
-    expect(within(dialog).getByRole("button", { name: "ascending" })).toBeInTheDocument();
+    expect(arrow()).toEqual([within(dialog).getByRole("button", { name: "ascending" })]);
+    expect(turn()).toBe("rotate(0turn)");
     // The dialog stays open; tapping the chosen key flips the direction back.
     await userEvent.click(within(dialog).getByText("Alphabetically"));
     await waitFor(() => expect(tileNames()).toEqual(["Alpha", "Charlie", "Bravo"]));
@@ -158,6 +174,7 @@ describe("ProfilesPage", () => {
     await openProfiles();
     const menu = await openMenu("");
     expect(within(menu).queryByText("Update")).not.toBeInTheDocument();
+    expect(glyphIn(within(menu).getByRole("menuitem", { name: "Share" }))).toBe("f6b2");
     await userEvent.click(within(menu).getByText("Share"));
     expect(await screen.findByText("JSON to clipboard")).toBeInTheDocument();
     expect(screen.queryByText("URL to clipboard")).not.toBeInTheDocument();

@@ -1,8 +1,5 @@
 import DeleteOutlineRounded from "@mui/icons-material/DeleteOutlineRounded";
 import EditRounded from "@mui/icons-material/EditRounded";
-import ErrorOutlineRounded from "@mui/icons-material/ErrorOutlineRounded";
-import MoreVertRounded from "@mui/icons-material/MoreVertRounded";
-import ShareOutlined from "@mui/icons-material/ShareOutlined";
 import UpdateRounded from "@mui/icons-material/UpdateRounded";
 import Box from "@mui/material/Box";
 import ButtonBase from "@mui/material/ButtonBase";
@@ -28,6 +25,7 @@ import { type ProviderContainer, useContainer, useWatch } from "../../../core/st
 import { useMutation } from "../../../core/utils/use_mutation";
 import { AdaptiveMenu, type AdaptiveMenuControl, AdaptiveMenuItem } from "../../../core/widget/adaptive_menu";
 import { CustomToast } from "../../../core/widget/custom_toast";
+import { FluentGlyph } from "../../../core/widget/fluent_glyph";
 import { LinkParser } from "../../../utils/link_parsers";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { profilesNotifierProvider } from "../notifier/profiles_notifier";
@@ -85,7 +83,7 @@ export function ProfileTile({ profile }: { readonly profile: ProfileEntity }) {
     },
     (error) => {
       CustomToast.error(ErrorPresenter.presentShortError(t, error), {
-        icon: <ErrorOutlineRounded />,
+        icon: <FluentGlyph glyph="errorCircle" />,
         durationMs: 5000,
       }).show(container);
     },
@@ -179,7 +177,7 @@ export function ProfileActionButton({ profile }: { readonly profile: ProfileEnti
             aria-expanded={control.open}
             onClick={(e) => control.toggle(e)}
           >
-            <MoreVertRounded />
+            <FluentGlyph glyph="moreVertical" />
           </IconButton>
         </Tooltip>
       )}
@@ -271,7 +269,7 @@ export function ProfileActionsMenu({
       ? []
       : [new AdaptiveMenuItem(t.common.update, { icon: <UpdateRounded />, onTap: () => update(remote) })]),
     new AdaptiveMenuItem(t.common.share, {
-      icon: <ShareOutlined />,
+      icon: <FluentGlyph glyph="shareAndroid" />,
       subItems: [
         ...(remote === null
           ? []

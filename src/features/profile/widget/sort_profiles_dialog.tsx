@@ -1,6 +1,3 @@
-import ArrowUpwardRounded from "@mui/icons-material/ArrowUpwardRounded";
-import HistoryRounded from "@mui/icons-material/HistoryRounded";
-import SortByAlphaRounded from "@mui/icons-material/SortByAlphaRounded";
 import Box from "@mui/material/Box";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
@@ -15,6 +12,7 @@ import type { Translations } from "../../../core/localization/translations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 import { useNotifier, useWatch } from "../../../core/state";
+import { FluentGlyph } from "../../../core/widget/fluent_glyph";
 import { ProfilesSort } from "../model/profiles_sort";
 import { profilesSortNotifierProvider } from "../notifier/profiles_sort_notifier";
 
@@ -29,8 +27,8 @@ export function presentProfilesSort(sort: ProfilesSort, t: Translations): string
 }
 
 const sortIcons: Record<ProfilesSort, ReactNode> = {
-  lastUpdate: <HistoryRounded />,
-  name: <SortByAlphaRounded />,
+  lastUpdate: <FluentGlyph glyph="history" />,
+  name: <FluentGlyph glyph="textSortAscending" />,
 };
 
 /**
@@ -56,7 +54,8 @@ export function SortProfilesDialog() {
                   secondaryAction={
                     selected && (
                       <IconButton edge="end" aria-label={choice.mode} onClick={() => sort.toggleMode()}>
-                        <ArrowUpwardRounded
+                        <FluentGlyph
+                          glyph="arrowSortUp"
                           sx={{
                             transform: choice.mode === "ascending" ? "rotate(0turn)" : "rotate(0.5turn)",
                             transition: "transform 100ms",
