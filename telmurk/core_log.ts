@@ -7,6 +7,13 @@ import { Broadcast } from "./event_queue";
 
 export const BOX_LOG = "box.log";
 
+/**
+ * Lines a log stream holds for a reader that falls behind. Beyond it the oldest are dropped, so a slow
+ * page is shown current lines (it keeps only its last few hundred anyway) instead of a backlog that
+ * takes minutes to drain after a burst. Every line still reaches box.log.
+ */
+export const logStreamBacklog = 1_000;
+
 const levelNames: Record<LogLevel, string> = {
   [LogLevel.TRACE]: "TRACE",
   [LogLevel.DEBUG]: "DEBUG",
@@ -22,7 +29,7 @@ const levelNames: Record<LogLevel, string> = {
  * tags, counts and file names only, never link contents, keys or tokens.
  */
 export class CoreLog {
-  readonly stream = new Broadcast<LogMessage>();
+  readonly stream = new Broadcast<LogMessage>(logStreamBacklog);
   private readonly file: string;
 
   constructor(workingDir: string) {

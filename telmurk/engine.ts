@@ -64,8 +64,8 @@ export class Engine {
   private members: Member[] = [];
   private selected = URLTEST_TAG;
   readonly status = new Broadcast<CoreInfoResponse>();
-  readonly groups = new Broadcast<OutboundGroupList>(true);
-  readonly mainGroups = new Broadcast<OutboundGroupList>(true);
+  readonly groups = new Broadcast<OutboundGroupList>(1);
+  readonly mainGroups = new Broadcast<OutboundGroupList>(1);
 
   /** `fixture` gives what the engine cannot measure: exits, traffic, and the shapes of the group list. */
   constructor(private readonly fixture: () => OutboundFixture = () => ({})) {}

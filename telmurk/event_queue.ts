@@ -7,13 +7,13 @@ export class EventQueue<T> implements AsyncIterable<T> {
   private wake: (() => void) | null = null;
   private closed = false;
 
-  /** With `latestOnly`, a slow reader gets the newest item instead of a backlog. */
-  constructor(private readonly latestOnly = false) {}
+  /** A slow reader finds at most the `keep` newest items waiting; older ones are dropped. */
+  constructor(private readonly keep = Number.POSITIVE_INFINITY) {}
 
   push(item: T): void {
     if (this.closed) return;
-    if (this.latestOnly) this.items.length = 0;
     this.items.push(item);
+    if (this.items.length > this.keep) this.items.splice(0, this.items.length - this.keep);
     this.wake?.();
   }
 
@@ -43,7 +43,8 @@ export class Broadcast<T> {
   private readonly queues = new Set<EventQueue<T>>();
   private isClosed = false;
 
-  constructor(private readonly latestOnly = false) {}
+  /** `keep` bounds each stream's backlog, as in `EventQueue`. */
+  constructor(private readonly keep = Number.POSITIVE_INFINITY) {}
 
   publish(item: T): void {
     for (const q of this.queues) q.push(item);
@@ -51,7 +52,7 @@ export class Broadcast<T> {
 
   /** A new stream that first yields `initial`, then every published item until `signal` aborts. */
   subscribe(signal: AbortSignal, initial: T[] = []): EventQueue<T> {
-    const queue = new EventQueue<T>(this.latestOnly);
+    const queue = new EventQueue<T>(this.keep);
     for (const item of initial) queue.push(item);
     if (this.isClosed || signal.aborted) {
       queue.close();

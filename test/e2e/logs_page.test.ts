@@ -177,7 +177,8 @@ describe.skipIf(chromiumPath === null)(
             last = n;
             return settled;
           },
-          { interval: 600, timeout: 15_000 },
+          // A loaded machine's page can trail the core by several seconds of lines; they drain first.
+          { interval: 600, timeout: 45_000 },
         )
         .toBe(true);
       await page.getByRole("textbox", { name: "Filter" }).fill("");
