@@ -5,6 +5,7 @@ import Typography from "@mui/material/Typography";
 import { useRef, useState } from "react";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useContainer, useNotifier, useWatch } from "../../../core/state";
+import { LeftToRightScope } from "../../../core/theme/left_to_right_scope";
 import { authNotifierProvider, sessionExpiredNoticeProvider } from "../notifier/auth_notifier";
 import { signInWaysProvider } from "../notifier/sign_in_ways";
 import { useAccountSnackBar } from "../widget/account_snack_bar";
@@ -98,67 +99,69 @@ export function LoginPage() {
       </Box>
     );
 
+  // The page's texts are English whatever the chosen locale, so it reads left to right.
   return (
-    <Box
-      component="main"
-      aria-label="Sign in"
-      sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}
-    >
+    <LeftToRightScope>
       <Box
-        dir="ltr"
-        sx={{
-          minHeight: "100%",
-          maxWidth: 420 + 2 * 32,
-          mx: "auto",
-          px: 4,
-          py: 4,
-          boxSizing: "border-box",
-          display: "flex",
-          flexDirection: "column",
-          justifyContent: "center",
-        }}
+        component="main"
+        aria-label="Sign in"
+        sx={{ height: "100%", overflowY: "auto", bgcolor: "background.default" }}
       >
-        <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
-          <Box component="img" src={logoPath} alt="" sx={{ width: 112, height: 112 }} />
-          <Typography variant="h5" component="h1" sx={{ mt: 3 }}>
-            Norvessa
-          </Typography>
-          <Typography variant="body1" color="text.secondary" sx={{ mt: 1 }}>
-            {loginPageTexts.subtitle}
-          </Typography>
-        </Box>
-        {expired && (
-          <Box
-            role="status"
-            sx={(theme) => ({
-              mt: 2,
-              display: "flex",
-              alignItems: "flex-start",
-              gap: 1,
-              borderRadius: "10px",
-              px: 1.5,
-              py: 1.25,
-              bgcolor: theme.colorScheme.secondaryContainer,
-              color: theme.colorScheme.onSecondaryContainer,
-            })}
-          >
-            <InfoOutlined sx={{ fontSize: 18, mt: "1px" }} aria-hidden />
-            <Typography variant="caption" component="p">
-              {loginPageTexts.sessionExpired}
+        <Box
+          sx={{
+            minHeight: "100%",
+            maxWidth: 420 + 2 * 32,
+            mx: "auto",
+            px: 4,
+            py: 4,
+            boxSizing: "border-box",
+            display: "flex",
+            flexDirection: "column",
+            justifyContent: "center",
+          }}
+        >
+          <Box sx={{ display: "flex", flexDirection: "column", alignItems: "center", textAlign: "center" }}>
+            <Box component="img" src={logoPath} alt="" sx={{ width: 112, height: 112 }} />
+            <Typography variant="h5" component="h1" sx={{ mt: 3 }}>
+              Norvessa
+            </Typography>
+            <Typography variant="body1" color="text.secondary" sx={{ mt: 1 }}>
+              {loginPageTexts.subtitle}
             </Typography>
           </Box>
-        )}
-        <Box sx={{ mt: 3.5 }}>
-          {emailShown ? <EmailLoginView onBack={() => setEmailShown(false)} /> : buttons}
+          {expired && (
+            <Box
+              role="status"
+              sx={(theme) => ({
+                mt: 2,
+                display: "flex",
+                alignItems: "flex-start",
+                gap: 1,
+                borderRadius: "10px",
+                px: 1.5,
+                py: 1.25,
+                bgcolor: theme.colorScheme.secondaryContainer,
+                color: theme.colorScheme.onSecondaryContainer,
+              })}
+            >
+              <InfoOutlined sx={{ fontSize: 18, mt: "1px" }} aria-hidden />
+              <Typography variant="caption" component="p">
+                {loginPageTexts.sessionExpired}
+              </Typography>
+            </Box>
+          )}
+          <Box sx={{ mt: 3.5 }}>
+            {emailShown ? <EmailLoginView onBack={() => setEmailShown(false)} /> : buttons}
+          </Box>
+          <Box sx={{ mt: 3.5 }}>
+            <DataDisclosureCard />
+          </Box>
+          <Box sx={{ mt: 3 }}>
+            <PolicyAgreementFooter leadText={loginPageTexts.policyLead} />
+          </Box>
         </Box>
-        <Box sx={{ mt: 3.5 }}>
-          <DataDisclosureCard />
-        </Box>
-        <Box sx={{ mt: 3 }}>
-          <PolicyAgreementFooter leadText={loginPageTexts.policyLead} />
-        </Box>
+        {snackBar.element}
       </Box>
-      {snackBar.element}
-    </Box>
+    </LeftToRightScope>
   );
 }

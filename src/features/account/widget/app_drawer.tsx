@@ -159,7 +159,7 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
 
   return (
     <Drawer open={open} onClose={onClose} slotProps={{ paper: { sx: { width: appDrawerWidth } } }}>
-      <Box component="nav" aria-label="Account menu" dir="ltr" sx={{ height: "100%", overflowY: "auto" }}>
+      <Box component="nav" aria-label="Account menu" sx={{ height: "100%", overflowY: "auto" }}>
         <Header email={email} />
         <List disablePadding>
           <Group icon={SupportAgentRounded} title="Support & Help">

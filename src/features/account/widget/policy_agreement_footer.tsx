@@ -46,7 +46,11 @@ export function PolicyAgreementFooter({ leadText }: { leadText: string }) {
   return (
     <Typography variant="caption" component="p" color="text.secondary" sx={{ textAlign: "center" }}>
       {leadText}
-      {link("Terms", WebSites.termsUrl)} and {link("Privacy Policy", WebSites.privacyUrl)}.
+      {link("Terms", WebSites.termsUrl)} and{" "}
+      {/* The full stop stays with the last link rather than wrap onto a line of its own. */}
+      <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+        {link("Privacy Policy", WebSites.privacyUrl)}.
+      </Box>
     </Typography>
   );
 }
