@@ -1,55 +1,19 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm } from "node:fs/promises";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
 import { defaultCorePorts } from "../../host/env";
-import { repoRoot } from "../../scripts/page_build";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { decodeFrame, encodeFrame, type HostFrame } from "../../src/core/platform/wire";
-
-/** `npm start` as package.json runs it, minus npm itself, with the local account service. */
-function start(dataRoot: string): { child: ChildProcess; out: () => string; err: () => string } {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "scripts/start.ts", "--no-open", "--data-root", dataRoot],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (c: Buffer) => {
-    out += c.toString();
-  });
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  return { child, out: () => out, err: () => err };
-}
-
-function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null)
-      resolve({ code: child.exitCode, signal: child.signalCode });
-    else child.once("exit", (code, signal) => resolve({ code, signal }));
-  });
-}
-
-function portAnswers(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const socket = connect({ host: "127.0.0.1", port });
-    socket.once("connect", () => {
-      socket.destroy();
-      resolve(true);
-    });
-    socket.once("error", () => resolve(false));
-  });
-}
+import {
+  exitOf,
+  localAccountServicePattern,
+  pageAddressPattern,
+  portAnswers,
+  type StartRun,
+  startLikeNpmStart,
+} from "./e2e_fixtures";
 
 /** The page's side of the bridge, reduced to method calls. */
 async function bridge(url: URL, token: string) {
@@ -73,11 +37,9 @@ async function bridge(url: URL, token: string) {
   };
 }
 
-const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
-
 describe("closing the application from the page", () => {
   let dataRoot: string;
-  let run: ReturnType<typeof start> | undefined;
+  let run: StartRun | undefined;
   beforeEach(async () => {
     dataRoot = join(await mkdtemp(join(tmpdir(), "norvessa-exit-")), "data");
   });
@@ -87,14 +49,14 @@ describe("closing the application from the page", () => {
   });
 
   it("stops the core, the local account service and the host, which exits cleanly", async () => {
-    run = start(dataRoot);
+    run = startLikeNpmStart(dataRoot);
     const current = run;
-    await vi.waitFor(() => expect(current.out()).toMatch(addressPattern), {
+    await vi.waitFor(() => expect(current.out()).toMatch(pageAddressPattern), {
       timeout: 120_000,
       interval: 100,
     });
-    const url = new URL(addressPattern.exec(current.out())?.[0] ?? "");
-    const service = Number(/local account service \[http:\/\/127\.0\.0\.1:(\d+)\]/.exec(current.err())?.[1]);
+    const url = new URL(pageAddressPattern.exec(current.out())?.[0] ?? "");
+    const service = Number(new URL(localAccountServicePattern.exec(current.err())?.[1] ?? "http://x").port);
     expect(await portAnswers(service)).toBe(true);
 
     const page = await bridge(url, url.hash.slice("#token=".length));
@@ -111,7 +73,7 @@ describe("closing the application from the page", () => {
       t: "result",
       value: true,
     });
-    expect(await exited(current.child)).toEqual({ code: 0, signal: null });
+    expect(await exitOf(current.child)).toEqual({ code: 0, signal: null });
     expect(await closed).toBe(1001);
     expect(current.err()).toContain("[the application asked to close]: stopping");
     expect(await portAnswers(service)).toBe(false);

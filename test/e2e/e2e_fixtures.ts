@@ -1,11 +1,14 @@
-// Set-up shared by the browser tests: a subscription server on 127.0.0.1 and the wait for the core's
-// fixed ports.
+// Set-up shared by the browser tests: a subscription server on 127.0.0.1, the wait for the core's fixed
+// ports, `npm start` as a process, and the look of a screen.
+import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
+import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { defaultCorePorts } from "../../host/env";
 import type { RunningHost } from "../../host/main";
+import { repoRoot } from "../../scripts/page_build";
 import { Channels } from "../../src/core/platform/channels";
 import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 
@@ -86,4 +89,86 @@ export async function storeHostPrefs(
   } finally {
     client.close();
   }
+}
+
+/** A run of `npm start` as a process: what it printed so far on each stream. */
+export interface StartRun {
+  readonly child: ChildProcess;
+  out(): string;
+  err(): string;
+}
+
+/**
+ * `npm start` as a new user runs it, minus npm itself, on its own data root and with the local account
+ * service; the browser is not opened, whatever the caller's environment says.
+ */
+export function startLikeNpmStart(
+  dataRoot: string,
+  options: { args?: readonly string[]; env?: Readonly<Record<string, string>> } = {},
+): StartRun {
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", "scripts/start.ts", "--no-open", "--data-root", dataRoot, ...(options.args ?? [])],
+    {
+      cwd: repoRoot,
+      env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "", ...options.env },
+      stdio: ["ignore", "pipe", "pipe"],
+    },
+  );
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on("data", (c: Buffer) => {
+    err += c.toString();
+  });
+  return { child, out: () => out, err: () => err };
+}
+
+/** The address with its token that a run prints for the user to open. */
+export const pageAddressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+
+/** The origin of the local account service that a run of `npm start` announces. */
+export const localAccountServicePattern = /local account service \[(http:\/\/127\.0\.0\.1:\d+)\]/;
+
+/** How a process ended. */
+export function exitOf(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
+  return new Promise((resolve) => {
+    if (child.exitCode !== null || child.signalCode !== null)
+      resolve({ code: child.exitCode, signal: child.signalCode });
+    else child.once("exit", (code, signal) => resolve({ code, signal }));
+  });
+}
+
+/** Texts of the page that leave the viewport or are cut off in their box, and a page wider than the view. */
+export function overflowingTexts(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const out: string[] = [];
+    const width = document.documentElement.clientWidth;
+    if (document.documentElement.scrollWidth > width + 1) {
+      out.push(`the page is ${document.documentElement.scrollWidth}px wide in ${width}px`);
+    }
+    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
+      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
+      if (!ownText || el.closest("[hidden],[aria-hidden='true'],svg") !== null) continue;
+      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === "hidden") continue;
+      const box = el.getBoundingClientRect();
+      const text = (el.textContent ?? "").trim().slice(0, 60);
+      if (box.left < -1 || box.right > width + 1) out.push(`outside the viewport: ${text}`);
+      if (el.scrollWidth > el.clientWidth + 1) out.push(`cut off: ${text}`);
+    }
+    return out;
+  });
+}
+
+/** A picture of the page once its fonts are in and its transitions have ended (endless spinners aside). */
+export async function settledScreenshot(page: Page, path: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every((a) => a.playState !== "running" || a.effect?.getComputedTiming().endTime === Infinity),
+  );
+  await page.screenshot({ path });
 }
