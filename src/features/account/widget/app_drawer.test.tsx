@@ -2,6 +2,10 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { type AccountScreenService, startAccountScreenService } from "../../../../test/account_screen";
 import { type AppRun, runApp } from "../../../../test/app_harness";
+import { captureLog } from "../../../../test/captured_log";
+import { LogLevel } from "../../../core/logger/log_level";
+import { Channels } from "../../../core/platform/channels";
+import { PlatformException } from "../../../core/platform/exceptions";
 import { recordedLaunches } from "../../../core/platform/launcher";
 import { PlatformUtils } from "../../../utils/platform_utils";
 import { authNotifierProvider } from "../notifier/auth_notifier";
@@ -114,6 +118,30 @@ describe("the app drawer", () => {
     await screen.findByRole("button", { name: "Continue with email" });
     expect(drawer()).toBeNull();
     expect(app().container.read(authNotifierProvider).valueOrNull?.signedIn).toBe(false);
+  });
+
+  it("Logout with a token store that fails keeps the user signed in and logs the failure", async () => {
+    await signedInApp();
+    const registry = app().host.registry;
+    const call = registry.call.bind(registry);
+    registry.call = async (channel, method, args, ctx) => {
+      if (channel === Channels.secure && method === "delete") {
+        throw new PlatformException("io_error", "the keyring is locked");
+      }
+      return call(channel, method, args, ctx);
+    };
+    const log = captureLog();
+    try {
+      await tap(await openDrawer(), "Logout");
+      await waitFor(() =>
+        expect(log.has("app", LogLevel.error, /^uncaught error: .*the keyring is locked/)).toBe(true),
+      );
+    } finally {
+      log.restore();
+    }
+    await app().settle(50);
+    expect(app().location()).toBe("/home");
+    expect(app().container.read(authNotifierProvider).valueOrNull?.signedIn).toBe(true);
   });
 
   it("Exit asks the host to stop and then says that Norvessa has stopped", async () => {

@@ -27,6 +27,8 @@ import type SvgIcon from "@mui/material/SvgIcon";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId, useState } from "react";
 import { appExitNotifierProvider } from "../../../core/app_exit/app_exit_notifier";
+import { Logger } from "../../../core/logger/logger";
+import { stackOf } from "../../../core/logger/text_of";
 import { WebSites } from "../../../core/model/web_sites";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useContainer, useWatch } from "../../../core/state";
@@ -152,8 +154,11 @@ export function AppDrawer({ open, onClose }: { open: boolean; onClose: () => voi
   };
   const logout = () => {
     onClose();
-    // Not awaited: a failure reaches the handler of uncaught errors, and the user stays signed in.
-    void container.read(authNotifierProvider.notifier).signOut();
+    // Not awaited: a failure goes to the handler of uncaught errors, and the user stays signed in.
+    void container
+      .read(authNotifierProvider.notifier)
+      .signOut()
+      .catch((e: unknown) => Logger.logUncaughtError(e, stackOf(e)));
   };
   const exit = () => void container.read(appExitNotifierProvider.notifier).exit();
 
