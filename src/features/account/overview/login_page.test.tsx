@@ -9,6 +9,7 @@ import {
 import { type AppRun, runApp } from "../../../../test/app_harness";
 import { recordedLaunches } from "../../../core/platform/launcher";
 import { PlatformUtils } from "../../../utils/platform_utils";
+import { unsetMicrosoftClientId } from "../data/account_settings";
 import { authNotifierProvider } from "../notifier/auth_notifier";
 
 let svc: AccountScreenService;
@@ -107,6 +108,18 @@ describe("the ways in", () => {
       ]),
     );
     expect(app().location()).toBe("/login");
+  });
+
+  it("leaves Microsoft out while this build has no client id for it", async () => {
+    run = await runApp({
+      signedIn: false,
+      prepare: async (_store, host) => {
+        svc.attach(host);
+        host.env.account = { ...host.env.account, microsoftClientId: unsetMicrosoftClientId };
+      },
+    });
+    await screen.findByRole("button", { name: "Continue with email" });
+    expect(wayButtons()).toEqual(["Continue with Apple", "Continue with email"]);
   });
 
   it("Apple: one sign-in for a double tap, a silent cancel, then the browser's answer reaches home", async () => {
