@@ -1,6 +1,7 @@
 import { Channels } from "../../src/core/platform/channels";
+import { directoriesContract } from "../../src/core/platform/directories_contract";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { ensureAppDirectories } from "./app_directories";
 
@@ -8,7 +9,7 @@ import { ensureAppDirectories } from "./app_directories";
 export function registerDirectories(registry: HandlerRegistry, env: HostEnv): undefined {
   registry.setMethodHandler(
     Channels.directories,
-    methodTable(Channels.directories, {
+    directoriesContract.handlers({
       get: async () => {
         const dirs = await ensureAppDirectories(env.dirs).catch((e: unknown) => {
           throw new PlatformException("io_error", `cannot create the application directories: ${String(e)}`);

@@ -1,6 +1,7 @@
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import { googleSignInContract } from "../../src/core/platform/google_sign_in_contract";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
 
@@ -19,7 +20,7 @@ export function registerGoogleSignIn(registry: HandlerRegistry, env: HostEnv): u
   };
   registry.setMethodHandler(
     Channels.googleSignIn,
-    methodTable(Channels.googleSignIn, {
+    googleSignInContract.handlers({
       is_available: () => layer !== undefined,
       init: async (args) => {
         const clientId = new ArgReader(args, "init").string("clientId");

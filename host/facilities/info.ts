@@ -1,6 +1,7 @@
 import { release } from "node:os";
 import { Channels } from "../../src/core/platform/channels";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { infoContract } from "../../src/core/platform/info_contract";
 import type { HostEnv } from "../env";
 
 /** The system's name as the application reports it. */
@@ -21,7 +22,7 @@ export function osName(platform: NodeJS.Platform = process.platform): string {
 export function registerInfo(registry: HandlerRegistry, env: HostEnv): undefined {
   registry.setMethodHandler(
     Channels.info,
-    methodTable(Channels.info, {
+    infoContract.handlers({
       platform_info: () => ({
         packageName: env.app.packageName,
         appName: env.app.appName,

@@ -1,10 +1,12 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { homedir } from "node:os";
 import { isAbsolute, join, relative, sep } from "node:path";
-import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
-import { installedAppsMethod } from "../../src/core/platform/installed_apps";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import {
+  type InstalledAppValue,
+  installedAppsContract,
+} from "../../src/core/platform/installed_apps_contract";
 import type { HostEnv } from "../env";
 import { ArgReader, invalid } from "./arg_reader";
 import { errnoOf } from "./fs_errors";
@@ -42,18 +44,22 @@ export function registerInstalledApps(registry: HandlerRegistry, env: HostEnv): 
   const dirs = env.desktopEntryDirs ?? xdgDesktopEntryDirs();
   registry.setMethodHandler(
     Channels.installedApps,
-    methodTable(Channels.installedApps, {
-      [installedAppsMethod]: async (raw) => {
-        const args = new ArgReader(raw, installedAppsMethod);
+    installedAppsContract.handlers({
+      getInstalledApps: async (raw) => {
+        const args = new ArgReader(raw, "getInstalledApps");
         const excludeSystemApps = args.bool("excludeSystemApps", false);
         const withIcon = args.bool("withIcon", false);
         const prefix = args.optionalString("packageNamePrefix") ?? "";
         const apps = await listApps(env, dirs);
-        const out: ChannelValue[] = [];
+        const out: InstalledAppValue[] = [];
         for (const app of apps) {
           if (excludeSystemApps && app.isSystem) continue;
           if (!app.packageName.startsWith(prefix)) continue;
-          const info: ChannelMap = { name: app.name, packageName: app.packageName, isSystem: app.isSystem };
+          const info: InstalledAppValue = {
+            name: app.name,
+            packageName: app.packageName,
+            isSystem: app.isSystem,
+          };
           if (withIcon) {
             const icon = await iconBytes(app.icon);
             if (icon !== null) info.icon = icon;

@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
-import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
-import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import { MissingPluginException, PlatformException } from "../../src/core/platform/exceptions";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { launcherContract } from "../../src/core/platform/launcher_contract";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
 import type { LogDownloads } from "./log_downloads";
@@ -84,7 +84,7 @@ export function registerLauncher(
 
   registry.setMethodHandler(
     Channels.launcher,
-    methodTable(Channels.launcher, {
+    launcherContract.handlers({
       open_url: async (args) => {
         const url = checkLaunchUrl(new ArgReader(args, "open_url").string("url"));
         if (opening) await launch(url);
@@ -103,14 +103,12 @@ export function registerLauncher(
        * A desktop has no share sheet: a log file is offered to the browser as a download instead, and the
        * answer is its address. Without downloads the method is missing, which the page reads as "unavailable".
        */
-      ...(options.downloads === undefined
-        ? {}
-        : {
-            share_file: async (args: ChannelValue) => {
-              const path = new ArgReader(args, "share_file").string("path");
-              return { download: await (options.downloads as LogDownloads).issue(path) };
-            },
-          }),
+      share_file: async (args) => {
+        const downloads = options.downloads;
+        if (downloads === undefined) throw MissingPluginException.forMethod(Channels.launcher, "share_file");
+        const path = new ArgReader(args, "share_file").string("path");
+        return { download: await downloads.issue(path) };
+      },
       /** The addresses kept instead of opened (tests and CI); empty when addresses really open. */
       recorded_urls: () => [...recorded],
     }),

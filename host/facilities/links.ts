@@ -1,6 +1,7 @@
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { linksContract } from "../../src/core/platform/links_contract";
 import type { StreamSink } from "../../src/core/platform/messenger";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
@@ -35,7 +36,7 @@ export function registerLinks(registry: HandlerRegistry, env: HostEnv): () => vo
 
   registry.setMethodHandler(
     Channels.links,
-    methodTable(Channels.links, {
+    linksContract.handlers({
       take_initial_link: () => {
         const link = pending;
         pending = null;

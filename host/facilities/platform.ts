@@ -1,6 +1,8 @@
 import { Channels } from "../../src/core/platform/channels";
+import { displayModeContract } from "../../src/core/platform/display_mode_contract";
 import { PlatformException, UNSUPPORTED } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { platformContract } from "../../src/core/platform/platform_contract";
 import type { HostEnv } from "../env";
 
 /**
@@ -12,7 +14,7 @@ export function registerPlatform(registry: HandlerRegistry, env: HostEnv): undef
   let batteryExempt = env.device.batteryExempt;
   registry.setMethodHandler(
     Channels.platform,
-    methodTable(Channels.platform, {
+    platformContract.handlers({
       is_television: () => env.device.television,
       is_ignoring_battery_optimizations: () => batteryExempt,
       request_ignore_battery_optimizations: () => {
@@ -28,12 +30,12 @@ export function registerPlatform(registry: HandlerRegistry, env: HostEnv): undef
     }),
   );
 
-  const unsupported = () => {
+  const unsupported = (): never => {
     throw new PlatformException(UNSUPPORTED, "this device has no display modes");
   };
   registry.setMethodHandler(
     Channels.displayMode,
-    methodTable(Channels.displayMode, {
+    displayModeContract.handlers({
       get_supported_modes: unsupported,
       get_active_mode: unsupported,
       set_preferred_mode: unsupported,

@@ -1,5 +1,6 @@
 import { Channels } from "../../src/core/platform/channels";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { storeReviewContract } from "../../src/core/platform/store_review_contract";
 import type { HostEnv } from "../env";
 
 /**
@@ -11,7 +12,7 @@ export function registerStoreReview(registry: HandlerRegistry, env: HostEnv): un
   const requests: string[] = [];
   registry.setMethodHandler(
     Channels.storeReview,
-    methodTable(Channels.storeReview, {
+    storeReviewContract.handlers({
       is_available: () => env.device.storeReview,
       request_review: () => {
         if (env.device.storeReview) requests.push(new Date().toISOString());

@@ -1,7 +1,7 @@
 import { Logger } from "../core/logger/logger";
 import { stackOf } from "../core/logger/text_of";
-import { Channels } from "../core/platform/channels";
-import { MethodChannel } from "../core/platform/method_channel";
+import type { MethodInvoker } from "../core/platform/channel_answer";
+import { platformContract } from "../core/platform/platform_contract";
 import { PlatformUtils } from "./platform_utils";
 
 const log = () => Logger.named("AndroidTvDetector");
@@ -9,10 +9,11 @@ const log = () => Logger.named("AndroidTvDetector");
 /** Asks the host whether the device is a television, once at start-up. */
 export const AndroidTvDetector = {
   /** Stores the answer in `PlatformUtils` and gives it; a failing question counts as a phone. Never fails. */
-  async detect(channel: Pick<MethodChannel, "invokeMethod"> = new MethodChannel(Channels.platform)) {
+  async detect(channel?: Pick<MethodInvoker, "invokeMethod">) {
     let isTv: boolean;
     try {
-      isTv = (await channel.invokeMethod<unknown>("is_television")) === true;
+      const calls = channel ? platformContract.through(channel) : platformContract;
+      isTv = (await calls.invoke("is_television")) === true;
     } catch (e) {
       log().warning("Android TV detection failed; treating this device as a phone", e, stackOf(e));
       isTv = false;

@@ -1,9 +1,9 @@
 import { Logger } from "../core/logger/logger";
 import { stackOf } from "../core/logger/text_of";
 import { startBrowserDownload } from "../core/platform/browser_download";
-import { Channels } from "../core/platform/channels";
+import type { MethodInvoker } from "../core/platform/channel_answer";
 import { MissingPluginException } from "../core/platform/exceptions";
-import { MethodChannel } from "../core/platform/method_channel";
+import { launcherContract } from "../core/platform/launcher_contract";
 
 /** The system's URL launcher and share sheet. */
 export interface SystemLauncher {
@@ -20,15 +20,14 @@ const fileNameOf = (path: string) => path.split(/[\\/]/).pop() ?? path;
  * The launcher over the host's launcher channel. A desktop host answers a share with a download address
  * (the browser then saves the file); a host that cannot share at all makes it "unavailable".
  */
-export function channelLauncher(channel = new MethodChannel(Channels.launcher)): SystemLauncher {
+export function channelLauncher(channel?: Pick<MethodInvoker, "invokeMethod">): SystemLauncher {
+  const calls = channel ? launcherContract.through(channel) : launcherContract;
   return {
-    canLaunch: async (url) => (await channel.invokeMethod<boolean | null>("can_open_url", { url })) === true,
-    launch: async (url) => (await channel.invokeMethod<boolean | null>("open_url", { url })) === true,
+    canLaunch: async (url) => (await calls.invoke("can_open_url", { url })) === true,
+    launch: async (url) => (await calls.invoke("open_url", { url })) === true,
     shareFile: async (path) => {
       try {
-        const answer = await channel.invokeMethod<string | { download?: unknown } | null>("share_file", {
-          path,
-        });
+        const answer: string | { download?: unknown } | null = await calls.invoke("share_file", { path });
         // A host without a share sheet (a desktop) offers the file as a download of its own address.
         if (answer !== null && typeof answer === "object") {
           if (typeof answer.download !== "string") return "unavailable";

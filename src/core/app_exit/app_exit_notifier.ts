@@ -1,8 +1,7 @@
 import { Logger } from "../logger/logger";
 import { stackOf } from "../logger/text_of";
-import { Channels } from "../platform/channels";
 import { CONNECTION_LOST, PlatformException } from "../platform/exceptions";
-import { MethodChannel } from "../platform/method_channel";
+import { platformContract } from "../platform/platform_contract";
 import { Notifier, notifierProvider } from "../state";
 
 /**
@@ -11,7 +10,6 @@ import { Notifier, notifierProvider } from "../state";
  */
 export class AppExitNotifier extends Notifier<boolean> {
   static readonly loggerName = "AppExitNotifier";
-  #channel = new MethodChannel(Channels.platform);
 
   build(): boolean {
     return false;
@@ -23,7 +21,7 @@ export class AppExitNotifier extends Notifier<boolean> {
     log.info("closing the application on the user's request");
     let closing: boolean;
     try {
-      closing = (await this.#channel.invokeMethod<boolean>("close_application")) === true;
+      closing = (await platformContract.invoke("close_application")) === true;
     } catch (e) {
       // The host may be gone before its answer arrives: it is closing all the same.
       closing = e instanceof PlatformException && e.code === CONNECTION_LOST;

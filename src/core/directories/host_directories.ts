@@ -1,7 +1,6 @@
 import { isMap, unexpectedAnswer } from "../platform/channel_answer";
-import type { ChannelValue } from "../platform/channel_value";
 import { Channels } from "../platform/channels";
-import { MethodChannel } from "../platform/method_channel";
+import { directoriesContract } from "../platform/directories_contract";
 
 /** The application's directories as the host has them, each created if it was missing. */
 export interface HostDirectories {
@@ -15,10 +14,8 @@ export interface HostDirectories {
   readonly documents: string;
 }
 
-const channel = new MethodChannel(Channels.directories);
-
 export async function getHostDirectories(): Promise<HostDirectories> {
-  const answer = await channel.invokeMethod<ChannelValue>("get");
+  const answer = await directoriesContract.invoke("get");
   if (!isMap(answer)) throw unexpectedAnswer(Channels.directories, "get", answer);
   const { base, working, temp, documents } = answer;
   if (

@@ -1,3 +1,4 @@
+import type { MethodInvoker } from "./channel_answer";
 import type { ChannelValue } from "./channel_value";
 import type { CallContext, MethodHandler } from "./handlers";
 import { methodTable } from "./handlers";
@@ -12,19 +13,24 @@ export interface MethodContract<A extends ChannelValue, R extends ChannelValue> 
 /** A channel's methods by name. */
 export type ChannelMethods = { readonly [method: string]: MethodContract<ChannelValue, ChannelValue> };
 
+/** The page side of a contract: calls one method with its declared arguments. */
+export interface ChannelCaller<M extends ChannelMethods> {
+  invoke<K extends keyof M & string>(
+    method: K,
+    ...args: M[K]["args"] extends null ? [] : [M[K]["args"]]
+  ): Promise<M[K]["answer"]>;
+}
+
 /**
  * A channel's contract, declared once and used by both sides: the page facade calls through `invoke`
  * (a wrong argument or answer type is a compile error), the host answers through `handlers` (a wrong
  * answer type is a compile error). What arrives is still plain channel data: the host validates the
  * arguments and the facade checks the answer, as before.
  */
-export interface ChannelContract<M extends ChannelMethods> {
+export interface ChannelContract<M extends ChannelMethods> extends ChannelCaller<M> {
   readonly channel: string;
-  /** The page side: calls one method with its declared arguments. */
-  invoke<K extends keyof M & string>(
-    method: K,
-    ...args: M[K]["args"] extends null ? [] : [M[K]["args"]]
-  ): Promise<M[K]["answer"]>;
+  /** The same calls through another messenger's channel (a second page, a test's recording channel). */
+  through(invoker: Pick<MethodInvoker, "invokeMethod">): ChannelCaller<M>;
   /** The host side: the method table answering every declared method, and no other. */
   handlers(
     table: {
@@ -43,6 +49,13 @@ export function defineChannelContract<M extends ChannelMethods>(channel: string)
     invoke<K extends keyof M & string>(method: K, ...args: unknown[]): Promise<M[K]["answer"]> {
       methodChannel ??= new MethodChannel(channel);
       return methodChannel.invokeMethod<M[K]["answer"]>(method, (args[0] ?? null) as ChannelValue);
+    },
+    through(invoker: Pick<MethodInvoker, "invokeMethod">): ChannelCaller<M> {
+      return {
+        invoke<K extends keyof M & string>(method: K, ...args: unknown[]): Promise<M[K]["answer"]> {
+          return invoker.invokeMethod<M[K]["answer"]>(method, (args[0] ?? null) as ChannelValue);
+        },
+      } as ChannelCaller<M>;
     },
     handlers(
       table: { readonly [K in keyof M]: (args: ChannelValue, ctx: CallContext) => unknown },

@@ -1,7 +1,8 @@
 import { isMap, type MethodInvoker, unexpectedAnswer } from "./channel_answer";
+import type { ChannelCaller } from "./channel_contract";
 import type { ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
-import { MethodChannel } from "./method_channel";
+import { type DisplayModeMethods, displayModeContract } from "./display_mode_contract";
 
 /** One mode of the device's display. */
 export interface DisplayMode {
@@ -17,22 +18,26 @@ export const autoDisplayMode: DisplayMode = Object.freeze({ id: 0, width: 0, hei
 
 /** The device's display modes. A device without them (a desktop) refuses each call ("unsupported"). */
 export class DisplayModes {
-  constructor(private readonly channel: MethodInvoker = new MethodChannel(Channels.displayMode)) {}
+  private readonly calls: ChannelCaller<DisplayModeMethods>;
+
+  constructor(channel?: MethodInvoker) {
+    this.calls = channel ? displayModeContract.through(channel) : displayModeContract;
+  }
 
   /** The supported modes, after the placeholder mode. */
   async supported(): Promise<DisplayMode[]> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("get_supported_modes");
+    const answer: ChannelValue = await this.calls.invoke("get_supported_modes");
     if (!Array.isArray(answer)) throw unexpectedAnswer(Channels.displayMode, "get_supported_modes", answer);
     return [autoDisplayMode, ...answer.map((m) => toMode(m, "get_supported_modes"))];
   }
 
   async active(): Promise<DisplayMode> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("get_active_mode");
+    const answer: ChannelValue = await this.calls.invoke("get_active_mode");
     return toMode(answer, "get_active_mode");
   }
 
   async setPreferredMode(mode: DisplayMode): Promise<void> {
-    await this.channel.invokeMethod("set_preferred_mode", { id: mode.id });
+    await this.calls.invoke("set_preferred_mode", { id: mode.id });
   }
 }
 

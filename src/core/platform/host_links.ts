@@ -1,7 +1,8 @@
 import { filter, type Observable, share } from "rxjs";
+import type { MethodInvoker } from "./channel_answer";
 import { Channels } from "./channels";
 import { EventChannel } from "./event_channel";
-import { MethodChannel } from "./method_channel";
+import { linksContract } from "./links_contract";
 
 /** Links handed to the application from outside: the one it was started with, and those that come later. */
 export interface PlatformLinks {
@@ -13,12 +14,14 @@ export interface PlatformLinks {
 
 /** The host's links: a command-line argument of the host, or a link another client gave the running host. */
 export function hostLinks(
-  methods = new MethodChannel(Channels.links),
+  methods?: Pick<MethodInvoker, "invokeMethod">,
   events = new EventChannel(Channels.links),
 ): PlatformLinks {
   return {
     initialLink: async () => {
-      const answer = await methods.invokeMethod("take_initial_link");
+      const answer: unknown = await (methods ? linksContract.through(methods) : linksContract).invoke(
+        "take_initial_link",
+      );
       return typeof answer === "string" && answer !== "" ? answer : null;
     },
     links: events.receiveBroadcastStream().pipe(

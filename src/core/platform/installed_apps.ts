@@ -1,9 +1,5 @@
 import type { ChannelValue } from "./channel_value";
-import { Channels } from "./channels";
-import { MethodChannel } from "./method_channel";
-
-/** The one method of the installed-apps channel. */
-export const installedAppsMethod = "getInstalledApps";
+import { installedAppsContract } from "./installed_apps_contract";
 
 /** What the installed-apps channel is asked. */
 export interface InstalledAppsQuery {
@@ -21,8 +17,6 @@ export interface InstalledAppInfo {
   readonly icon?: Uint8Array;
 }
 
-const channel = new MethodChannel(Channels.installedApps);
-
 function appFrom(raw: ChannelValue): InstalledAppInfo | null {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw) || raw instanceof Uint8Array) return null;
   const { name, packageName, isSystem, icon } = raw;
@@ -38,7 +32,7 @@ function appFrom(raw: ChannelValue): InstalledAppInfo | null {
 /** The device's list of installed apps, in the device's order. */
 export const InstalledApps = {
   async getInstalledApps(query: InstalledAppsQuery): Promise<InstalledAppInfo[]> {
-    const answer = await channel.invokeMethod<ChannelValue>(installedAppsMethod, { ...query });
+    const answer: ChannelValue = await installedAppsContract.invoke("getInstalledApps", { ...query });
     if (!Array.isArray(answer)) throw new Error("the installed-apps list is not a list");
     return answer.map(appFrom).filter((a): a is InstalledAppInfo => a !== null);
   },

@@ -1,6 +1,5 @@
-import { Channels } from "./channels";
 import { PlatformException } from "./exceptions";
-import { MethodChannel } from "./method_channel";
+import { infoContract } from "./info_contract";
 
 /** The facts of the running build and of the machine the host runs on. */
 export interface PlatformInfo {
@@ -15,10 +14,8 @@ export interface PlatformInfo {
 
 const fields = ["packageName", "appName", "version", "buildNumber", "os", "osVersion"] as const;
 
-const infoChannel = new MethodChannel(Channels.info);
-
 export async function platformInfo(): Promise<PlatformInfo> {
-  const answer = await infoChannel.invokeMethod<Record<string, unknown> | null>("platform_info");
+  const answer: Record<string, unknown> | null = await infoContract.invoke("platform_info");
   const info: Partial<PlatformInfo> = {};
   for (const field of fields) {
     const value = answer?.[field];

@@ -1,9 +1,5 @@
-import type { ChannelValue } from "../platform/channel_value";
-import { Channels } from "../platform/channels";
-import { MethodChannel } from "../platform/method_channel";
+import { storeReviewContract } from "../platform/store_review_contract";
 import { provider } from "../state";
-
-const channel = new MethodChannel(Channels.storeReview);
 
 /** The application store's in-app review prompt. */
 export interface InAppReview {
@@ -16,10 +12,10 @@ export interface InAppReview {
 /** The in-app review of the host's store. */
 export const hostInAppReview: InAppReview = {
   async isAvailable() {
-    return (await channel.invokeMethod<ChannelValue>("is_available")) === true;
+    return (await storeReviewContract.invoke("is_available")) === true;
   },
   async requestReview() {
-    await channel.invokeMethod("request_review");
+    await storeReviewContract.invoke("request_review");
   },
 };
 

@@ -1,7 +1,6 @@
 import { isMap, type MethodInvoker } from "../../../core/platform/channel_answer";
 import type { ChannelValue } from "../../../core/platform/channel_value";
-import { Channels } from "../../../core/platform/channels";
-import { MethodChannel } from "../../../core/platform/method_channel";
+import { infoContract } from "../../../core/platform/info_contract";
 import { provider } from "../../../core/state";
 
 /** Where the account service and the sign-in authorities are, and the application's client ids there. */
@@ -48,11 +47,11 @@ function buildSettings(): AccountSettings {
 }
 
 /** Asks the host which account service this run uses (`npm start` may have started one). */
-export async function loadAccountSettings(
-  channel: MethodInvoker = new MethodChannel(Channels.info),
-): Promise<AccountSettings> {
+export async function loadAccountSettings(channel?: MethodInvoker): Promise<AccountSettings> {
   const base = buildSettings();
-  const answer = await channel.invokeMethod<ChannelValue>("account_settings");
+  const answer: ChannelValue = await (channel ? infoContract.through(channel) : infoContract).invoke(
+    "account_settings",
+  );
   if (!isMap(answer)) return base;
   const text = (v: ChannelValue | undefined) => (typeof v === "string" && v !== "" ? v : null);
   return {

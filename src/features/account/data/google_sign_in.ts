@@ -1,30 +1,38 @@
 import type { MethodInvoker } from "../../../core/platform/channel_answer";
 import { isMap, unexpectedAnswer } from "../../../core/platform/channel_answer";
+import type { ChannelCaller } from "../../../core/platform/channel_contract";
 import type { ChannelValue } from "../../../core/platform/channel_value";
 import { Channels } from "../../../core/platform/channels";
-import { MethodChannel } from "../../../core/platform/method_channel";
+import {
+  type GoogleSignInMethods,
+  googleSignInContract,
+} from "../../../core/platform/google_sign_in_contract";
 import { provider } from "../../../core/state";
 
 /** The device's Google sign-in, through the host. A closed account picker fails with the code "canceled". */
 export class GoogleSignIn {
-  constructor(private readonly channel: MethodInvoker = new MethodChannel(Channels.googleSignIn)) {}
+  private readonly calls: ChannelCaller<GoogleSignInMethods>;
+
+  constructor(channel?: MethodInvoker) {
+    this.calls = channel ? googleSignInContract.through(channel) : googleSignInContract;
+  }
 
   /** Whether this device has a Google sign-in at all; false when the host cannot say. */
   async isAvailable(): Promise<boolean> {
     try {
-      return (await this.channel.invokeMethod<ChannelValue>("is_available")) === true;
+      return (await this.calls.invoke("is_available")) === true;
     } catch {
       return false;
     }
   }
 
   async initialize(clientId: string): Promise<void> {
-    await this.channel.invokeMethod("init", { clientId });
+    await this.calls.invoke("init", { clientId });
   }
 
   /** Shows the account picker; gives the chosen account's ID token. */
   async authenticate(): Promise<string> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("authenticate");
+    const answer: ChannelValue = await this.calls.invoke("authenticate");
     if (!isMap(answer) || typeof answer.idToken !== "string") {
       throw unexpectedAnswer(Channels.googleSignIn, "authenticate", answer);
     }
@@ -32,7 +40,7 @@ export class GoogleSignIn {
   }
 
   async signOut(): Promise<void> {
-    await this.channel.invokeMethod("sign_out");
+    await this.calls.invoke("sign_out");
   }
 }
 

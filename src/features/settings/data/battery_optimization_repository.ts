@@ -1,8 +1,8 @@
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { textOf } from "../../../core/logger/text_of";
 import type { MethodInvoker } from "../../../core/platform/channel_answer";
-import { Channels } from "../../../core/platform/channels";
-import { MethodChannel } from "../../../core/platform/method_channel";
+import type { ChannelCaller } from "../../../core/platform/channel_contract";
+import { type PlatformMethods, platformContract } from "../../../core/platform/platform_contract";
 
 /**
  * Asks the native side whether the system exempts the application from battery optimisation, and asks
@@ -11,8 +11,11 @@ import { MethodChannel } from "../../../core/platform/method_channel";
 export class BatteryOptimizationRepositoryImpl extends InfraLogger() {
   static readonly loggerName = "BatteryOptimizationRepositoryImpl";
 
-  constructor(private readonly channel: MethodInvoker = new MethodChannel(Channels.platform)) {
+  private readonly calls: ChannelCaller<PlatformMethods>;
+
+  constructor(channel?: MethodInvoker) {
     super();
+    this.calls = channel ? platformContract.through(channel) : platformContract;
   }
 
   isIgnoringBatteryOptimizations(): Promise<boolean | undefined> {
@@ -32,13 +35,13 @@ export class BatteryOptimizationRepositoryImpl extends InfraLogger() {
   }
 
   private async ask(
-    method: string,
+    method: "is_ignoring_battery_optimizations" | "request_ignore_battery_optimizations",
     before: string,
     after: (reply: string) => string,
   ): Promise<boolean | undefined> {
     this.loggy.debug(before);
     try {
-      const reply = await this.channel.invokeMethod<unknown>(method);
+      const reply: unknown = await this.calls.invoke(method);
       this.loggy.debug(after(textOf(reply)));
       // A native side that answers anything but a boolean has told us nothing.
       return typeof reply === "boolean" ? reply : undefined;
