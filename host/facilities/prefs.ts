@@ -1,9 +1,9 @@
 import { mkdir, readFile, rename } from "node:fs/promises";
 import { join } from "node:path";
-import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { type PrefValueType, prefsContract, prefValueTypes } from "../../src/core/platform/prefs_contract";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
 import { removeStaleTemps, writeFileAtomic } from "./atomic_write";
@@ -12,8 +12,8 @@ import { SerialQueue } from "./serial_queue";
 
 export const PREFS_FILE = "prefs.json";
 
-const types = ["string", "bool", "int", "double", "string_list"] as const;
-type PrefType = (typeof types)[number];
+const types = prefValueTypes;
+type PrefType = PrefValueType;
 export type PrefValue = string | boolean | number | string[];
 interface StoredPref {
   type: PrefType;
@@ -106,7 +106,7 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Pr
   };
 
   /** Writes the changed map to the file, then makes it the current one. */
-  const update = (change: (next: Map<string, StoredPref>) => void): Promise<ChannelValue> =>
+  const update = (change: (next: Map<string, StoredPref>) => void): Promise<boolean> =>
     queue.run(async () => {
       const current = await store();
       const next = new Map(current);
@@ -130,10 +130,13 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Pr
 
   registry.setMethodHandler(
     Channels.prefs,
-    methodTable(Channels.prefs, {
+    prefsContract.handlers({
       load: async () => {
-        const entries = [...(await store())].map(([k, v]) => [k, { type: v.type, value: v.value }]);
-        return Object.fromEntries(entries) as ChannelValue;
+        const entries = [...(await store())].map(([k, v]): [string, StoredPref] => [
+          k,
+          { type: v.type, value: v.value },
+        ]);
+        return Object.fromEntries(entries);
       },
       set: (args) => {
         const a = new ArgReader(args, "set");

@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import { secureContract } from "../../src/core/platform/secure_contract";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
 import { removeStaleTemps, writeFileAtomic } from "./atomic_write";
@@ -241,7 +242,7 @@ export function registerSecure(
 
   registry.setMethodHandler(
     Channels.secure,
-    methodTable(Channels.secure, {
+    secureContract.handlers({
       read: (args) => {
         const k = readKeyArg(args, "read");
         return queue.run(async () => {

@@ -2,8 +2,9 @@ import { mkdir } from "node:fs/promises";
 import { join, sep } from "node:path";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
+import { coreServiceContract } from "../../src/core/platform/core_service_contract";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { StreamSink } from "../../src/core/platform/messenger";
 import { type CorePorts, defaultCorePorts, defaultCoreStartTimeoutMs, type HostEnv } from "../env";
 import { AppPaths } from "./app_paths";
@@ -37,7 +38,7 @@ export function registerVpnService(registry: HandlerRegistry, env: HostEnv): () 
   const service = new VpnService(env);
   registry.setMethodHandler(
     Channels.method,
-    methodTable(Channels.method, {
+    coreServiceContract.handlers({
       setup: (args) => service.setup(args),
       prepare: () => service.prepare(),
       start: (args) => service.start(args),

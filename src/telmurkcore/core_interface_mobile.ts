@@ -5,10 +5,10 @@ import { Logger } from "../core/logger/logger";
 import { textOf } from "../core/logger/text_of";
 import type { ChannelValue } from "../core/platform/channel_value";
 import { Channels } from "../core/platform/channels";
+import { coreServiceContract } from "../core/platform/core_service_contract";
 import { EventChannel } from "../core/platform/event_channel";
 import { MissingPluginException, PlatformException } from "../core/platform/exceptions";
 import { HostNet } from "../core/platform/host_net";
-import { MethodChannel } from "../core/platform/method_channel";
 import { LastStream, TimeoutException } from "../core/utils/last_stream";
 import { CoreStatus } from "../singbox/model/core_status";
 import { createCoreClient } from "./core_client";
@@ -89,7 +89,7 @@ export class CoreInterfaceMobile extends CoreInterface {
   private status: LastStream<CoreStatus> | null = null;
   private readonly transportFor: (port: number) => Transport;
   private readonly hostNet: HostNet;
-  private readonly method = new MethodChannel(Channels.method);
+  private readonly method = coreServiceContract;
   private readonly statusEvents = new EventChannel(Channels.serviceStatus);
   private readonly alertEvents = new EventChannel(Channels.serviceAlerts);
 
@@ -126,7 +126,7 @@ export class CoreInterfaceMobile extends CoreInterface {
     } else {
       try {
         await withDeadline(
-          this.method.invokeMethod("setup", {
+          this.method.invoke("setup", {
             baseDir: directories.baseDir,
             workingDir: directories.workingDir,
             tempDir: directories.tempDir,
@@ -159,7 +159,7 @@ export class CoreInterfaceMobile extends CoreInterface {
     // Only the events of this start count.
     status.clean();
     try {
-      await this.method.invokeMethod("start", {
+      await this.method.invoke("start", {
         path: configPath,
         name,
         grpcPort: this.ports.background,
@@ -202,7 +202,7 @@ export class CoreInterfaceMobile extends CoreInterface {
 
   /** Asks the host to stop the VPN service and its background core. */
   async stopMethodChannel(): Promise<void> {
-    await this.method.invokeMethod("stop");
+    await this.method.invoke("stop");
   }
 
   /** Whether the background port reached the wanted state within the port checks. */
@@ -227,7 +227,7 @@ export class CoreInterfaceMobile extends CoreInterface {
 
   private async requestVpnPermission(): Promise<boolean> {
     try {
-      return (await this.method.invokeMethod<ChannelValue>("prepare")) === true;
+      return (await this.method.invoke("prepare")) === true;
     } catch (e) {
       // A host without a VPN service of its own needs no permission.
       if (e instanceof MissingPluginException) return true;

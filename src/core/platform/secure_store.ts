@@ -1,18 +1,23 @@
 import { isMap, type MethodInvoker, unexpectedAnswer } from "./channel_answer";
+import type { ChannelCaller } from "./channel_contract";
 import type { ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
-import { MethodChannel } from "./method_channel";
+import { type SecureMethods, secureContract } from "./secure_contract";
 
 /**
  * Credentials kept encrypted by the host. A value that fails its integrity check is refused with
  * "secure_store_corrupt"; a store whose key cannot be read with "secure_key_unavailable".
  */
 export class SecureStore {
-  constructor(private readonly channel: MethodInvoker = new MethodChannel(Channels.secure)) {}
+  private readonly channel: ChannelCaller<SecureMethods>;
+
+  constructor(channel?: MethodInvoker) {
+    this.channel = channel ? secureContract.through(channel) : secureContract;
+  }
 
   /** The value, or null when the key holds none. */
   async read(key: string): Promise<string | null> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("read", { key });
+    const answer: ChannelValue = await this.channel.invoke("read", { key });
     if (answer !== null && typeof answer !== "string")
       throw unexpectedAnswer(Channels.secure, "read", answer);
     return answer;
@@ -20,11 +25,11 @@ export class SecureStore {
 
   /** Stores the value; null deletes the key. */
   async write(key: string, value: string | null): Promise<void> {
-    await this.channel.invokeMethod("write", { key, value });
+    await this.channel.invoke("write", { key, value });
   }
 
   async delete(key: string): Promise<void> {
-    await this.channel.invokeMethod("delete", { key });
+    await this.channel.invoke("delete", { key });
   }
 
   async containsKey(key: string): Promise<boolean> {
@@ -38,7 +43,7 @@ export class SecureStore {
 
   /** Every readable value, and the keys whose values failed their integrity check. */
   async readAllEntries(): Promise<{ values: Record<string, string>; unreadable: string[] }> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("read_all");
+    const answer: ChannelValue = await this.channel.invoke("read_all");
     const found = isMap(answer) ? answer.values : undefined;
     if (!isMap(answer) || found === undefined || !isMap(found) || !Array.isArray(answer.unreadable)) {
       throw unexpectedAnswer(Channels.secure, "read_all", answer);
@@ -53,7 +58,7 @@ export class SecureStore {
   }
 
   async deleteAll(): Promise<void> {
-    await this.channel.invokeMethod("delete_all");
+    await this.channel.invoke("delete_all");
   }
 }
 

@@ -1,10 +1,16 @@
 import { isMap, type MethodInvoker, unexpectedAnswer } from "../platform/channel_answer";
+import type { ChannelCaller } from "../platform/channel_contract";
 import type { ChannelValue } from "../platform/channel_value";
 import { Channels } from "../platform/channels";
-import { MethodChannel } from "../platform/method_channel";
+import {
+  type PrefsMethods,
+  type PrefValueType,
+  prefsContract,
+  prefValueTypes,
+} from "../platform/prefs_contract";
 
 /** The stored type of a value; an integer and a real number are different types even for 1 and 1.0. */
-export type KeyValueType = "string" | "bool" | "int" | "double" | "string_list";
+export type KeyValueType = PrefValueType;
 export type KeyValue = string | boolean | number | readonly string[];
 
 interface TypedValue {
@@ -24,7 +30,7 @@ export class KeyValueTypeError extends Error {
   }
 }
 
-const valueTypes: readonly string[] = ["string", "bool", "int", "double", "string_list"];
+const valueTypes: readonly string[] = prefValueTypes;
 
 function decodeTyped(raw: ChannelValue | undefined): TypedValue | null {
   if (raw === undefined || !isMap(raw) || typeof raw.type !== "string" || !valueTypes.includes(raw.type)) {
@@ -51,7 +57,7 @@ let instance: Promise<KeyValueStore> | null = null;
  */
 export class KeyValueStore {
   private constructor(
-    private readonly channel: MethodInvoker,
+    private readonly channel: ChannelCaller<PrefsMethods>,
     private cache: Map<string, TypedValue>,
   ) {}
 
@@ -67,8 +73,9 @@ export class KeyValueStore {
   }
 
   /** A new store loaded from the host, separate from the shared instance. */
-  static async load(channel: MethodInvoker = new MethodChannel(Channels.prefs)): Promise<KeyValueStore> {
-    return new KeyValueStore(channel, await fetchAll(channel));
+  static async load(channel?: MethodInvoker): Promise<KeyValueStore> {
+    const calls = channel ? prefsContract.through(channel) : prefsContract;
+    return new KeyValueStore(calls, await fetchAll(calls));
   }
 
   /** Forgets the shared instance (tests that install a new host). */
@@ -140,13 +147,13 @@ export class KeyValueStore {
   }
 
   async remove(key: string): Promise<boolean> {
-    await this.channel.invokeMethod("remove", { key });
+    await this.channel.invoke("remove", { key });
     this.cache.delete(key);
     return true;
   }
 
   async clear(): Promise<boolean> {
-    await this.channel.invokeMethod("clear");
+    await this.channel.invoke("clear");
     this.cache.clear();
     return true;
   }
@@ -165,14 +172,14 @@ export class KeyValueStore {
 
   private async set(key: string, type: KeyValueType, value: KeyValue): Promise<boolean> {
     const sent: ChannelValue = Array.isArray(value) ? [...value] : (value as string | boolean | number);
-    await this.channel.invokeMethod("set", { key, type, value: sent });
+    await this.channel.invoke("set", { key, type, value: sent });
     this.cache.set(key, { type, value });
     return true;
   }
 }
 
-async function fetchAll(channel: MethodInvoker): Promise<Map<string, TypedValue>> {
-  const answer = await channel.invokeMethod<ChannelValue>("load");
+async function fetchAll(channel: ChannelCaller<PrefsMethods>): Promise<Map<string, TypedValue>> {
+  const answer: ChannelValue = await channel.invoke("load");
   if (!isMap(answer)) throw unexpectedAnswer(Channels.prefs, "load", answer);
   const map = new Map<string, TypedValue>();
   for (const [key, raw] of Object.entries(answer)) {

@@ -1,12 +1,13 @@
 import { Logger } from "../logger/logger";
 import { stackOf, textOf } from "../logger/text_of";
+import type { PrefValueType } from "../platform/prefs_contract";
 import type { KeyValueStore, KeyValueType } from "./key_value_store";
 
 /**
  * The stored form of an entry's value: a text, a boolean, an integer, a real number, or a list of texts
  * (kept as one text, the items joined by ";").
  */
-export type StoredType = "string" | "bool" | "int" | "double" | "string_list";
+export type StoredType = PrefValueType;
 
 export type StoredValue<K extends StoredType> = K extends "string"
   ? string
