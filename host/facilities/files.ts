@@ -4,7 +4,8 @@ import { join } from "node:path";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import { type FileStatValue, filesContract } from "../../src/core/platform/files_contract";
+import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
@@ -37,8 +38,8 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
   };
 
   const guarded =
-    (method: string, action: string, fn: (a: ArgReader) => Promise<ChannelValue>) =>
-    async (args: ChannelValue): Promise<ChannelValue> => {
+    <T extends ChannelValue>(method: string, action: string, fn: (a: ArgReader) => Promise<T>) =>
+    async (args: ChannelValue): Promise<T> => {
       const a = new ArgReader(args, method);
       try {
         return await fn(a);
@@ -87,7 +88,7 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
 
   registry.setMethodHandler(
     Channels.files,
-    methodTable(Channels.files, {
+    filesContract.handlers({
       read_text: guarded("read_text", "read", async (a) => {
         const bytes = await readWhole(a.string("path"));
         try {
@@ -113,7 +114,7 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
       list: guarded("list", "list", async (a) => {
         const dir = await paths.resolve(a.string("path"));
         const names = (await readdir(dir)).sort();
-        const entries: ChannelValue[] = [];
+        const entries: Array<FileStatValue & { name: string; path: string }> = [];
         for (const name of names) {
           const path = join(dir, name);
           // A dangling link is still listed, described by the link itself.

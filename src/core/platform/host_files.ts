@@ -1,7 +1,8 @@
 import { isMap, type MethodInvoker, unexpectedAnswer } from "./channel_answer";
+import type { ChannelCaller } from "./channel_contract";
 import type { ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
-import { MethodChannel } from "./method_channel";
+import { type FilesMethods, filesContract } from "./files_contract";
 
 export interface FileStat {
   readonly size: number;
@@ -28,7 +29,11 @@ export interface WriteOptions {
  * PlatformExceptions with codes such as "not_found", "is_directory", "not_empty", "invalid_utf8".
  */
 export class HostFiles {
-  constructor(private readonly channel: MethodInvoker = new MethodChannel(Channels.files)) {}
+  private readonly channel: ChannelCaller<FilesMethods>;
+
+  constructor(channel?: MethodInvoker) {
+    this.channel = channel ? filesContract.through(channel) : filesContract;
+  }
 
   /** The file's text; bytes that are not valid UTF-8 are refused ("invalid_utf8"), never replaced. */
   async readText(path: string): Promise<string> {
@@ -41,25 +46,25 @@ export class HostFiles {
 
   /** Creates or replaces the file; its directory must exist. */
   async writeText(path: string, text: string, options: WriteOptions = {}): Promise<void> {
-    await this.channel.invokeMethod("write_text", { path, text, atomic: options.atomic ?? false });
+    await this.channel.invoke("write_text", { path, text, atomic: options.atomic ?? false });
   }
 
   async writeBytes(path: string, bytes: Uint8Array, options: WriteOptions = {}): Promise<void> {
-    await this.channel.invokeMethod("write_bytes", { path, bytes, atomic: options.atomic ?? false });
+    await this.channel.invoke("write_bytes", { path, bytes, atomic: options.atomic ?? false });
   }
 
   /** Appends to the file, creating it when missing. */
   async appendText(path: string, text: string): Promise<void> {
-    await this.channel.invokeMethod("append_text", { path, text });
+    await this.channel.invoke("append_text", { path, text });
   }
 
   async appendBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await this.channel.invokeMethod("append_bytes", { path, bytes });
+    await this.channel.invoke("append_bytes", { path, bytes });
   }
 
   /** The directory's entries, sorted by name. */
   async list(path: string): Promise<DirectoryEntry[]> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("list", { path });
+    const answer: ChannelValue = await this.channel.invoke("list", { path });
     if (!Array.isArray(answer)) throw unexpectedAnswer(Channels.files, "list", answer);
     return answer.map((entry) => {
       const stat = asStat(entry);
@@ -77,7 +82,7 @@ export class HostFiles {
 
   /** null when nothing exists at the path. */
   async stat(path: string): Promise<FileStat | null> {
-    const answer = await this.channel.invokeMethod<ChannelValue>("stat", { path });
+    const answer: ChannelValue = await this.channel.invoke("stat", { path });
     if (answer === null) return null;
     const stat = asStat(answer);
     if (stat === null) throw unexpectedAnswer(Channels.files, "stat", answer);
@@ -99,20 +104,25 @@ export class HostFiles {
 
   /** Moves `from` to `to` in one step, replacing a file at `to`. */
   async rename(from: string, to: string): Promise<void> {
-    await this.channel.invokeMethod("rename", { from, to });
+    await this.channel.invoke("rename", { from, to });
   }
 
   /** Creates the directory, with its parents unless `recursive` is false. */
   async createDirectory(path: string, options: { recursive?: boolean } = {}): Promise<void> {
-    await this.channel.invokeMethod("create_directory", { path, recursive: options.recursive ?? true });
+    await this.channel.invoke("create_directory", { path, recursive: options.recursive ?? true });
   }
 
-  private async expect<T extends ChannelValue>(
-    method: string,
-    args: ChannelValue,
+  private async expect<K extends "read_text" | "read_bytes" | "exists" | "delete", T extends ChannelValue>(
+    method: K,
+    args: FilesMethods[K]["args"],
     is: (v: ChannelValue) => v is T,
   ): Promise<T> {
-    const answer = await this.channel.invokeMethod<ChannelValue>(method, args);
+    // The answer is checked as it arrives, whatever the contract says it is.
+    const call = this.channel.invoke.bind(this.channel) as (
+      m: K,
+      a: FilesMethods[K]["args"],
+    ) => Promise<ChannelValue>;
+    const answer = await call(method, args);
     if (!is(answer)) throw unexpectedAnswer(Channels.files, method, answer);
     return answer;
   }
