@@ -3,7 +3,8 @@ import { join } from "node:path";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type CallContext, type HandlerRegistry, methodTable } from "../../src/core/platform/handlers";
+import type { CallContext, HandlerRegistry } from "../../src/core/platform/handlers";
+import { sqliteContract } from "../../src/core/platform/sqlite_contract";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes } from "./answer_limit";
 import { AppPaths } from "./app_paths";
@@ -156,8 +157,8 @@ export function registerSqlite(
   };
 
   const statement =
-    (method: Mode, shape: (r: SqliteStatementResult) => ChannelValue) =>
-    async (args: ChannelValue, ctx: CallContext): Promise<ChannelValue> => {
+    <T extends ChannelValue>(method: Mode, shape: (r: SqliteStatementResult) => T) =>
+    async (args: ChannelValue, ctx: CallContext): Promise<T> => {
       const a = new ArgReader(args, method);
       const name = a.string("db");
       const sql = a.string("sql");
@@ -184,7 +185,7 @@ export function registerSqlite(
 
   registry.setMethodHandler(
     Channels.sqlite,
-    methodTable(Channels.sqlite, {
+    sqliteContract.handlers({
       open: async (args) => {
         const name = new ArgReader(args, "open").string("name");
         checkDatabaseName(name);

@@ -1,7 +1,8 @@
 import { isMap, type MethodInvoker, unexpectedAnswer } from "../platform/channel_answer";
+import type { ChannelCaller } from "../platform/channel_contract";
 import type { ChannelValue } from "../platform/channel_value";
 import { Channels } from "../platform/channels";
-import { MethodChannel } from "../platform/method_channel";
+import { type SqliteMethods, sqliteContract } from "../platform/sqlite_contract";
 import { decodeSqliteRow, decodeSqliteValue, encodeSqliteParams, type SqliteRow } from "./sqlite_value_codec";
 
 export interface SqliteRunResult {
@@ -26,16 +27,14 @@ export type SqliteTransactionMode = "deferred" | "immediate" | "exclusive";
 export class SqliteChannel {
   private constructor(
     readonly name: string,
-    private readonly channel: MethodInvoker,
+    private readonly channel: ChannelCaller<SqliteMethods>,
   ) {}
 
   /** Opens (or joins the host's open connection to) the file `name`; a path instead of a name is refused. */
-  static async open(
-    name: string,
-    channel: MethodInvoker = new MethodChannel(Channels.sqlite),
-  ): Promise<SqliteChannel> {
-    await channel.invokeMethod("open", { name });
-    return new SqliteChannel(name, channel);
+  static async open(name: string, channel?: MethodInvoker): Promise<SqliteChannel> {
+    const calls = channel ? sqliteContract.through(channel) : sqliteContract;
+    await calls.invoke("open", { name });
+    return new SqliteChannel(name, calls);
   }
 
   async run(sql: string, params: readonly unknown[] = []): Promise<SqliteRunResult> {
@@ -69,24 +68,33 @@ export class SqliteChannel {
   }
 
   async begin(mode: SqliteTransactionMode = "deferred"): Promise<void> {
-    await this.channel.invokeMethod("begin", { db: this.name, mode });
+    await this.channel.invoke("begin", { db: this.name, mode });
   }
 
   async commit(): Promise<void> {
-    await this.channel.invokeMethod("commit", { db: this.name });
+    await this.channel.invoke("commit", { db: this.name });
   }
 
   async rollback(): Promise<void> {
-    await this.channel.invokeMethod("rollback", { db: this.name });
+    await this.channel.invoke("rollback", { db: this.name });
   }
 
   /** Closes the host's connection to the file (for every page); refused while another page's transaction runs. */
   async close(): Promise<void> {
-    await this.channel.invokeMethod("close", { db: this.name });
+    await this.channel.invoke("close", { db: this.name });
   }
 
-  private call(method: string, sql: string, params: readonly unknown[]): Promise<ChannelValue> {
-    return this.channel.invokeMethod<ChannelValue>(method, {
+  private call(
+    method: "run" | "all" | "get" | "execute",
+    sql: string,
+    params: readonly unknown[],
+  ): Promise<ChannelValue> {
+    // Each answer is checked as it arrives, whatever the contract says it is.
+    const invoke = this.channel.invoke.bind(this.channel) as (
+      m: typeof method,
+      a: SqliteMethods[typeof method]["args"],
+    ) => Promise<ChannelValue>;
+    return invoke(method, {
       db: this.name,
       sql,
       params: encodeSqliteParams(params),
