@@ -9,7 +9,7 @@ import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_v
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
-import { methodTable } from "../../src/core/platform/handlers";
+import { type HttpResponseValue, httpContract } from "../../src/core/platform/http_contract";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
@@ -72,7 +72,7 @@ export function registerHttp(registry: HandlerRegistry, env: HostEnv): () => Pro
   const facility = new HttpFacility(env);
   registry.setMethodHandler(
     Channels.http,
-    methodTable(Channels.http, {
+    httpContract.handlers({
       request: (args, ctx) => facility.request(args, ctx),
       cancel: (args, ctx) => facility.cancel(args, ctx),
     }),
@@ -101,7 +101,7 @@ class HttpFacility {
     this.bridgeBytes = maxAnswerBytes(env);
   }
 
-  async request(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+  async request(raw: ChannelValue, ctx: CallContext): Promise<HttpResponseValue> {
     if (this.disposed) throw httpException("cancelled", "the HTTP facility is shut down");
     const args = readRequest(raw);
     const flight: Flight = { controller: new AbortController(), reason: null, reasonMessage: "" };
@@ -122,7 +122,7 @@ class HttpFacility {
     }
   }
 
-  cancel(raw: ChannelValue, ctx: CallContext): ChannelValue {
+  cancel(raw: ChannelValue, ctx: CallContext): boolean {
     const id = new ArgReader(raw, "cancel").string("id");
     const flight = this.flights.get(ctx.connection.id)?.get(id);
     if (flight !== undefined) {
@@ -193,7 +193,7 @@ class HttpFacility {
     downloadTarget: string | null,
     flight: Flight,
     stop: (reason: HttpErrorKind, message: string) => void,
-  ): Promise<ChannelValue> {
+  ): Promise<HttpResponseValue> {
     let url = args.url;
     let method = args.method;
     let body = args.body;

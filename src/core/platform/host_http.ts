@@ -1,9 +1,10 @@
-import { isMap, unexpectedAnswer } from "./channel_answer";
+import { isMap, type MethodInvoker, unexpectedAnswer } from "./channel_answer";
+import type { ChannelCaller } from "./channel_contract";
 import type { ChannelMap, ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
 import { CONNECTION_LOST, PlatformException } from "./exceptions";
+import { type HttpMethods, type HttpRequestValue, httpContract } from "./http_contract";
 import { type HttpFailureKind, httpFailureKinds } from "./http_failure_kinds";
-import { MethodChannel } from "./method_channel";
 
 /**
  * Kinds of a failed request, the codes of the host's http channel. A request the host refused before sending
@@ -111,18 +112,22 @@ let sequence = 0;
 
 /** HTTP requests through the host's http channel. No retries here: the application's client decides those. */
 export class HostHttp {
-  constructor(private readonly channel = new MethodChannel(Channels.http)) {}
+  private readonly channel: ChannelCaller<HttpMethods>;
+
+  constructor(channel?: Pick<MethodInvoker, "invokeMethod">) {
+    this.channel = channel ? httpContract.through(channel) : httpContract;
+  }
 
   async request<T = ChannelValue>(options: HostHttpRequest): Promise<HostHttpResponse<T>> {
     const { signal } = options;
     if (signal?.aborted) throw new HostHttpError("cancelled", "the request was cancelled");
     const id = requestId();
     const onAbort = () => {
-      this.channel.invokeMethod("cancel", { id }).catch(() => {});
+      this.channel.invoke("cancel", { id }).catch(() => {});
     };
     signal?.addEventListener("abort", onAbort, { once: true });
     try {
-      const answer = await this.channel.invokeMethod<ChannelValue>("request", toArgs(options, id));
+      const answer: ChannelValue = await this.channel.invoke("request", toArgs(options, id));
       return toResponse<T>(answer);
     } catch (e) {
       throw toHttpError(e);
@@ -158,7 +163,7 @@ function requestId(): string {
   );
 }
 
-function toArgs(o: HostHttpRequest, id: string): ChannelMap {
+function toArgs(o: HostHttpRequest, id: string): HttpRequestValue {
   // Header maps have no prototype, so names such as "constructor" or "__proto__" stay header names.
   const headers = Object.create(null) as ChannelMap;
   for (const [k, v] of Object.entries(o.headers ?? {})) headers[k] = typeof v === "string" ? v : [...v];
