@@ -2,8 +2,8 @@ import * as grpc from "@grpc/grpc-js";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
+import { type GrpcMethods, grpcContract } from "../../src/core/platform/grpc_contract";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
-import { methodTable } from "../../src/core/platform/handlers";
 import type { StreamSink } from "../../src/core/platform/messenger";
 import type { HostEnv } from "../env";
 import { ArgReader, invalid } from "./arg_reader";
@@ -45,7 +45,7 @@ export function registerGrpc(registry: HandlerRegistry, _env: HostEnv): () => Pr
   const facility = new GrpcFacility();
   registry.setMethodHandler(
     Channels.grpc,
-    methodTable(Channels.grpc, {
+    grpcContract.handlers({
       unary: (args, ctx) => facility.unary(args, ctx),
       cancel: (args, ctx) => facility.cancel(args, ctx),
     }),
@@ -66,7 +66,7 @@ class GrpcFacility {
   private readonly watched = new Set<string>();
   private disposed = false;
 
-  unary(raw: ChannelValue, ctx: CallContext): Promise<ChannelValue> {
+  unary(raw: ChannelValue, ctx: CallContext): Promise<GrpcMethods["unary"]["answer"]> {
     const args = readCall(raw, "unary");
     if (this.disposed)
       throw new PlatformException("grpc", "the gRPC facility is shut down", cancelledDetails());
@@ -116,7 +116,7 @@ class GrpcFacility {
     });
   }
 
-  cancel(raw: ChannelValue, ctx: CallContext): ChannelValue {
+  cancel(raw: ChannelValue, ctx: CallContext): boolean {
     const id = new ArgReader(raw, "cancel").string("id");
     const call = this.byId.get(ctx.connection.id)?.get(id);
     if (call === undefined || call === null) return false;

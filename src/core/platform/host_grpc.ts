@@ -1,10 +1,11 @@
 import { Observable } from "rxjs";
-import { isMap, unexpectedAnswer } from "./channel_answer";
+import { isMap, type MethodInvoker, unexpectedAnswer } from "./channel_answer";
+import type { ChannelCaller } from "./channel_contract";
 import type { ChannelMap, ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
 import { EventChannel } from "./event_channel";
 import { CONNECTION_LOST, PlatformException } from "./exceptions";
-import { MethodChannel } from "./method_channel";
+import { type GrpcCallValue, type GrpcMethods, grpcContract } from "./grpc_contract";
 
 /** gRPC metadata: lower-case names; "-bin" values in base64; a repeated name as a list. */
 export type GrpcMetadata = Readonly<Record<string, string | readonly string[]>>;
@@ -59,21 +60,25 @@ let sequence = 0;
 
 /** Raw gRPC calls to the local core through the host: messages as bytes, statuses as HostGrpcError. */
 export class HostGrpc {
+  private readonly channel: ChannelCaller<GrpcMethods>;
+
   constructor(
-    private readonly channel = new MethodChannel(Channels.grpc),
+    channel?: Pick<MethodInvoker, "invokeMethod">,
     private readonly streams = new EventChannel(Channels.grpcStream),
-  ) {}
+  ) {
+    this.channel = channel ? grpcContract.through(channel) : grpcContract;
+  }
 
   async unary(call: HostGrpcCall): Promise<HostGrpcUnaryResult> {
     const { signal } = call;
     if (signal?.aborted) throw cancelledError();
     const id = callId();
     const onAbort = () => {
-      this.channel.invokeMethod("cancel", { id }).catch(() => {});
+      this.channel.invoke("cancel", { id }).catch(() => {});
     };
     signal?.addEventListener("abort", onAbort, { once: true });
     try {
-      const answer = await this.channel.invokeMethod<ChannelValue>("unary", { ...callArgs(call), id });
+      const answer: ChannelValue = await this.channel.invoke("unary", { ...callArgs(call), id });
       if (!isMap(answer) || !(answer.message instanceof Uint8Array)) {
         throw unexpectedAnswer(Channels.grpc, "unary", answer);
       }
@@ -132,7 +137,7 @@ function callId(): string {
   );
 }
 
-function callArgs(call: HostGrpcCall): ChannelMap {
+function callArgs(call: HostGrpcCall): GrpcCallValue {
   const metadata: ChannelMap = {};
   for (const [k, v] of Object.entries(call.metadata ?? {})) metadata[k] = typeof v === "string" ? v : [...v];
   return {

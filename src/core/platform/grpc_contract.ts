@@ -1,0 +1,27 @@
+import { defineChannelContract, type MethodContract } from "./channel_contract";
+import type { ChannelMap } from "./channel_value";
+import { Channels } from "./channels";
+
+/** One call to a local core: the method's path, its message as bytes, and the call's metadata. */
+export type GrpcCallValue = {
+  port: number;
+  path: string;
+  message: Uint8Array;
+  deadlineMs: number | null;
+  metadata: ChannelMap;
+};
+
+/**
+ * The grpc channel's methods, as `HostGrpc` calls them and the host's gRPC facility answers them; a failed
+ * call is a PlatformException "grpc" with the status in its details. Server streams use the stream channel.
+ */
+export type GrpcMethods = {
+  readonly unary: MethodContract<
+    GrpcCallValue & { id: string },
+    { message: Uint8Array; header: ChannelMap; trailer: ChannelMap }
+  >;
+  /** Whether a call of that id was under way. */
+  readonly cancel: MethodContract<{ id: string }, boolean>;
+};
+
+export const grpcContract = defineChannelContract<GrpcMethods>(Channels.grpc);
