@@ -2,13 +2,11 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { type HostDeviceConfig, type HostEnv, hostEnv } from "../host/env";
-import { createHostRegistry } from "../host/registry";
 import type { ChannelValue } from "../src/core/platform/channel_value";
 import type { CallContext, HandlerRegistry, StreamHandler } from "../src/core/platform/handlers";
-import { InProcessMessenger } from "../src/core/platform/in_process_messenger";
-import { setPlatformMessenger } from "../src/core/platform/messenger";
 import { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { freePort } from "./free_port";
+import { startSystemHost } from "./system_host";
 import { processesMentioning } from "./telmurk_core";
 
 /** One platform call the page made. */
@@ -26,8 +24,8 @@ export type CallIntercept = (
 ) => Promise<ChannelValue> | ChannelValue;
 
 /**
- * The real host handlers in-process on a fresh data directory with free core ports, installed as the
- * platform messenger. Every call is recorded; a test may answer a method or a stream in the host's place.
+ * The system host on a fresh data directory with free core ports. Every call is recorded; a test may
+ * answer a method or a stream in the host's place.
  */
 export interface BridgeHost {
   readonly env: HostEnv;
@@ -49,14 +47,13 @@ export async function startBridgeHost(
 ): Promise<BridgeHost> {
   const root = mkdtempSync(join(tmpdir(), "norvessa-bridge-"));
   const ports = { foreground: await freePort(), background: await freePort() };
-  const env: HostEnv = {
-    ...hostEnv(root, options.device),
+  const host = startSystemHost(root, {
+    device: hostEnv(root, options.device).device,
     corePorts: ports,
     ...(options.coreStartTimeoutMs === undefined ? {} : { coreStartTimeoutMs: options.coreStartTimeoutMs }),
-  };
+  });
+  const { env, registry } = host;
   mkdirSync(join(env.dirs.working, "configs"), { recursive: true });
-  const host = createHostRegistry(env);
-  const registry = host.registry;
   const calls: RecordedCall[] = [];
   const intercepts = new Map<string, CallIntercept>();
   const streams = new Map<string, StreamHandler>();
@@ -74,8 +71,6 @@ export async function startBridgeHost(
     return replaced ? replaced(args, sink, ctx) : realListen(channel, args, sink, ctx);
   };
 
-  const messenger = new InProcessMessenger(registry);
-  setPlatformMessenger(messenger);
   KeyValueStore.resetInstance();
 
   return {
@@ -94,9 +89,7 @@ export async function startBridgeHost(
       else streams.set(channel, handler);
     },
     dispose: async () => {
-      await messenger.close();
-      await host.dispose();
-      setPlatformMessenger(null);
+      await host.stop();
       KeyValueStore.resetInstance();
       const left = processesMentioning(root);
       for (const pid of left) {
