@@ -2,9 +2,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { NEVER, type Observable } from "rxjs";
 import { type HostDeviceConfig, hostEnv } from "../host/env";
-import { createHostRegistry } from "../host/registry";
 import { freePort } from "../test/free_port";
-import { tempDataRoot } from "../test/system_host";
+import { type SystemHost, startSystemHost, tempDataRoot } from "../test/system_host";
 import { _init, _safeInit, lazyBootstrap } from "./bootstrap";
 import { stopCrashReporting } from "./core/analytics/crash_reporting";
 import { environmentProvider } from "./core/app_info/environment_provider";
@@ -12,8 +11,6 @@ import { LoggerController } from "./core/logger/logger_controller";
 import { Channels } from "./core/platform/channels";
 import { PlatformException } from "./core/platform/exceptions";
 import { methodTable } from "./core/platform/handlers";
-import { InProcessMessenger } from "./core/platform/in_process_messenger";
-import { setPlatformMessenger } from "./core/platform/messenger";
 import { KeyValueStore } from "./core/preferences/key_value_store";
 import type { Override, ProviderContainer } from "./core/state";
 import type { NativeSplash } from "./core/widget/native_splash";
@@ -35,8 +32,7 @@ function parse(line: string): string | null {
 }
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: ReturnType<typeof createHostRegistry>;
-let messenger: InProcessMessenger;
+let host: SystemHost;
 let console: string[];
 let splash: NativeSplash & { events: string[] };
 let started: ProviderContainer[];
@@ -45,14 +41,12 @@ let ports: CorePorts;
 
 // The stand-in core that the step "telmurk-core" sets up listens on free ports, never the product's own.
 function startHost(device: Partial<HostDeviceConfig> = {}) {
-  host = createHostRegistry({ ...hostEnv(root.path, device), corePorts: ports });
-  messenger = new InProcessMessenger(host.registry);
-  setPlatformMessenger(messenger);
+  host = startSystemHost(root.path, { device: hostEnv(root.path, device).device, corePorts: ports });
 }
 
 async function seed(values: Record<string, [type: string, value: unknown]>): Promise<void> {
   for (const [key, [type, value]] of Object.entries(values)) {
-    await messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
+    await host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
   }
 }
 
@@ -149,9 +143,7 @@ afterEach(async () => {
   for (const c of containers) c.dispose();
   await stopCrashReporting();
   LoggerController.reset();
-  await messenger.close();
-  await host.dispose();
-  setPlatformMessenger(null);
+  await host.stop();
   PlatformUtils.setAndroidTv(false);
   await root.remove();
 });
@@ -189,8 +181,7 @@ describe("lazyBootstrap", () => {
   });
 
   it("detects a television", async () => {
-    await messenger.close();
-    await host.dispose();
+    await host.stop();
     startHost({ television: true });
     const container = await bootstrap();
     expect(PlatformUtils.isAndroidTv).toBe(true);

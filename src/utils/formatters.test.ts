@@ -2,13 +2,11 @@ import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostEnv } from "../../host/env";
-import { createHostRegistry } from "../../host/registry";
+import { type SystemHost, startSystemHost } from "../../test/system_host";
 import { ConsolePrinter } from "../core/logger/console_printer";
 import { LoggerController } from "../core/logger/logger_controller";
 import { Channels } from "../core/platform/channels";
 import { PlatformException } from "../core/platform/exceptions";
-import { InProcessMessenger } from "../core/platform/in_process_messenger";
-import { setPlatformMessenger } from "../core/platform/messenger";
 import { MethodChannel } from "../core/platform/method_channel";
 import { ByteFormatter } from "./byte_formatter";
 import { DateTimeFormatter } from "./date_time_formatter";
@@ -85,27 +83,22 @@ describe("PlatformUtils", () => {
 describe("UriUtils", () => {
   let lines: string[];
   let dataRoot: string;
-  let host: ReturnType<typeof createHostRegistry>;
-  let messenger: InProcessMessenger;
+  let host: SystemHost;
   const launcher = new MethodChannel(Channels.launcher);
 
   beforeEach(async () => {
     // The host's launcher records addresses instead of opening a browser.
     vi.stubEnv("NORVESSA_NO_OPEN", "1");
     dataRoot = await mkdtemp(join(tmpdir(), "uri-utils-"));
-    host = createHostRegistry(hostEnv(dataRoot));
-    messenger = new InProcessMessenger(host.registry);
-    setPlatformMessenger(messenger);
+    host = startSystemHost(dataRoot);
     UriUtils.setLauncher(channelLauncher());
     lines = [];
     LoggerController.preInit(new ConsolePrinter((l) => lines.push(l.replace(/^\S+ /, ""))));
   });
 
   afterEach(async () => {
-    setPlatformMessenger(null);
     LoggerController.reset();
-    await messenger.close();
-    await host.dispose();
+    await host.stop();
     await rm(dataRoot, { recursive: true, force: true });
     vi.unstubAllEnvs();
   });

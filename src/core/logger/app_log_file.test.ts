@@ -2,10 +2,8 @@ import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { hostEnv } from "../../../host/env";
-import { createHostRegistry } from "../../../host/registry";
+import { type SystemHost, startSystemHost } from "../../../test/system_host";
 import { hostFiles } from "../platform/host_files";
-import { InProcessMessenger } from "../platform/in_process_messenger";
-import { setPlatformMessenger } from "../platform/messenger";
 import { ConsolePrinter } from "./console_printer";
 import { FileLogPrinter } from "./file_log_printer";
 import { Logger } from "./logger";
@@ -13,8 +11,7 @@ import { LoggerController } from "./logger_controller";
 
 describe("app.log through the host's files", () => {
   let dataRoot: string;
-  let host: ReturnType<typeof createHostRegistry>;
-  let messenger: InProcessMessenger;
+  let host: SystemHost;
   let working: string;
 
   beforeEach(async () => {
@@ -22,9 +19,7 @@ describe("app.log through the host's files", () => {
     const env = hostEnv(dataRoot);
     working = env.dirs.working;
     await mkdir(working, { recursive: true });
-    host = createHostRegistry(env);
-    messenger = new InProcessMessenger(host.registry);
-    setPlatformMessenger(messenger);
+    host = startSystemHost(dataRoot);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 10));
   });
@@ -32,9 +27,7 @@ describe("app.log through the host's files", () => {
   afterEach(async () => {
     vi.useRealTimers();
     LoggerController.reset();
-    setPlatformMessenger(null);
-    await messenger.close();
-    await host.dispose();
+    await host.stop();
     await rm(dataRoot, { recursive: true, force: true });
   });
 

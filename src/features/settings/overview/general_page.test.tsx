@@ -1,12 +1,9 @@
 // @vitest-environment jsdom
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { hostEnv } from "../../../../host/env";
-import { createHostRegistry } from "../../../../host/registry";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { stopCrashReporting } from "../../../core/analytics/crash_reporting";
-import { InProcessMessenger } from "../../../core/platform/in_process_messenger";
-import { setPlatformMessenger } from "../../../core/platform/messenger";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
@@ -178,17 +175,7 @@ describe("general settings", () => {
 describe("general settings on an exempt device", () => {
   it("shows no battery tile", async () => {
     await host.stop();
-    const exempt = createHostRegistry(hostEnv(root.path, { batteryExempt: true }));
-    const messenger = new InProcessMessenger(exempt.registry);
-    setPlatformMessenger(messenger);
-    host = {
-      ...host,
-      stop: async () => {
-        await messenger.close();
-        await exempt.dispose();
-        setPlatformMessenger(null);
-      },
-    };
+    host = startSystemHost(root.path, { device: hostEnv(root.path, { batteryExempt: true }).device });
     await openGeneral();
     await waitFor(() => expect(screen.getByRole("switch", { name: "Memory limit" })).toBeInTheDocument());
     expect(screen.queryByText("Disable battery optimization")).toBeNull();
