@@ -333,18 +333,17 @@ describe("profile repository with the real core", () => {
     const sub: Subscription = repo
       .watchAll()
       .subscribe((r) => seen.push(r.isOk() ? `list ${r.value.length}` : r.error.kind));
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(seen).toEqual(["list 1"]));
     const db = container.read(dbProvider);
     await db.rawQuery(
       "INSERT INTO profile_entries (id, type, active, name, last_update) VALUES ('bad', 'remote', 0, 'Bad', '2024-01-01T00:00:00.000Z')",
     );
     db.notifyUpdates(["profile_entries"]);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(seen).toEqual(["list 1", "unexpected"]));
     await db.rawQuery("DELETE FROM profile_entries WHERE id = 'bad'");
     db.notifyUpdates(["profile_entries"]);
-    await new Promise((r) => setTimeout(r, 50));
+    await vi.waitFor(() => expect(seen).toEqual(["list 1", "unexpected", "list 1"]));
     sub.unsubscribe();
-    expect(seen).toEqual(["list 1", "unexpected", "list 1"]);
   });
 
   it("feeds the active profile to the start-up's state holder", async () => {
