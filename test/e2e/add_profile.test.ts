@@ -65,6 +65,18 @@ describe.skipIf(chromiumPath === null)(
       expect(await first.getByText("My Local Sub").isVisible()).toBe(true);
       expect(await first.getByText("3GiB / 10GiB").isVisible()).toBe(true);
       expect(await first.getByText("20 days remaining").isVisible()).toBe(true);
+      // The menu's anchor is a glyph of the icon font, whose face comes from the bundled file.
+      expect(
+        await first.getByRole("button", { name: "Show menu" }).locator("[data-glyph]").textContent(),
+      ).toBe("\uf557");
+      await page.evaluate(() => document.fonts.load('24px "FluentSystemIcons-Regular"', "\uf557"));
+      expect(
+        await page.evaluate(() =>
+          [...document.fonts]
+            .filter((f) => f.family.replaceAll('"', "") === "FluentSystemIcons-Regular")
+            .map((f) => f.status),
+        ),
+      ).toEqual(["loaded"]);
 
       // The manual form: name, URL and an interval of 30 hours.
       await page.getByRole("button", { name: "Add profile" }).click();
