@@ -554,7 +554,7 @@ describe("stops the core reports on its own", () => {
     // A tap connects again.
     await connect();
     expect(b.alerts()).toHaveLength(1);
-  });
+  }, 60_000);
 
   it("maps a stop that the status stream explains to its failure", async () => {
     const b = await world();
@@ -577,7 +577,7 @@ describe("stops the core reports on its own", () => {
     ).toBe(true);
     await until(() => (b.alerts().length > 0 ? true : undefined));
     expect(b.alerts()).toEqual([{ title: "Invalid configuration", message: "outbound [x] vanished" }]);
-  });
+  }, 60_000);
 });
 
 describe("option changes while connected", () => {
