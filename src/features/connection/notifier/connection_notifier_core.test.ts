@@ -1,0 +1,137 @@
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
+import { of } from "rxjs";
+import {
+  addProfile,
+  connect,
+  faults,
+  notifier,
+  registerConnectionWorld,
+  status,
+  world,
+} from "../../../../test/connection_world";
+import { corePid } from "../../../../test/core_bridge_host";
+import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
+import { until } from "../../../../test/telmurk_core";
+import { Channels } from "../../../core/platform/channels";
+import { Preferences } from "../../../core/preferences/general_preferences";
+import { ConfigOptions } from "../../settings/data/config_options";
+import { connectionRepositoryProvider } from "../data/connection_repository";
+import { ConnectionFailure } from "../model/connection_failure";
+import { ConnectionStatus } from "../model/connection_status";
+import { serviceRunningProvider } from "./connection_notifier";
+
+registerConnectionWorld();
+
+describe("the store review", () => {
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])(
+    "with a store that reviews in the app (%s) it is requested %i times over two connections",
+    async (available, times) => {
+      const b = await world({ storeReview: available });
+      await addProfile();
+      await connect();
+      await until(() => (b.host.callsOf(Channels.storeReview, "is_available").length > 0 ? true : undefined));
+      await notifier().toggleConnection();
+      await until(() => (status()?.kind === "disconnected" ? true : undefined), 20_000);
+      await connect();
+      await until(() =>
+        b.host.callsOf(Channels.storeReview, "is_available").length >= (available ? 1 : 2) ? true : undefined,
+      );
+      expect(b.host.callsOf(Channels.storeReview, "request_review")).toHaveLength(times);
+      expect(b.container.read(Preferences.storeReviewedByUser)).toBe(available);
+    },
+  );
+});
+
+describe("the store review after loading", () => {
+  it("is not asked for when the first status is already connected", async () => {
+    const b = await world({
+      storeReview: true,
+      overrides: [
+        connectionRepositoryProvider.overrideWithValue({
+          ...fixedConnectionRepository(undefined),
+          watchConnectionStatus: () => of(ConnectionStatus.connected()),
+        }),
+      ],
+      settled: false,
+    });
+    await until(() => (status()?.kind === "connected" ? true : undefined));
+    await b.container.pump();
+    expect(b.host.callsOf(Channels.storeReview, "is_available")).toEqual([]);
+    expect(b.container.read(Preferences.storeReviewedByUser)).toBe(false);
+  });
+});
+
+describe("stops the core reports on its own", () => {
+  it("turns a killed background core into a disconnect with its reason, shown once", async () => {
+    const b = await world();
+    await addProfile();
+    await connect();
+    const pid = await until(() => corePid(b.host, "background"));
+    process.kill(pid, "SIGKILL");
+    const stopped = await until(() => {
+      const s = status();
+      return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
+    }, 20_000);
+    expect(String(stopped)).toContain("startService - the background core ended unexpectedly (SIGKILL)");
+    await until(() => (b.alerts().length > 0 ? true : undefined));
+    expect(b.alerts()).toEqual([
+      {
+        title: "Unexpected failure",
+        message: "startService - the background core ended unexpectedly (SIGKILL)",
+      },
+    ]);
+    expect(await b.container.read(serviceRunningProvider.future)).toBe(false);
+    // A tap connects again.
+    await connect();
+    expect(b.alerts()).toHaveLength(1);
+  }, 60_000);
+
+  it("maps a stop that the status stream explains to its failure", async () => {
+    const b = await world();
+    await addProfile();
+    faults({
+      stopAfterStart: {
+        messageType: "ERROR_BUILDING_CONFIG",
+        message: "outbound [x] vanished",
+        afterMs: 300,
+      },
+    });
+    await connect();
+    const stopped = await until(() => {
+      const s = status();
+      return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
+    }, 20_000);
+    expect(
+      stopped.kind === "disconnected" &&
+        stopped.connectionFailure?.equals(ConnectionFailure.invalidConfig("outbound [x] vanished")),
+    ).toBe(true);
+    await until(() => (b.alerts().length > 0 ? true : undefined));
+    expect(b.alerts()).toEqual([{ title: "Invalid configuration", message: "outbound [x] vanished" }]);
+  }, 60_000);
+});
+
+describe("option changes while connected", () => {
+  it("two changes 150 ms apart end connected with the newest document", async () => {
+    const b = await world();
+    await addProfile();
+    await connect();
+    await b.container.read(ConfigOptions.mtu.notifier).update(1400);
+    await new Promise((r) => setTimeout(r, 150));
+    await b.container.read(ConfigOptions.mtu.notifier).update(1280);
+    const newest = b.container.read(ConfigOptions.singboxConfigOptions);
+    await until(() => {
+      const applied = b.container.read(connectionRepositoryProvider).lastAppliedOptions;
+      return status()?.kind === "connected" && applied?.equals(newest) ? true : undefined;
+    }, 15_000);
+    // Stays so: no connect is left racing behind.
+    await until(() => (b.container.read(serviceRunningProvider).valueOrNull === true ? true : undefined));
+    expect(status()?.kind).toBe("connected");
+    expect(JSON.parse(readFileSync(join(b.host.env.dirs.working, "telmurk_settings.json"), "utf8")).mtu).toBe(
+      1280,
+    );
+  });
+});
