@@ -1,4 +1,3 @@
-import type { Duration } from "../../core/model/duration";
 import type { JsonObject } from "../../core/model/json_value";
 import { LogLevel } from "../../features/log/model/log_level";
 import {
@@ -79,90 +78,33 @@ const schema: RecordSchema<SingboxConfigOptionProps> = { className: "SingboxConf
 /** The JSON keys of the document, in the order the core receives them. */
 export const singboxConfigOptionKeys: readonly string[] = Object.freeze(schema.fields.map((f) => f.key));
 
+/** A base class whose instances carry the schema's fields, in the schema's order, taken from the props. */
+function fieldsOf<P extends object>(recordSchema: RecordSchema<P>): new (props: P) => Readonly<P> {
+  return class {
+    constructor(props: P) {
+      const self = this as Record<string, unknown>;
+      for (const f of recordSchema.fields)
+        self[f.field as string] = (props as Record<string, unknown>)[f.field as string];
+    }
+  } as unknown as new (
+    props: P,
+  ) => Readonly<P>;
+}
+
 /**
  * The full option document the core receives as the settings text. Immutable; two documents are equal
  * when every field is (lists in order, ranges by both ends, durations by length), which is what decides
  * whether a change of the options needs a reconnect.
  */
-export class SingboxConfigOption implements SingboxConfigOptionProps {
-  readonly region: string;
-  readonly smartAbroad: boolean;
-  readonly smartProxyDomains: readonly string[];
-  readonly blockedDomains: readonly string[];
-  readonly blockQuic: boolean;
-  readonly balancerStrategy: BalancerStrategy;
-  readonly blockAds: boolean;
-  readonly useXrayCoreWhenPossible: boolean;
-  readonly executeConfigAsIs: boolean;
-  readonly logLevel: LogLevel;
-  readonly resolveDestination: boolean;
-  readonly ipv6Mode: IPv6Mode;
-  readonly remoteDnsAddress: string;
-  readonly remoteDnsDomainStrategy: DomainStrategy;
-  readonly directDnsAddress: string;
-  readonly directDnsDomainStrategy: DomainStrategy;
-  readonly mixedPort: number;
-  readonly tproxyPort: number;
-  readonly directPort: number;
-  readonly redirectPort: number;
-  readonly tunImplementation: TunImplementation;
-  readonly mtu: number;
-  readonly strictRoute: boolean;
-  readonly connectionTestUrl: string;
-  readonly urlTestInterval: Duration;
-  readonly enableClashApi: boolean;
-  readonly clashApiPort: number;
-  readonly enableTun: boolean;
-  readonly enableTunService: boolean;
-  readonly setSystemProxy: boolean;
-  readonly bypassLan: boolean;
-  readonly allowConnectionFromLan: boolean;
-  readonly enableFakeDns: boolean;
-  readonly independentDnsCache: boolean;
-  readonly rules: readonly SingboxRule[];
-  readonly tlsTricks: SingboxTlsTricks;
-  readonly warp: SingboxWarpOption;
-  readonly warp2: SingboxWarpOption;
-
+export class SingboxConfigOption extends fieldsOf(schema) {
   constructor(props: SingboxConfigOptionProps) {
-    this.region = props.region;
-    this.smartAbroad = props.smartAbroad;
-    this.smartProxyDomains = Object.freeze([...props.smartProxyDomains]);
-    this.blockedDomains = Object.freeze([...props.blockedDomains]);
-    this.blockQuic = props.blockQuic;
-    this.balancerStrategy = props.balancerStrategy;
-    this.blockAds = props.blockAds;
-    this.useXrayCoreWhenPossible = props.useXrayCoreWhenPossible;
-    this.executeConfigAsIs = props.executeConfigAsIs;
-    this.logLevel = props.logLevel;
-    this.resolveDestination = props.resolveDestination;
-    this.ipv6Mode = props.ipv6Mode;
-    this.remoteDnsAddress = props.remoteDnsAddress;
-    this.remoteDnsDomainStrategy = props.remoteDnsDomainStrategy;
-    this.directDnsAddress = props.directDnsAddress;
-    this.directDnsDomainStrategy = props.directDnsDomainStrategy;
-    this.mixedPort = props.mixedPort;
-    this.tproxyPort = props.tproxyPort;
-    this.directPort = props.directPort;
-    this.redirectPort = props.redirectPort;
-    this.tunImplementation = props.tunImplementation;
-    this.mtu = props.mtu;
-    this.strictRoute = props.strictRoute;
-    this.connectionTestUrl = props.connectionTestUrl;
-    this.urlTestInterval = props.urlTestInterval;
-    this.enableClashApi = props.enableClashApi;
-    this.clashApiPort = props.clashApiPort;
-    this.enableTun = props.enableTun;
-    this.enableTunService = props.enableTunService;
-    this.setSystemProxy = props.setSystemProxy;
-    this.bypassLan = props.bypassLan;
-    this.allowConnectionFromLan = props.allowConnectionFromLan;
-    this.enableFakeDns = props.enableFakeDns;
-    this.independentDnsCache = props.independentDnsCache;
-    this.rules = Object.freeze([...props.rules]);
-    this.tlsTricks = props.tlsTricks;
-    this.warp = props.warp;
-    this.warp2 = props.warp2;
+    // Lists are copied, so the caller's arrays cannot change the document afterwards.
+    super({
+      ...props,
+      smartProxyDomains: Object.freeze([...props.smartProxyDomains]),
+      blockedDomains: Object.freeze([...props.blockedDomains]),
+      rules: Object.freeze([...props.rules]),
+    });
     Object.freeze(this);
   }
 
@@ -202,7 +144,7 @@ export class SingboxConfigOption implements SingboxConfigOptionProps {
     return recordDebugString(schema, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return this.toDebugString();
   }
 }
