@@ -88,6 +88,10 @@ describe("the usage card", () => {
     expect(screen.getByText("10 days left")).toBeInTheDocument();
     expect(screen.getByText("1.50 / 10 GB used")).toBeInTheDocument();
     expect(screen.getByRole("progressbar")).toHaveAttribute("aria-valuenow", "15");
+    // English texts with figures: laid out left to right on a right-to-left page too.
+    for (const line of ["10 days left", "1.50 / 10 GB used"]) {
+      expect(screen.getByText(line)).toHaveAttribute("dir", "ltr");
+    }
   });
 
   it("is empty for a local profile and for a remote one without figures", () => {

@@ -66,7 +66,8 @@ export function UsageCard({ profile, now = Date.now() }: { profile: ProfileEntit
       }}
     >
       {summary.daysLeft !== null && (
-        <Typography variant="bodySmall" component="p" sx={{ ...textSx, textAlign: "end" }}>
+        // English with a leading number: laid out left to right, or a right-to-left page reads "days left 20".
+        <Typography variant="bodySmall" component="p" dir="ltr" sx={{ ...textSx, textAlign: "end" }}>
           {summary.daysLeft}
         </Typography>
       )}
