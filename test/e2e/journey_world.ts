@@ -175,8 +175,13 @@ export interface JourneyWorld {
   setOutbounds(fixture: OutboundFixture): void;
   /** Stops `npm start` with SIGINT (as Ctrl+C) and gives its exit code. */
   stopApp(): Promise<number | NodeJS.Signals | null>;
-  /** Stops `npm start` and starts it again over the same data; `pageUrl` is the new address. */
-  restart(): Promise<void>;
+  /**
+   * Stops `npm start` and starts it again over the same data; `pageUrl` is the new address. `args`, when
+   * given, replace the journey's own extra arguments from this start on (an account endpoint gone, say).
+   */
+  restart(args?: readonly string[]): Promise<void>;
+  /** After a failed test: a screenshot of each page still open, and the terminal's last lines printed. */
+  keepFailure(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -189,6 +194,11 @@ export const connectButton = (page: Page) => page.getByTestId("home_connection_b
  */
 export async function connect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Tap to connect" }).click();
+  await untilConnected(page);
+}
+
+/** Waits on the home page for "Connected" (after a reconnect the page did not start, say). */
+export async function untilConnected(page: Page): Promise<void> {
   let tapped = 0;
   await until(
     "the connect button to read Connected",
@@ -250,17 +260,11 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const problems: string[] = [];
   const consoleLines: string[] = [];
-  const args = [
-    "--no-open",
-    "--data-root",
-    dataRoot,
-    "--account-operator",
-    operatorFile,
-    ...(options.args ?? []),
-  ];
+  const baseArgs = ["--no-open", "--data-root", dataRoot, "--account-operator", operatorFile];
+  let extraArgs = options.args ?? [];
 
   const launch = async () => {
-    const run = npmStart(args, options.env);
+    const run = npmStart([...baseArgs, ...extraArgs], options.env);
     const pageUrl = await until(
       "the page's address",
       () => addressPattern.exec(run.out())?.[0] ?? null,
@@ -364,10 +368,20 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
       writeFileSync(join(working, OUTBOUNDS_FILE), JSON.stringify(fixture));
     },
     stopApp,
-    async restart() {
+    async restart(args) {
       await stopApp();
+      if (args !== undefined) extraArgs = args;
       await waitForFreeCorePorts(120_000);
       current = await launch();
+    },
+    async keepFailure() {
+      for (const [i, page] of context.pages().entries()) {
+        await page.screenshot({ path: join(shots, `failed_${i + 1}.png`) }).catch(() => undefined);
+      }
+      console.error(
+        `${options.name}: screenshots in ${shots}; problems ${JSON.stringify(problems)}\n` +
+          `terminal:\n${current.run.out().slice(-3000)}\n${current.run.err().slice(-6000)}`,
+      );
     },
     async close() {
       await browser.close().catch(() => undefined);
