@@ -163,9 +163,7 @@ describe("the ways in", () => {
     svc.hooks.fail("/auth/redeem", { kind: "reply", status: 400, body: { error: "The code was refused." } });
     await click("Continue with Apple");
     await inBrowser(await nextLaunch(0), { email: "gil@example.com" });
-    await waitFor(() =>
-      expect(snackBarText()).toBe("Sign-in failed: WorkerApiException(400): The code was refused."),
-    );
+    await waitFor(() => expect(snackBarText()).toBe("Sign-in failed: The code was refused."));
     expect(button("Continue with Apple")).toBeEnabled();
     expect(app().location()).toBe("/login");
   });
@@ -223,12 +221,25 @@ describe("the e-mail code", () => {
     expect(field().value).toBe(wrong);
     await click("Verify & sign in");
     await waitFor(() => expect(field().value).toBe(""));
-    expect(snackBarText()).toMatch(/^WorkerApiException\(400\): /);
+    expect(snackBarText()).toBe("That code is not right. Check the code and try again.");
     expect(app().location()).toBe("/login");
 
     fireEvent.change(field(), { target: { value: code } });
     await click("Verify & sign in");
     await atHome();
+  });
+
+  it("says what could not be done and to check the connection when the service gives no answer", async () => {
+    await signedOutApp();
+    svc.hooks.fail("/auth/email/request", { kind: "drop" });
+    await click("Continue with email");
+    fireEvent.change(screen.getByRole("textbox", { name: "Email" }), { target: { value: "cy@example.com" } });
+    await click("Send code");
+    await waitFor(() =>
+      expect(snackBarText()).toBe("Could not send the code. Check your connection and try again."),
+    );
+    expect(button("Send code")).toBeEnabled();
+    expect(screen.getByRole("textbox", { name: "Email" })).toBeInTheDocument();
   });
 
   it.each([["ana"], ["ana@example"], ["ana @example.com"], ["@example.com"], [""]])(
@@ -260,7 +271,9 @@ describe("the e-mail code", () => {
 
     // The service keeps its own minute between codes: its refusal is shown, and the button stays.
     await click("Resend code");
-    await waitFor(() => expect(snackBarText()).toMatch(/^WorkerApiException\(429\): /));
+    await waitFor(() =>
+      expect(snackBarText()).toBe("Too many codes requested. Please wait a little and try again."),
+    );
     expect(button("Resend code")).toBeEnabled();
     serviceClockAhead = 61_000;
     await click("Resend code");

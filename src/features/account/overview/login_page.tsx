@@ -6,11 +6,12 @@ import { useRef, useState } from "react";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useContainer, useNotifier, useWatch } from "../../../core/state";
 import { LeftToRightScope } from "../../../core/theme/left_to_right_scope";
+import { WorkerApiException } from "../data/worker_api";
 import { authNotifierProvider, sessionExpiredNoticeProvider } from "../notifier/auth_notifier";
 import { signInWaysProvider } from "../notifier/sign_in_ways";
 import { useAccountSnackBar } from "../widget/account_snack_bar";
 import { DataDisclosureCard } from "../widget/data_disclosure_card";
-import { EmailLoginView } from "../widget/email_login_view";
+import { EmailLoginView, errorText } from "../widget/email_login_view";
 import { PolicyAgreementFooter } from "../widget/policy_agreement_footer";
 import {
   AppleSignInButton,
@@ -58,7 +59,10 @@ export function LoginPage() {
       }
     } catch (e) {
       snackBar.hide();
-      snackBar.show(`${loginPageTexts.failedPrefix}${String(e)}`);
+      // The browser flows' errors read as they are; the service's own failures as their text for people.
+      snackBar.show(
+        `${loginPageTexts.failedPrefix}${e instanceof WorkerApiException ? errorText(e) : String(e)}`,
+      );
     } finally {
       busyRef.current = null;
       if (snackBar.mounted()) setBusy(null);

@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { type KeyboardEvent, useEffect, useState } from "react";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useNotifier } from "../../../core/state";
+import { WorkerApiException } from "../data/worker_api";
 import { authNotifierProvider } from "../notifier/auth_notifier";
 import { useAccountSnackBar } from "./account_snack_bar";
 
@@ -22,8 +23,19 @@ export const emailLoginTexts = {
   codeSent: "Code sent. Check your inbox (and spam).",
 } as const;
 
-/** An error as the user reads it: its text form without the first "Exception: ". */
+/** Said after an account service's failure that got no answer at all (refused, timed out). */
+export const noAnswerAdvice = "Check your connection and try again.";
+
+/**
+ * An error as the user reads it. A failure of the account service gives its text for people (the
+ * service's own message, or what the step could not do), with advice when no answer came; a class name
+ * and a "null" status mean nothing to a user. Any other error: its text form without the first "Exception: ".
+ */
 export function errorText(e: unknown): string {
+  if (e instanceof WorkerApiException) {
+    if (e.statusCode !== null) return e.message;
+    return `${e.message}${/[.!?]$/.test(e.message) ? "" : "."} ${noAnswerAdvice}`;
+  }
   return String(e).replace("Exception: ", "");
 }
 
