@@ -13,8 +13,19 @@ const lockDir = join(repoRoot, "dist", ".page-build.lock");
 /** A lock older than this was left by a build that died. */
 const staleLockMs = 10 * 60 * 1000;
 
-/** What the page is built from: src/ (tests aside), index.html, public/, the Vite config and the packages. */
-const sourceRoots = ["src", "public", "index.html", "vite.config.ts", "package.json", "package-lock.json"];
+/**
+ * What the page is built from: src/ (tests aside), index.html, public/, the Vite config and the packages.
+ * npm rewrites node_modules/.package-lock.json on every install, so installing after a build counts too.
+ */
+const sourceRoots = [
+  "src",
+  "public",
+  "index.html",
+  "vite.config.ts",
+  "package.json",
+  "package-lock.json",
+  "node_modules/.package-lock.json",
+];
 const isTest = (name: string) => /\.test\.tsx?$/.test(name);
 
 async function newestMtime(path: string): Promise<number> {
