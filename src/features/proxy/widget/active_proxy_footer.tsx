@@ -72,6 +72,9 @@ export function ActiveProxyFooter() {
       elevation={0}
       sx={{
         position: "relative",
+        // In line with the usage card above, and clear of the window's edge with its shadow.
+        mx: 2,
+        mb: 2,
         borderRadius: "20px",
         boxShadow: `0 4px 16px ${theme.palette.mode === "dark" ? "rgba(0,0,0,0.45)" : "rgba(0,0,0,0.10)"}`,
       }}
