@@ -34,9 +34,16 @@ describe.skipIf(chromiumPath === null)(
     const rail = (page: Page) => page.getByRole("navigation", { name: "Sections" });
     const tiles = (page: Page) => page.getByTestId("profile-tile");
     const tile = (page: Page, name: string) => tiles(page).filter({ hasText: name });
-    const activeName = async (page: Page) =>
-      (await tiles(page).and(page.locator('[data-active="true"]')).locator("span").first().textContent()) ??
-      "";
+    /** The active profile's name, from its tile's label; "" while none is active. */
+    const activeName = async (page: Page) => {
+      const active = page.getByRole("button", { name: /^Active profile name: / });
+      if ((await active.count()) === 0) return "";
+      return (
+        /^Active profile name: "(.*)"\.$/.exec(
+          (await active.first().getAttribute("aria-label")) ?? "",
+        )?.[1] ?? ""
+      );
+    };
     const menu = async (page: Page, name: string, item: string) => {
       await tile(page, name).getByRole("button", { name: "Show menu" }).click();
       await page.getByRole("menuitem", { name: item, exact: true }).click();
@@ -71,7 +78,9 @@ describe.skipIf(chromiumPath === null)(
       await page.getByRole("button", { name: "Add", exact: true }).click();
       await page.getByTestId("add-profile-modal").waitFor({ state: "detached", ...slow });
       await tile(page, "Typed by hand").waitFor(slow);
-      expect(await activeName(page)).toBe("Typed by hand");
+      await until("the typed profile to be the active one", async () =>
+        (await activeName(page)) === "Typed by hand" ? true : null,
+      );
 
       // An import link handed to the running host is only added once confirmed.
       const linked = `${world.subscriptions.origin}/linked`;
@@ -148,9 +157,7 @@ describe.skipIf(chromiumPath === null)(
       await tile(page, "Linked Sub").waitFor({ state: "detached", ...slow });
       expect((await tiles(page).allTextContents()).length).toBe(3);
       // The connection was stopped with it; another profile is the active one.
-      await until("another active profile", async () =>
-        (await tiles(page).and(page.locator('[data-active="true"]')).count()) === 1 ? true : null,
-      );
+      await until("another active profile", async () => ((await activeName(page)) !== "" ? true : null));
       await rail(page).getByRole("button", { name: "Home" }).click();
       await page.getByRole("button", { name: "Tap to connect" }).waitFor(slow);
       await world.shot(page, "after_delete_home");

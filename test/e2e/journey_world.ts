@@ -311,6 +311,10 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
       const page = await context.newPage();
       if (viewport) await page.setViewportSize(viewport);
       page.on("pageerror", (e) => problems.push(e.message));
+      // The console's line for a failed load does not name the address.
+      page.on("response", (r) => {
+        if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
+      });
       page.on("console", (m) => {
         consoleLines.push(m.text());
         if (m.type() === "error") problems.push(m.text());
