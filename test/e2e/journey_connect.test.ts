@@ -32,6 +32,10 @@ describe.skipIf(chromiumPath === null)(
       world.setOutbounds(exits);
     }, 300_000);
 
+    afterEach(async ({ task }) => {
+      if (task.result?.state === "fail") await world?.keepFailure();
+    });
+
     afterAll(() => world?.close(), 90_000);
 
     const rail = (page: Page) => page.getByRole("navigation", { name: "Sections" });
@@ -44,7 +48,6 @@ describe.skipIf(chromiumPath === null)(
 
     it("connects, picks an exit on the proxies page, shows the statistics and the live logs, and disconnects", async () => {
       const page = await world.openPage({ width: 1200, height: 800 });
-      onTestFailed(() => world.shot(page, "failed").then(() => undefined));
       await world.signIn(page, "connect@example.com");
       await page.getByTestId("usage_card").getByText("3.00 / 10 GB used").waitFor(slow);
 

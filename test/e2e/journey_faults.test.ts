@@ -3,11 +3,11 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { closedPort } from "../local_servers";
 import { chromiumPath, noChromiumMessage } from "./browser";
+import type { StartRun } from "./e2e_fixtures";
 import {
   connect,
   connectButton,
   type JourneyWorld,
-  type NpmStartRun,
   slow,
   startJourney,
   until,
@@ -15,7 +15,7 @@ import {
 } from "./journey_world";
 
 /** The pid of the background core that `run` started, found by its parent and its command line. */
-function backgroundCorePid(run: NpmStartRun): number | null {
+function backgroundCorePid(run: StartRun): number | null {
   for (const entry of readdirSync("/proc")) {
     if (!/^\d+$/.test(entry)) continue;
     try {

@@ -11,6 +11,10 @@ describe.skipIf(chromiumPath === null)(
       world = await startJourney({ name: "first_run" });
     }, 300_000);
 
+    afterEach(async ({ task }) => {
+      if (task.result?.state === "fail") await world?.keepFailure();
+    });
+
     afterAll(() => world?.close(), 90_000);
 
     const tiles = (page: Page) => page.getByTestId("profile-tile");

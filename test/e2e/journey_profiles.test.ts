@@ -29,6 +29,10 @@ describe.skipIf(chromiumPath === null)(
       subs.answer("/linked", subscriptionAnswer({ title: "Linked Sub", lines, usage: usage(2) }));
     }, 300_000);
 
+    afterEach(async ({ task }) => {
+      if (task.result?.state === "fail") await world?.keepFailure();
+    });
+
     afterAll(() => world?.close(), 90_000);
 
     const rail = (page: Page) => page.getByRole("navigation", { name: "Sections" });
@@ -53,7 +57,6 @@ describe.skipIf(chromiumPath === null)(
 
     it("adds by paste, by the form and by a link, edits in the JSON editor, updates, and deletes the active one while connected", async () => {
       const page = await world.openPage({ width: 1200, height: 800 });
-      onTestFailed(() => world.shot(page, "failed").then(() => undefined));
       await world.signIn(page, "profiles@example.com");
       await page.getByTestId("usage_card").getByText("3.00 / 10 GB used").waitFor(slow);
 

@@ -1,7 +1,6 @@
 // The world of a journey test: `npm start` on a fresh data root, as a new user runs it, with the local
 // account service it starts, a subscription server on 127.0.0.1, headless Chromium and a folder for the
 // screenshots. One world per test file; `close` puts everything away.
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -9,56 +8,27 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { WebSocket } from "ws";
 import type { OperatorFile } from "../../account_service/operator_file";
-import { repoRoot } from "../../scripts/page_build";
 import { Channels } from "../../src/core/platform/channels";
 import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 import { FAULTS_FILE, type Faults } from "../../telmurk/faults";
 import { OUTBOUNDS_FILE, type OutboundFixture } from "../../telmurk/outbound_fixture";
 import { type LocalAnswer, type LocalJsonServer, startLocalJsonServer } from "../local_json_server";
 import { launchChromium } from "./browser";
-import { waitForFreeCorePorts } from "./e2e_fixtures";
+import {
+  exitOf,
+  localAccountServicePattern,
+  pageAddressPattern,
+  type StartRun,
+  settledScreenshot,
+  startLikeNpmStart,
+  waitForFreeCorePorts,
+} from "./e2e_fixtures";
 
 /** Where the journeys' screenshots go, one folder per journey, to be looked at after a run. */
 export const shotsRoot = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
 
 /** Waits for start-up and the like on a loaded machine; generous, never a measure of speed. */
 export const slow = { timeout: 120_000 } as const;
-
-/** `npm start` as package.json runs it, minus npm itself; its terminal is what a test reads. */
-export interface NpmStartRun {
-  readonly child: ChildProcess;
-  /** Standard output so far: the page's address. */
-  out(): string;
-  /** Standard error so far: the host's log lines and the local account service's e-mail codes. */
-  err(): string;
-}
-
-export function npmStart(args: readonly string[], env: NodeJS.ProcessEnv = {}): NpmStartRun {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (c: Buffer) => {
-    out += c.toString();
-  });
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  return { child, out: () => out, err: () => err };
-}
-
-/** The exit code (or signal) once the process has ended. */
-export function exited(child: ChildProcess): Promise<number | NodeJS.Signals | null> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null) resolve(child.exitCode ?? child.signalCode);
-    else child.once("exit", (code, signal) => resolve(code ?? signal));
-  });
-}
-
-const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
 
 /** Polls `read` until it gives a value other than null. */
 export async function until<T>(
@@ -125,7 +95,7 @@ export interface JourneyOptions {
   /** More `npm start` arguments (an import link, `--account-endpoint URL`, ...). */
   args?: readonly string[];
   /** More environment for `npm start` (and so for the host and its cores). */
-  env?: NodeJS.ProcessEnv;
+  env?: Readonly<Record<string, string>>;
   /** The stand-in core's faults from the start (`setFaults` changes them while it runs). */
   faults?: Faults;
 }
@@ -150,7 +120,7 @@ export interface JourneyWorld {
   /** Clipboard access granted; pages opened with `openPage` belong to it. */
   readonly context: BrowserContext;
   /** The running `npm start`. */
-  readonly run: NpmStartRun;
+  readonly run: StartRun;
   /** The page's address with its token, as printed. */
   readonly pageUrl: string;
   /** The local account service's origin, as printed (null with `--account-endpoint`). */
@@ -224,17 +194,6 @@ export async function disconnect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Tap to connect" }).waitFor(slow);
 }
 
-/** Waits until every finite animation and transition of the page has run (a dialog fading in, say). */
-export const animationsDone = (page: Page) =>
-  page.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => undefined)),
-    ),
-  );
-
 export async function startJourney(options: JourneyOptions): Promise<JourneyWorld> {
   const root = await mkdtemp(join(tmpdir(), `norvessa-journey-${options.name}-`));
   const dataRoot = join(root, "data");
@@ -260,17 +219,17 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const problems: string[] = [];
   const consoleLines: string[] = [];
-  const baseArgs = ["--no-open", "--data-root", dataRoot, "--account-operator", operatorFile];
+  const baseArgs = ["--account-operator", operatorFile];
   let extraArgs = options.args ?? [];
 
   const launch = async () => {
-    const run = npmStart([...baseArgs, ...extraArgs], options.env);
+    const run = startLikeNpmStart(dataRoot, { args: [...baseArgs, ...extraArgs], env: options.env });
     const pageUrl = await until(
       "the page's address",
-      () => addressPattern.exec(run.out())?.[0] ?? null,
+      () => pageAddressPattern.exec(run.out())?.[0] ?? null,
       180_000,
     );
-    const account = /local account service \[(http:\/\/127\.0\.0\.1:\d+)\]/.exec(run.err());
+    const account = localAccountServicePattern.exec(run.err());
     return { run, pageUrl, accountOrigin: account?.[1] ?? null };
   };
   let current = await launch();
@@ -278,7 +237,7 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
   const stopApp = async () => {
     const child = current.run.child;
     if (child.exitCode !== null || child.signalCode !== null) return child.exitCode ?? child.signalCode;
-    const done = exited(child);
+    const done = exitOf(child).then(({ code, signal }) => code ?? signal);
     child.kill("SIGINT");
     const timer = setTimeout(() => child.kill("SIGKILL"), 60_000);
     try {
@@ -323,9 +282,8 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
       return page;
     },
     async shot(page, name) {
-      await animationsDone(page);
       const path = join(shots, `${name}.png`);
-      await page.screenshot({ path });
+      await settledScreenshot(page, path);
       return path;
     },
     emailCode(email) {
