@@ -37,6 +37,12 @@ async function addRemote(headers: Record<string, string>): Promise<RemoteProfile
   return (await stored())[0] as RemoteProfileEntity;
 }
 
+/** The page has gone back and the profiles list has drawn its tiles (their tooltips mount with them). */
+async function backOnProfiles(): Promise<void> {
+  await waitFor(() => expect(s.router().location).toBe("/profiles"));
+  await waitFor(() => expect(screen.getAllByRole("button", { name: "Show menu" }).length).toBeGreaterThan(0));
+}
+
 async function openDetails(id: string) {
   act(() => s.router().go(`/profiles/profile-details/${id}`));
   s.mount();
@@ -81,7 +87,7 @@ describe("ProfileDetailsPage", () => {
       "Profile updated successfully",
       "Profile saved successfully",
     ]);
-    await waitFor(() => expect(s.router().location).toBe("/profiles"));
+    await backOnProfiles();
     const [saved] = (await stored()) as RemoteProfileEntity[];
     expect(saved?.name).toBe("Renamed");
     expect(saved?.userOverride?.name).toBe("Renamed");
@@ -113,7 +119,7 @@ describe("ProfileDetailsPage", () => {
     // Well within the editor's half-second quiet time.
     await userEvent.click(save);
     await waitFor(() => expect(s.bed.toastTexts("success")).toContain("Profile saved successfully"));
-    await waitFor(() => expect(s.router().location).toBe("/profiles"));
+    await backOnProfiles();
     // The list behind takes the saved profile while the file is read.
     const raw = (await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap();
     expect(raw).toContain(asText ? "renamed-in-text" : "renamed-in-tree");
@@ -137,7 +143,7 @@ describe("ProfileDetailsPage", () => {
     await userEvent.click(screen.getByRole("switch", { name: "Disable auto update" }));
     await waitFor(() => expect(save).toBeEnabled());
     await userEvent.click(save);
-    await waitFor(() => expect(s.router().location).toBe("/profiles"));
+    await backOnProfiles();
     const [saved] = (await stored()) as RemoteProfileEntity[];
     expect(saved?.userOverride?.isAutoUpdateDisable).toBe(true);
     expect(saved?.options).toBeNull();
@@ -179,7 +185,7 @@ describe("ProfileDetailsPage", () => {
     await userEvent.click(save);
     expect(await screen.findByText("Profile saved successfully")).toBeInTheDocument();
     // The save is over (the page has gone back) before the next test resets the store.
-    await waitFor(() => expect(s.router().location).toBe("/profiles"));
+    await backOnProfiles();
     const raw = (await act(() => s.bed.repo().getRawConfig(id)))._unsafeUnwrap();
     expect(raw).toContain("10002");
   });
