@@ -5,7 +5,12 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { startSubscriptionServer, storeHostPrefs, waitForFreeCorePorts } from "./e2e_fixtures";
+import {
+  overflowingTexts,
+  startSubscriptionServer,
+  storeHostPrefs,
+  waitForFreeCorePorts,
+} from "./e2e_fixtures";
 
 // Where the screenshots go, to be looked at for clipped or overflowing texts.
 const shotsDir = process.env.NORVESSA_SCREENSHOTS ?? join(tmpdir(), "norvessa-locale-screens");
@@ -35,27 +40,6 @@ const pageTitled = (page: Page, title: string) =>
     .getByRole("region", { name: title })
     .or(page.getByRole("heading", { name: title }))
     .first();
-
-/** Texts of the shown page that stick out of the viewport or are cut off by their own box. */
-function overflowingTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const out: string[] = [];
-    const width = document.documentElement.clientWidth;
-    if (document.documentElement.scrollWidth > width + 1) {
-      out.push(`the page is ${document.documentElement.scrollWidth}px wide in ${width}px`);
-    }
-    for (const el of document.querySelectorAll<HTMLElement>("body *")) {
-      const ownText = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim());
-      if (!ownText || el.closest("[hidden],[aria-hidden='true'],svg") !== null) continue;
-      if (el.getClientRects().length === 0 || getComputedStyle(el).visibility === "hidden") continue;
-      const box = el.getBoundingClientRect();
-      const text = (el.textContent ?? "").trim().slice(0, 60);
-      if (box.left < -1 || box.right > width + 1) out.push(`outside the viewport: ${text}`);
-      if (el.scrollWidth > el.clientWidth + 1) out.push(`cut off: ${text}`);
-    }
-    return out;
-  });
-}
 
 describe.skipIf(chromiumPath === null)(
   `Persian and French in Chromium${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,

@@ -8,15 +8,11 @@ import UpdateRounded from "@mui/icons-material/UpdateRounded";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import CircularProgress from "@mui/material/CircularProgress";
-import Collapse from "@mui/material/Collapse";
 import Divider from "@mui/material/Divider";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import InputBase from "@mui/material/InputBase";
 import ListItem from "@mui/material/ListItem";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
-import Slider from "@mui/material/Slider";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
 import type { Translations } from "../../../core/localization/translations";
@@ -34,9 +30,8 @@ import { DateTimeFormatter } from "../../../utils/date_time_formatter";
 import type { ProfileEntity } from "../model/profile_entity";
 import { type SubscriptionInfo, unlimitedTotal } from "../model/subscription_info";
 import { UserOverride } from "../model/user_override";
-import { genSliderText } from "../widget/add_profile/add_profile_manual";
+import { AutoUpdateFields } from "../widget/auto_update_fields";
 import { JsonEditor, type JsonEditorHandle } from "../widget/json_editor";
-import { verticalArrowFocusHandler } from "../widget/vertical_arrow_focus";
 import { isJson } from "./profile_content";
 import type { ProfileDetailsNotifier } from "./profile_details_notifier";
 import { profileDetailsNotifierProvider } from "./profile_details_notifier";
@@ -254,53 +249,21 @@ function RefreshSettings({
   profile: ProfileEntity & { type: "remote" };
   onChange: (next: UserOverride) => void;
 }) {
-  const t = useTranslations();
+  const _t = useTranslations();
   const interval = override.updateInterval ?? 0;
   const fromOptions =
     profile.options === null ? 0 : Math.trunc(profile.options.updateInterval.inMilliseconds / hourMs);
   const sliderValue = override.updateInterval ?? fromOptions;
   return (
     <>
-      <FormControlLabel
-        control={
-          <Switch
-            checked={override.isAutoUpdateDisable}
-            onChange={(_e, value) => onChange(override.copyWith({ isAutoUpdateDisable: value }))}
-          />
-        }
-        label={t.pages.profileDetails.form.disableAutoUpdate}
-        labelPlacement="start"
-        sx={{ mx: 0, justifyContent: "space-between" }}
+      <AutoUpdateFields
+        disabled={override.isAutoUpdateDisable}
+        onDisabledChange={(value) => onChange(override.copyWith({ isAutoUpdateDisable: value }))}
+        value={Math.min(96, Math.max(0, sliderValue))}
+        shownHours={interval}
+        valueLabel={() => String(interval)}
+        onValueChange={(value) => onChange(override.copyWith({ updateInterval: Math.trunc(value) }))}
       />
-      <Collapse in={!override.isAutoUpdateDisable} timeout={300} easing="ease-in-out">
-        <Divider />
-        <Box sx={{ display: "flex", alignItems: "center", mt: 1 }}>
-          <Typography variant="bodyLarge" sx={{ flex: "1 1 auto" }}>
-            {t.pages.profileDetails.form.autoUpdateInterval}
-          </Typography>
-          <Typography variant="bodyMedium" data-testid="interval-text">
-            {genSliderText(t, interval)}
-          </Typography>
-        </Box>
-        <Box sx={{ px: 1 }}>
-          <Slider
-            aria-label={t.pages.profileDetails.form.autoUpdateInterval}
-            min={0}
-            max={96}
-            step={1}
-            value={Math.min(96, Math.max(0, sliderValue))}
-            valueLabelDisplay="auto"
-            valueLabelFormat={() => String(interval)}
-            onChange={(_e, value) =>
-              onChange(override.copyWith({ updateInterval: Math.trunc(value as number) }))
-            }
-            // In the capture phase, before the thumb's own arrow keys change the value.
-            onKeyDownCapture={(e) => {
-              verticalArrowFocusHandler(e);
-            }}
-          />
-        </Box>
-      </Collapse>
       <Divider />
     </>
   );

@@ -1,12 +1,7 @@
 import CloseIcon from "@mui/icons-material/Close";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
-import Collapse from "@mui/material/Collapse";
-import Divider from "@mui/material/Divider";
-import FormControlLabel from "@mui/material/FormControlLabel";
 import IconButton from "@mui/material/IconButton";
-import Slider from "@mui/material/Slider";
-import Switch from "@mui/material/Switch";
 import Typography from "@mui/material/Typography";
 import { useState } from "react";
 import type { Translations } from "../../../../core/localization/translations";
@@ -18,7 +13,7 @@ import { isUrl } from "../../../../utils/validators";
 import { UserOverride } from "../../model/user_override";
 import { addProfileNotifierProvider } from "../../notifier/add_profile_notifier";
 import { addProfilePageNotifierProvider } from "../../notifier/add_profile_page_notifier";
-import { verticalArrowFocusHandler } from "../vertical_arrow_focus";
+import { AutoUpdateFields } from "../auto_update_fields";
 
 /**
  * The text of an update interval in whole hours: "Auto" for 0, hours below a day, else days and the hours
@@ -98,39 +93,14 @@ export function AddProfileManual() {
         autocorrect={false}
         validator={(text) => (isUrl(text) ? null : t.pages.profileDetails.form.invalidUrl)}
       />
-      <FormControlLabel
-        control={<Switch checked={disableAutoUpdate} onChange={(_e, v) => setDisableAutoUpdate(v)} />}
-        label={t.pages.profileDetails.form.disableAutoUpdate}
-        sx={{ mx: 0, justifyContent: "space-between" }}
-        labelPlacement="start"
+      <AutoUpdateFields
+        disabled={disableAutoUpdate}
+        onDisabledChange={setDisableAutoUpdate}
+        value={interval}
+        shownHours={hoursShown}
+        valueLabel={(v) => String(Math.round(v))}
+        onValueChange={setInterval}
       />
-      <Collapse in={!disableAutoUpdate} timeout={300} easing="ease-in-out">
-        <Divider />
-        <Box sx={{ display: "flex", alignItems: "center", mt: 1 }}>
-          <Typography variant="bodyLarge" sx={{ flex: "1 1 auto" }}>
-            {t.pages.profileDetails.form.autoUpdateInterval}
-          </Typography>
-          <Typography variant="bodyMedium" data-testid="interval-text">
-            {genSliderText(t, hoursShown)}
-          </Typography>
-        </Box>
-        <Box sx={{ px: 1 }}>
-          <Slider
-            aria-label={t.pages.profileDetails.form.autoUpdateInterval}
-            min={0}
-            max={96}
-            step={1}
-            value={interval}
-            valueLabelDisplay="auto"
-            valueLabelFormat={(v) => String(Math.round(v))}
-            onChange={(_e, v) => setInterval(v as number)}
-            // In the capture phase, before the thumb's own arrow keys change the value.
-            onKeyDownCapture={(e) => {
-              verticalArrowFocusHandler(e);
-            }}
-          />
-        </Box>
-      </Collapse>
       <Button type="submit" variant="contained" fullWidth>
         {t.common.add}
       </Button>
