@@ -232,6 +232,19 @@ export interface NestedRecord<T> {
   debug(value: T): string;
 }
 
+/** The `NestedRecord` of a class whose fields are its schema's: reading builds an instance with `make`. */
+export function nestedRecord<P, T extends P>(
+  schema: RecordSchema<P>,
+  make: (props: P) => T,
+): NestedRecord<T> {
+  return {
+    read: (raw, path) => make(readRecord(schema, raw, path)),
+    write: (value, redact) => writeRecord(schema, value, redact),
+    equals: (a, b) => recordEquals(schema, a, b),
+    debug: (value) => recordDebugString(schema, value),
+  };
+}
+
 export function recordCodec<T>(nested: NestedRecord<T>): FieldCodec<T> {
   return {
     write: (v, redact) => nested.write(v, redact),

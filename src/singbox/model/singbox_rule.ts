@@ -3,9 +3,9 @@ import {
   field,
   keyedCodec,
   type NestedRecord,
+  nestedRecord,
   nullableTextCodec,
   type RecordSchema,
-  readRecord,
   recordDebugString,
   recordEquals,
   writeRecord,
@@ -58,12 +58,7 @@ export class SingboxRule implements SingboxRuleProps {
     Object.freeze(this);
   }
 
-  static readonly nested: NestedRecord<SingboxRule> = {
-    read: (raw, path) => new SingboxRule(readRecord(schema, raw, path)),
-    write: (value, redact) => writeRecord(schema, value, redact),
-    equals: (a, b) => recordEquals(schema, a, b),
-    debug: (value) => recordDebugString(schema, value),
-  };
+  static readonly nested: NestedRecord<SingboxRule> = nestedRecord(schema, (props) => new SingboxRule(props));
 
   /** Throws `OptionDocumentFormatError` for a value of the wrong type or an unknown key text. */
   static fromJson(json: unknown): SingboxRule {

@@ -4,9 +4,9 @@ import {
   boolCodec,
   field,
   type NestedRecord,
+  nestedRecord,
   type RecordSchema,
   rangeCodec,
-  readRecord,
   recordDebugString,
   recordEquals,
   writeRecord,
@@ -54,12 +54,10 @@ export class SingboxTlsTricks implements SingboxTlsTricksProps {
     Object.freeze(this);
   }
 
-  static readonly nested: NestedRecord<SingboxTlsTricks> = {
-    read: (raw, path) => new SingboxTlsTricks(readRecord(schema, raw, path)),
-    write: (value, redact) => writeRecord(schema, value, redact),
-    equals: (a, b) => recordEquals(schema, a, b),
-    debug: (value) => recordDebugString(schema, value),
-  };
+  static readonly nested: NestedRecord<SingboxTlsTricks> = nestedRecord(
+    schema,
+    (props) => new SingboxTlsTricks(props),
+  );
 
   /** Throws `OptionDocumentFormatError` for a missing key or a value of the wrong type. */
   static fromJson(json: unknown): SingboxTlsTricks {

@@ -6,9 +6,9 @@ import {
   intCodec,
   keyedCodec,
   type NestedRecord,
+  nestedRecord,
   type RecordSchema,
   rangeCodec,
-  readRecord,
   recordDebugString,
   recordEquals,
   textCodec,
@@ -88,12 +88,10 @@ export class SingboxWarpOption implements SingboxWarpOptionProps {
     Object.freeze(this);
   }
 
-  static readonly nested: NestedRecord<SingboxWarpOption> = {
-    read: (raw, path) => new SingboxWarpOption(readRecord(schema, raw, path)),
-    write: (value, redact) => writeRecord(schema, value, redact),
-    equals: (a, b) => recordEquals(schema, a, b),
-    debug: (value) => recordDebugString(schema, value),
-  };
+  static readonly nested: NestedRecord<SingboxWarpOption> = nestedRecord(
+    schema,
+    (props) => new SingboxWarpOption(props),
+  );
 
   /** Throws `OptionDocumentFormatError` for a missing key, a wrong type or an unknown mode. */
   static fromJson(json: unknown): SingboxWarpOption {
