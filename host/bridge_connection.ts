@@ -23,15 +23,18 @@ export interface BridgeConnectionOptions {
   /** Largest frame sent to the page, in characters; a larger answer becomes a "too_large" error. */
   maxFrameChars?: number;
   /**
-   * Output queued for a page that does not read: past `pauseBytes` the connection stops reading new
-   * requests and streams that can wait are paused; past `closeBytes` it is closed with 1008.
+   * Output queued for a page that does not read. Past `streamPauseBytes` (default an eighth of
+   * `pauseBytes`) streams that can wait are held until a quarter of it is left, so a call's answer never
+   * queues behind much of a flood; past `pauseBytes` the connection stops reading new requests until
+   * `resumeBytes` is left; past `closeBytes` it is closed with 1008.
    */
-  outputLimits?: { pauseBytes: number; resumeBytes: number; closeBytes: number };
+  outputLimits?: { pauseBytes: number; resumeBytes: number; closeBytes: number; streamPauseBytes?: number };
   /** Calls answered at once (default 64); more wait until one of them is answered. */
   maxCallsInFlight?: number;
 }
 
-export const defaultOutputLimits = {
+export const defaultOutputLimits: NonNullable<BridgeConnectionOptions["outputLimits"]> = {
+  streamPauseBytes: 512 * 1024,
   pauseBytes: 4 * 1024 * 1024,
   resumeBytes: 1024 * 1024,
   closeBytes: 512 * 1024 * 1024,
@@ -72,6 +75,8 @@ export class BridgeConnection implements HandlerConnection {
   /** Bytes handed to the socket and not yet written out. */
   private queuedBytes = 0;
   private readingPaused = false;
+  /** Streams that can wait are asked to, until the queue is short again. */
+  private streamsHeld = false;
   private drainWaiters: Array<() => void> = [];
   /** Frames that arrived with the ones before the pause; they are taken up once the page reads again. */
   private held: Array<{ data: RawData; isBinary: boolean }> = [];
@@ -340,11 +345,20 @@ export class BridgeConnection implements HandlerConnection {
       this.ws.close(POLICY_VIOLATION, "answers are not being read");
       return;
     }
+    const streamPause = limits.streamPauseBytes ?? limits.pauseBytes / 8;
     this.queuedBytes += size;
     this.ws.send(text, () => {
       this.queuedBytes -= size;
-      if (this.queuedBytes <= limits.resumeBytes) this.drained();
+      if (this.streamsHeld && this.queuedBytes <= streamPause / 4) {
+        this.streamsHeld = false;
+        for (const wake of this.drainWaiters.splice(0)) wake();
+      }
+      if (this.readingPaused && this.queuedBytes <= limits.resumeBytes) {
+        this.readingPaused = false;
+        this.pump();
+      }
     });
+    if (this.queuedBytes > streamPause) this.streamsHeld = true;
     if (this.queuedBytes > limits.pauseBytes && !this.readingPaused) {
       this.readingPaused = true;
       this.pump();
@@ -352,15 +366,8 @@ export class BridgeConnection implements HandlerConnection {
   }
 
   private backpressure(): Promise<void> | null {
-    if (!this.readingPaused || this.isClosed) return null;
+    if (!this.streamsHeld || this.isClosed) return null;
     return new Promise((resolve) => this.drainWaiters.push(resolve));
-  }
-
-  private drained(): void {
-    if (!this.readingPaused) return;
-    this.readingPaused = false;
-    for (const wake of this.drainWaiters.splice(0)) wake();
-    this.pump();
   }
 
   private async cleanUp(): Promise<void> {

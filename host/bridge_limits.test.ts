@@ -270,6 +270,17 @@ describe("a page that stops reading", () => {
     ws.close();
   });
 
+  it("keeps taking calls while a stream that can wait holds back for a slow page", async () => {
+    const ws = await slowPage();
+    ws.pause();
+    ws.send(encodeFrame({ t: "listen", id: 1, channel: "test/patient", args: null }));
+    await steady(() => emitted);
+    // The stream stopped well before the queue reached the point where requests wait.
+    ws.send(encodeFrame({ t: "call", id: 2, channel: "test/big", method: "answer", args: null }));
+    await waitFor(() => started === 1, 5_000);
+    ws.close();
+  });
+
   it("closes the connection of a page that never reads a flood it cannot slow", async () => {
     const ws = await slowPage();
     ws.pause();

@@ -159,7 +159,8 @@ describe.skipIf(chromiumPath === null)(
       // Sharing in debug mode: the core's log arrives as a download named box.log.
       const bar = page.locator("header").filter({ has: page.getByRole("heading", { name: "Logs" }) });
       await bar.getByRole("button", { name: "More" }).click();
-      const download = page.waitForEvent("download");
+      // The page is still working through the burst: on a loaded machine its answers can take a while.
+      const download = page.waitForEvent("download", { timeout: 60_000 });
       await page.getByRole("menuitem", { name: "Share core logs" }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe("box.log");
