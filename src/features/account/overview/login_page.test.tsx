@@ -47,7 +47,6 @@ async function signedOutApp(options: { google?: GoogleSignInLayer; width?: numbe
 const button = (name: string) => screen.getByRole("button", { name });
 const click = async (name: string) => {
   await act(async () => fireEvent.click(button(name)));
-  await app().settle(20);
 };
 const snackBarText = () => screen.queryByRole("alert")?.textContent ?? null;
 const wayButtons = () =>
@@ -135,11 +134,11 @@ describe("the ways in", () => {
       expect(button(name)).toBeDisabled();
     }
     expect(button("Continue with Apple")).toHaveAttribute("aria-busy", "true");
-    await app().settle(200);
-    expect(await recordedLaunches()).toHaveLength(1);
 
     await inBrowser(first, "cancel");
     await waitFor(() => expect(button("Continue with Apple")).toBeEnabled());
+    // A second sign-in from the double tap would have opened its own page and kept the buttons busy.
+    expect(await recordedLaunches()).toHaveLength(1);
     expect(snackBarText()).toBeNull();
     expect(app().location()).toBe("/login");
 
@@ -182,10 +181,10 @@ describe("the ways in", () => {
       fireEvent.click(button("Continue with Google"));
     });
     await waitFor(() => expect(google.pickers).toHaveLength(1));
-    await app().settle(100);
-    expect(google.pickers).toHaveLength(1);
     await act(async () => google.pickers[0]?.("canceled"));
     await waitFor(() => expect(button("Continue with Google")).toBeEnabled());
+    // A second sign-in from the double tap would have opened its own picker and kept the button busy.
+    expect(google.pickers).toHaveLength(1);
     expect(snackBarText()).toBeNull();
 
     await click("Continue with Google");

@@ -57,7 +57,6 @@ async function openDrawer() {
 }
 const tap = async (where: HTMLElement, name: string) => {
   await act(async () => fireEvent.click(within(where).getByRole("button", { name })));
-  await app().settle(50);
 };
 
 describe("the app drawer", () => {
@@ -139,7 +138,7 @@ describe("the app drawer", () => {
     } finally {
       log.restore();
     }
-    await app().settle(50);
+    // The failure is logged once the logout has ended: nothing moves after it.
     expect(app().location()).toBe("/home");
     expect(app().container.read(authNotifierProvider).valueOrNull?.signedIn).toBe(true);
   });
