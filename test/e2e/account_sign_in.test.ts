@@ -1,59 +1,20 @@
-import { type ChildProcess, spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { repoRoot } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { portAnswers } from "./e2e_fixtures";
+import { exitOf, pageAddressPattern, portAnswers, type StartRun, startLikeNpmStart } from "./e2e_fixtures";
 
-/** `npm start` as a new user runs it, minus npm itself; its terminal is what the test reads. */
-function start(
-  dataRoot: string,
-  operator: string,
-): { child: ChildProcess; out: () => string; err: () => string } {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "scripts/start.ts",
-      "--no-open",
-      "--data-root",
-      dataRoot,
-      "--account-operator",
-      operator,
-    ],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "" },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (c: Buffer) => {
-    out += c.toString();
-  });
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  return { child, out: () => out, err: () => err };
-}
+/** `npm start` as a new user runs it, with the operator's provisioning; its terminal is what the test reads. */
+const start = (dataRoot: string, operator: string): StartRun =>
+  startLikeNpmStart(dataRoot, { args: ["--account-operator", operator] });
 
-function exited(child: ChildProcess): Promise<number | null> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null) resolve(child.exitCode);
-    else child.once("exit", (code) => resolve(code));
-  });
-}
-
-/** The home page: the connect button's prompt. */
 async function homeShown(page: Page): Promise<void> {
   await page.getByText("Tap to connect", { exact: true }).waitFor({ timeout: 60_000 });
 }
 
-const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+const addressPattern = pageAddressPattern;
 
 async function pageAddress(run: ReturnType<typeof start>): Promise<string> {
   await vi.waitFor(() => expect(run.out()).toMatch(addressPattern), { timeout: 120_000, interval: 100 });
@@ -121,7 +82,7 @@ describe.skipIf(chromiumPath === null)(
       await page.close();
 
       first.child.kill("SIGINT");
-      expect(await exited(first.child)).toBe(0);
+      expect((await exitOf(first.child)).code).toBe(0);
       await vi.waitFor(async () => expect(await portAnswers(Number(service?.[1]))).toBe(false), {
         timeout: 10_000,
       });
@@ -137,7 +98,7 @@ describe.skipIf(chromiumPath === null)(
       expect(await again.getByTestId("notice_banner").count()).toBe(0);
       await again.close();
       second.child.kill("SIGINT");
-      expect(await exited(second.child)).toBe(0);
+      expect((await exitOf(second.child)).code).toBe(0);
     }, 240_000);
   },
 );

@@ -73,22 +73,32 @@ export async function waitForFreeCorePorts(ms: number): Promise<void> {
   }
 }
 
-/** Stores preferences through a running host's bridge, as the page would. */
-export async function storeHostPrefs(
-  host: RunningHost,
-  entries: ReadonlyArray<{ key: string; type: "string" | "bool"; value: string | boolean }>,
-): Promise<void> {
-  const server = host.server;
+/** Calls `use` with a client of a host's bridge (`host` as "127.0.0.1:port"), closed afterwards. */
+export async function withBridgeClient<T>(
+  bridge: { host: string; token: string; origin: string },
+  use: (client: WebSocketMessenger) => Promise<T>,
+): Promise<T> {
   const client = new WebSocketMessenger({
-    url: `ws://127.0.0.1:${server.port}/bridge`,
-    token: server.token,
-    createSocket: (url) => new WebSocket(url, { origin: server.origin }) as unknown as BridgeSocket,
+    url: `ws://${bridge.host}/bridge`,
+    token: bridge.token,
+    createSocket: (url) => new WebSocket(url, { origin: bridge.origin }) as unknown as BridgeSocket,
   });
   try {
-    for (const entry of entries) await client.invoke(Channels.prefs, "set", entry);
+    return await use(client);
   } finally {
     client.close();
   }
+}
+
+/** Stores preferences through a running host's bridge, as the page would. */
+export function storeHostPrefs(
+  host: RunningHost,
+  entries: ReadonlyArray<{ key: string; type: "string" | "bool"; value: string | boolean }>,
+): Promise<void> {
+  const { port, token, origin } = host.server;
+  return withBridgeClient({ host: `127.0.0.1:${port}`, token, origin }, async (client) => {
+    for (const entry of entries) await client.invoke(Channels.prefs, "set", entry);
+  });
 }
 
 /** A run of `npm start` as a process: what it printed so far on each stream. */
@@ -96,6 +106,27 @@ export interface StartRun {
   readonly child: ChildProcess;
   out(): string;
   err(): string;
+}
+
+/** `scripts/start.ts` with these arguments, as `npm start` runs it minus npm; its terminal is kept. */
+export function runStartScript(
+  args: readonly string[],
+  env: Readonly<Record<string, string>> = {},
+): StartRun {
+  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env },
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  let out = "";
+  let err = "";
+  child.stdout?.on("data", (c: Buffer) => {
+    out += c.toString();
+  });
+  child.stderr?.on("data", (c: Buffer) => {
+    err += c.toString();
+  });
+  return { child, out: () => out, err: () => err };
 }
 
 /**
@@ -106,24 +137,12 @@ export function startLikeNpmStart(
   dataRoot: string,
   options: { args?: readonly string[]; env?: Readonly<Record<string, string>> } = {},
 ): StartRun {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", "scripts/start.ts", "--no-open", "--data-root", dataRoot, ...(options.args ?? [])],
-    {
-      cwd: repoRoot,
-      env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", NORVESSA_ACCOUNT_ENDPOINT: "", ...options.env },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (c: Buffer) => {
-    out += c.toString();
+  return runStartScript(["--no-open", "--data-root", dataRoot, ...(options.args ?? [])], {
+    CI: "",
+    NORVESSA_NO_OPEN: "",
+    NORVESSA_ACCOUNT_ENDPOINT: "",
+    ...options.env,
   });
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  return { child, out: () => out, err: () => err };
 }
 
 /** The address with its token that a run prints for the user to open. */

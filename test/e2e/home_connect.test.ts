@@ -1,54 +1,28 @@
-import { spawn } from "node:child_process";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
-import { repoRoot } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
+import {
+  pageAddressPattern,
+  type StartRun,
+  startLikeNpmStart,
+  startSubscriptionServer,
+  waitForFreeCorePorts,
+} from "./e2e_fixtures";
 
 /** Where the home page's screenshots go, to be looked at after a run. */
 const shotsDir = join(tmpdir(), "norvessa-e2e-home");
 
 /** `npm start` as a new user runs it (minus npm), with the operator's provisioning and the core's delays. */
-function start(dataRoot: string, operatorFile: string) {
-  const child = spawn(
-    process.execPath,
-    [
-      "--import",
-      "tsx",
-      "scripts/start.ts",
-      "--no-open",
-      "--data-root",
-      dataRoot,
-      "--account-operator",
-      operatorFile,
-    ],
-    {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        CI: "",
-        NORVESSA_NO_OPEN: "",
-        NORVESSA_ACCOUNT_ENDPOINT: "",
-        // The stand-in core moves no traffic; its delay tests answer with this figure.
-        TELMURK_FAULTS: JSON.stringify({ urlTestDelay: 120 }),
-      },
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (c: Buffer) => {
-    out += c.toString();
+const start = (dataRoot: string, operatorFile: string): StartRun =>
+  startLikeNpmStart(dataRoot, {
+    args: ["--account-operator", operatorFile],
+    // The stand-in core moves no traffic; its delay tests answer with this figure.
+    env: { TELMURK_FAULTS: JSON.stringify({ urlTestDelay: 120 }) },
   });
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  return { child, out: () => out, err: () => err };
-}
 
-const addressPattern = /http:\/\/127\.0\.0\.1:\d+\/#token=[0-9a-f]{64}/;
+const addressPattern = pageAddressPattern;
 
 const connectButton = (page: Page) => page.getByTestId("home_connection_button").locator("xpath=..");
 

@@ -3,7 +3,15 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { BOX_LOG } from "../../telmurk/core_log";
 import { chromiumPath, noChromiumMessage } from "./browser";
-import { connect, connectButton, type JourneyWorld, slow, startJourney, until } from "./journey_world";
+import {
+  connect,
+  connectButton,
+  type JourneyWorld,
+  slow,
+  startJourney,
+  tearDownJourney,
+  until,
+} from "./journey_world";
 
 // The stand-in core measures nothing: each exit's delay, address and the traffic are given to it.
 const faults = {
@@ -32,11 +40,7 @@ describe.skipIf(chromiumPath === null)(
       world.setOutbounds(exits);
     }, 300_000);
 
-    afterEach(async ({ task }) => {
-      if (task.result?.state === "fail") await world?.keepFailure();
-    });
-
-    afterAll(() => world?.close(), 90_000);
+    tearDownJourney(() => world);
 
     const rail = (page: Page) => page.getByRole("navigation", { name: "Sections" });
     const tile = (page: Page, tag: string) =>

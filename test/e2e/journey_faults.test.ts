@@ -10,6 +10,7 @@ import {
   type JourneyWorld,
   slow,
   startJourney,
+  tearDownJourney,
   until,
   vlessLine,
 } from "./journey_world";
@@ -61,11 +62,7 @@ describe.skipIf(chromiumPath === null)(
       });
     }, 300_000);
 
-    afterEach(async ({ task }) => {
-      if (task.result?.state === "fail") await world?.keepFailure();
-    });
-
-    afterAll(() => world?.close(), 90_000);
+    tearDownJourney(() => world);
 
     const paste = async (page: Page, text: string) => {
       await page.evaluate((t) => navigator.clipboard.writeText(t), text);

@@ -1,6 +1,6 @@
 import type { Page } from "playwright-core";
 import { chromiumPath, noChromiumMessage } from "./browser";
-import { type JourneyWorld, slow, startJourney } from "./journey_world";
+import { type JourneyWorld, slow, startJourney, tearDownJourney } from "./journey_world";
 
 describe.skipIf(chromiumPath === null)(
   `a new user's first run${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,
@@ -11,11 +11,7 @@ describe.skipIf(chromiumPath === null)(
       world = await startJourney({ name: "first_run" });
     }, 300_000);
 
-    afterEach(async ({ task }) => {
-      if (task.result?.state === "fail") await world?.keepFailure();
-    });
-
-    afterAll(() => world?.close(), 90_000);
+    tearDownJourney(() => world);
 
     const tiles = (page: Page) => page.getByTestId("profile-tile");
 

@@ -5,7 +5,7 @@ import type { Page } from "playwright-core";
 import { hostEnv } from "../../host/env";
 import { APPS_FILE } from "../../host/facilities/installed_apps";
 import { chromiumPath, noChromiumMessage } from "./browser";
-import { connect, type JourneyWorld, slow, startJourney } from "./journey_world";
+import { connect, type JourneyWorld, slow, startJourney, tearDownJourney } from "./journey_world";
 
 // A 1-by-1 PNG: the icon of one app of the apps file.
 const pixel = Buffer.from(
@@ -32,13 +32,7 @@ describe.skipIf(chromiumPath === null)(
       await writeFile(join(world.dataRoot, APPS_FILE), JSON.stringify(apps));
     }, 240_000);
 
-    afterEach(async ({ task }) => {
-      if (task.result?.state === "fail") await world?.keepFailure();
-    });
-
-    afterAll(async () => {
-      await world?.close();
-    }, 60_000);
+    tearDownJourney(() => world);
 
     const row = (page: Page, name: string) => page.getByRole("checkbox", { name });
     const menu = async (page: Page, ...path: string[]) => {

@@ -8,6 +8,7 @@ import {
   slow,
   startJourney,
   subscriptionAnswer,
+  tearDownJourney,
   until,
   vlessLine,
 } from "./journey_world";
@@ -29,11 +30,7 @@ describe.skipIf(chromiumPath === null)(
       subs.answer("/linked", subscriptionAnswer({ title: "Linked Sub", lines, usage: usage(2) }));
     }, 300_000);
 
-    afterEach(async ({ task }) => {
-      if (task.result?.state === "fail") await world?.keepFailure();
-    });
-
-    afterAll(() => world?.close(), 90_000);
+    tearDownJourney(() => world);
 
     const rail = (page: Page) => page.getByRole("navigation", { name: "Sections" });
     const tiles = (page: Page) => page.getByTestId("profile-tile");

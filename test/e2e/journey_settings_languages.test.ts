@@ -3,7 +3,14 @@ import { AppLocale } from "../../src/core/localization/app_locale";
 import type { Translations } from "../../src/core/localization/translations";
 import { localeOwnNames } from "../../src/features/settings/widget/locale_pref_tile";
 import { chromiumPath, noChromiumMessage } from "./browser";
-import { connect, type JourneyWorld, slow, startJourney, untilConnected } from "./journey_world";
+import {
+  connect,
+  type JourneyWorld,
+  slow,
+  startJourney,
+  tearDownJourney,
+  untilConnected,
+} from "./journey_world";
 
 /** Each start of the background core: the host says what it would do with the per-app choice. */
 const coreStarts = (out: string) => out.split("vpn service: per-app proxy mode").length - 1;
@@ -45,13 +52,7 @@ describe.skipIf(chromiumPath === null)(
       world = await startJourney({ name: "settings_languages", faults: { urlTestDelay: 120 } });
     }, 240_000);
 
-    afterEach(async ({ task }) => {
-      if (task.result?.state === "fail") await world?.keepFailure();
-    });
-
-    afterAll(async () => {
-      await world?.close();
-    }, 60_000);
+    tearDownJourney(() => world);
 
     const t = (locale: AppLocale): Translations => {
       const table = texts.get(locale);

@@ -6,10 +6,8 @@ import { mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
-import { WebSocket } from "ws";
 import type { OperatorFile } from "../../account_service/operator_file";
 import { Channels } from "../../src/core/platform/channels";
-import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 import { FAULTS_FILE, type Faults } from "../../telmurk/faults";
 import { OUTBOUNDS_FILE, type OutboundFixture } from "../../telmurk/outbound_fixture";
 import { type LocalAnswer, type LocalJsonServer, startLocalJsonServer } from "../local_json_server";
@@ -22,6 +20,7 @@ import {
   settledScreenshot,
   startLikeNpmStart,
   waitForFreeCorePorts,
+  withBridgeClient,
 } from "./e2e_fixtures";
 
 /** Where the journeys' screenshots go, one folder per journey, to be looked at after a run. */
@@ -186,6 +185,14 @@ export async function untilConnected(page: Page): Promise<void> {
   );
 }
 
+/** A journey file's hooks: a failed test keeps its pages and terminal, and the world is put away at the end. */
+export function tearDownJourney(world: () => JourneyWorld | undefined): void {
+  afterEach(async ({ task }) => {
+    if (task.result?.state === "fail") await world()?.keepFailure();
+  });
+  afterAll(() => world()?.close(), 90_000);
+}
+
 /** Disconnects from the home page through the confirmation, and waits for "Tap to connect". */
 export async function disconnect(page: Page): Promise<void> {
   await connectButton(page).click();
@@ -310,16 +317,8 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
     },
     async openLink(link) {
       const url = new URL(current.pageUrl);
-      const client = new WebSocketMessenger({
-        url: `ws://${url.host}/bridge`,
-        token: url.hash.slice("#token=".length),
-        createSocket: (u) => new WebSocket(u, { origin: url.origin }) as unknown as BridgeSocket,
-      });
-      try {
-        await client.invoke(Channels.links, "open", { link });
-      } finally {
-        client.close();
-      }
+      const bridge = { host: url.host, token: url.hash.slice("#token=".length), origin: url.origin };
+      await withBridgeClient(bridge, (client) => client.invoke(Channels.links, "open", { link }));
     },
     setFaults(faults) {
       mkdirSync(working, { recursive: true });

@@ -1,39 +1,12 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { WebSocket } from "ws";
-import { repoRoot } from "../../scripts/page_build";
 import { encodeFrame } from "../../src/core/platform/wire";
+import { exitOf, runStartScript } from "./e2e_fixtures";
 
-/** `npm start` as package.json runs it, minus npm itself. */
-function start(
-  args: string[],
-  env: NodeJS.ProcessEnv = {},
-): { child: ChildProcess; out: () => string; err: () => string } {
-  const child = spawn(process.execPath, ["--import", "tsx", "scripts/start.ts", ...args], {
-    cwd: repoRoot,
-    env: { ...process.env, CI: "", NORVESSA_NO_OPEN: "", ...env },
-    stdio: ["ignore", "pipe", "pipe"],
-  });
-  let out = "";
-  let err = "";
-  child.stdout?.on("data", (c: Buffer) => {
-    out += c.toString();
-  });
-  child.stderr?.on("data", (c: Buffer) => {
-    err += c.toString();
-  });
-  return { child, out: () => out, err: () => err };
-}
-
-function exited(child: ChildProcess): Promise<{ code: number | null; signal: NodeJS.Signals | null }> {
-  return new Promise((resolve) => {
-    if (child.exitCode !== null || child.signalCode !== null)
-      resolve({ code: child.exitCode, signal: child.signalCode });
-    else child.once("exit", (code, signal) => resolve({ code, signal }));
-  });
-}
+/** `npm start` as package.json runs it, minus npm itself, with the browser kept closed. */
+const start = (args: string[]) => runStartScript(args, { CI: "", NORVESSA_NO_OPEN: "" });
 
 describe("npm start", () => {
   let dataRoot: string;
@@ -64,7 +37,7 @@ describe("npm start", () => {
       const closed = new Promise<number>((resolve) => ws.once("close", (code) => resolve(code)));
 
       run.child.kill("SIGINT");
-      expect(await exited(run.child)).toEqual({ code: 0, signal: null });
+      expect(await exitOf(run.child)).toEqual({ code: 0, signal: null });
       expect(await closed).toBe(1001);
       expect(run.err()).toContain("stopped");
       // The token is shown once, in the address; the host's log lines never hold it.
@@ -76,7 +49,7 @@ describe("npm start", () => {
 
   it("refuses an unknown option with its usage and exit code 2", async () => {
     const run = start(["--colour"]);
-    expect(await exited(run.child)).toEqual({ code: 2, signal: null });
+    expect(await exitOf(run.child)).toEqual({ code: 2, signal: null });
     expect(run.err()).toContain("unknown option: --colour");
     expect(run.err()).toContain("--data-root DIR");
   }, 60_000);

@@ -1,16 +1,7 @@
 import { PlatformException } from "./exceptions";
-import { infoContract } from "./info_contract";
+import { infoContract, type PlatformInfo } from "./info_contract";
 
-/** The facts of the running build and of the machine the host runs on. */
-export interface PlatformInfo {
-  packageName: string;
-  appName: string;
-  version: string;
-  buildNumber: string;
-  /** "linux", "macos", "windows", or the host's own name for another system. */
-  os: string;
-  osVersion: string;
-}
+export type { PlatformInfo };
 
 const fields = ["packageName", "appName", "version", "buildNumber", "os", "osVersion"] as const;
 
