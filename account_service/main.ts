@@ -65,6 +65,8 @@ async function main(argv: readonly string[]): Promise<void> {
     dataRoot: args.dataRoot,
     port: args.port,
     operatorFile: args.operatorFile,
+    // Run as a program, the service without an operator file gives every account something to connect to.
+    sample: true,
     ...(args.microsoftClientId === null ? {} : { microsoftClientId: args.microsoftClientId }),
   });
   console.log(`${readyLinePrefix}${service.origin}`);

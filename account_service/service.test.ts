@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseOperatorFile } from "./operator_file";
@@ -300,6 +301,49 @@ describe("sessions, notices, test sites and connect counts", () => {
     const forced = await call("/session/start?sync=force", { method: "POST", token: other });
     expect(forced.json.sub_url).toBe("http://127.0.0.1:9/new");
     expect((await call("/notice")).json).toEqual({ notice: null });
+  });
+
+  it("provision the sample it serves itself when run without operator entries, and only then", async () => {
+    await service.close();
+    await start({ sample: true });
+    expect(lines.filter((l) => l.includes("built-in sample subscription"))).toHaveLength(1);
+    expect(lines.join("\n")).toContain("--account-operator FILE");
+    const token = await emailSignIn();
+    const session = await call("/session/start", { method: "POST", token });
+    expect(session.json).toEqual({ sub_url: `${service.origin}/sample/subscription`, connect_count: 0 });
+
+    const sub = await call("/sample/subscription");
+    expect(sub.status).toBe(200);
+    expect(sub.headers.get("profile-title")).toBe("Norvessa sample");
+    expect(sub.headers.get("subscription-userinfo")).toMatch(
+      /^upload=\d+; download=\d+; total=10737418240; expire=\d+$/,
+    );
+    const links = Buffer.from(sub.text, "base64").toString("utf8").split("\n");
+    expect(links).toHaveLength(2);
+    const ports = new Set(links.map((l) => new URL(l).port));
+    expect(ports.size).toBe(1);
+    for (const link of links) expect(new URL(link).hostname).toBe("127.0.0.1");
+    // Its servers' port takes connections, so a delay test measures one.
+    const port = Number([...ports][0]);
+    await new Promise<void>((resolve, reject) => {
+      const socket = connect({ host: "127.0.0.1", port }, () => {
+        socket.destroy();
+        resolve();
+      });
+      socket.once("error", reject);
+    });
+
+    // Operator entries, even an empty session, replace the sample.
+    await service.close();
+    await start({ sample: true, operator: parseOperatorFile({ session: {} }) });
+    const empty = await call("/session/start", { method: "POST", token });
+    expect(empty.json).toEqual({ connect_count: 0 });
+    expect((await call("/sample/subscription")).status).toBe(404);
+    await service.close();
+    const file = join(dataRoot, "operator.json");
+    await writeFile(file, JSON.stringify({ session: {} }));
+    await start({ sample: true, operatorFile: file });
+    expect((await call("/session/start", { method: "POST", token })).json).toEqual({ connect_count: 0 });
   });
 
   it("count connections, and answer 401 without a token or with a revoked one", async () => {

@@ -11,6 +11,7 @@ import {
   readOperatorFile,
 } from "./operator_file";
 import { refusalPage, signInPage } from "./pages";
+import { type SampleServers, samplePath, sampleSubscription, startSampleServers } from "./sample";
 import { type Account, AccountStore, newSecret } from "./store";
 
 /** The client id the local service plays the Microsoft identity authority for, unless told another. */
@@ -79,6 +80,11 @@ export interface AccountServiceOptions {
   operatorFile?: string | null;
   /** The operator's entries given directly (tests); the file wins when both are given. */
   operator?: OperatorFile;
+  /**
+   * With neither an operator file nor entries: every account gets the built-in sample subscription, which
+   * the service serves itself. Off: such a session names no profile.
+   */
+  sample?: boolean;
   microsoftClientId?: string;
   /** Starts the service with its test hooks. */
   testHooks?: boolean;
@@ -155,6 +161,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     store.close();
     throw e;
   }
+  const sampleWanted = options.sample === true && !options.operatorFile && options.operator === undefined;
+  const sampleServers: SampleServers | null = sampleWanted ? await startSampleServers() : null;
+  const sample = sampleServers === null ? null : sampleSubscription(sampleServers.port, now());
 
   const testing = options.testHooks === true;
   const delivered = new Map<string, string[]>();
@@ -215,7 +224,14 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     req: IncomingMessage,
     body: unknown,
     query: URLSearchParams,
-  ) => { status?: number; json?: unknown; html?: string; location?: string };
+  ) => {
+    status?: number;
+    json?: unknown;
+    html?: string;
+    text?: string;
+    headers?: Record<string, string>;
+    location?: string;
+  };
 
   const api = (body: unknown): Record<string, unknown> => {
     if (body === null || typeof body !== "object" || Array.isArray(body)) {
@@ -482,6 +498,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       GET: (req) => ({ json: provisioning(optionalAccount(req)).test_sites ?? {} }),
     },
   };
+  if (sample !== null) routes[samplePath] = { GET: () => ({ text: sample.body, headers: sample.headers }) };
 
   const readBody = (req: IncomingMessage): Promise<unknown> =>
     new Promise((resolve, reject) => {
@@ -577,7 +594,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     }
     try {
       const out = handler(req, body, url.searchParams);
-      const headers: Record<string, string> = {};
+      const headers: Record<string, string> = { ...out.headers };
       if (fault?.kind === "renew") {
         const account = optionalAccount(req);
         if (account !== null) {
@@ -589,6 +606,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
         res.writeHead(302, { location: out.location, "cache-control": "no-store" });
         res.end();
       } else if (out.html !== undefined) send(res, out.status ?? 200, { html: out.html }, headers);
+      else if (out.text !== undefined) send(res, out.status ?? 200, { text: out.text }, headers);
       else send(res, out.status ?? 200, { json: out.json }, headers);
       log(`${req.method} ${path} ${out.location !== undefined ? 302 : (out.status ?? 200)}`);
     } catch (e) {
@@ -613,6 +631,14 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     });
   });
   const port = (server.address() as AddressInfo).port;
+  const origin = `http://127.0.0.1:${port}`;
+  if (sample !== null) {
+    operator = { session: { sub_url: `${origin}${samplePath}` }, accounts: {} };
+    log(
+      "no operator file was given, so every account gets the built-in sample subscription; " +
+        "to provision your own, give an operator file (npm start -- --account-operator FILE)",
+    );
+  }
 
   const hooks: AccountServiceTestHooks | null = testing
     ? {
@@ -642,7 +668,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
 
   let closing: Promise<void> | null = null;
   return {
-    origin: `http://127.0.0.1:${port}`,
+    origin,
     port,
     microsoftClientId,
     hooks,
@@ -650,7 +676,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {
           store.close();
-          resolve();
+          void (sampleServers?.close() ?? Promise.resolve()).then(resolve);
         });
         server.closeAllConnections();
       });
