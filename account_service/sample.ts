@@ -1,6 +1,6 @@
 import { randomUUID } from "node:crypto";
-import { createServer, type Server } from "node:net";
 import type { AddressInfo } from "node:net";
+import { createServer, type Server } from "node:net";
 
 /** Where the built-in sample subscription is served, on the service's own origin. */
 export const samplePath = "/sample/subscription";
@@ -53,8 +53,7 @@ export function sampleSubscription(
 ): SampleSubscription {
   const names = ["Sample server 1", "Sample server 2"];
   const lines = names.map(
-    (name) =>
-      `vless://${userId}@127.0.0.1:${serversPort}?security=none&type=tcp#${encodeURIComponent(name)}`,
+    (name) => `vless://${userId}@127.0.0.1:${serversPort}?security=none&type=tcp#${encodeURIComponent(name)}`,
   );
   // An hour over the days, so the card reads "30 days left" on the first day.
   const expire = Math.floor(startedAt / 1000) + 30 * 86400 + 3600;
