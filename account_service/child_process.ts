@@ -2,8 +2,9 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { createRequire } from "node:module";
 import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
+import type { Readable } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { readyLinePrefix } from "./main";
+import { devSessionFd, readyLinePrefix } from "./main";
 import { localMicrosoftClientId } from "./service";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -15,6 +16,8 @@ export interface AccountServiceProcess {
   /** "http://127.0.0.1:<port>". */
   readonly origin: string;
   readonly microsoftClientId: string;
+  /** The session of the development sign-in asked for, which the service knows; null when none was. */
+  readonly devSession: { token: string; email: string } | null;
   stop(): Promise<void>;
 }
 
@@ -26,14 +29,30 @@ export interface AccountServiceProcess {
 export function spawnAccountService(options: {
   dataRoot: string;
   operatorFile?: string | null;
+  /** Signs this address in at start (a development run); its session comes back over a private pipe. */
+  devSignIn?: string | null;
 }): Promise<AccountServiceProcess> {
   const args = ["--import", tsxLoader, serviceMain, "--data-root", options.dataRoot, "--port", "0"];
   if (options.operatorFile) args.push("--operator", options.operatorFile);
+  if (options.devSignIn) args.push("--dev-sign-in", options.devSignIn);
   args.push("--exit-with-stdin");
   const child: ChildProcess = spawn(process.execPath, args, {
     cwd: repoRoot,
-    stdio: ["pipe", "pipe", "inherit"],
+    stdio: ["pipe", "pipe", "inherit", options.devSignIn ? "pipe" : "ignore"],
     env: process.env,
+  });
+  // The session comes on its own pipe, so it may arrive before or after the ready line.
+  const devSessionLine = new Promise<string>((done) => {
+    const pipe = child.stdio[devSessionFd] as Readable | null | undefined;
+    if (!pipe) return done("");
+    let text = "";
+    pipe.setEncoding("utf8");
+    pipe.on("data", (chunk: string) => {
+      text += chunk;
+      if (text.includes("\n")) done(text.slice(0, text.indexOf("\n")));
+    });
+    pipe.once("end", () => done(""));
+    pipe.once("error", () => done(""));
   });
   const exited = new Promise<void>((done) => child.once("exit", () => done()));
   const stop = async () => {
@@ -63,12 +82,34 @@ export function spawnAccountService(options: {
         console.error(line);
         return;
       }
-      clearTimeout(timer);
-      resolvePromise({
-        origin: line.slice(readyLinePrefix.length).trim(),
-        microsoftClientId: localMicrosoftClientId,
-        stop,
-      });
+      const origin = line.slice(readyLinePrefix.length).trim();
+      void (async () => {
+        const devSession = options.devSignIn ? readDevSession(await devSessionLine) : null;
+        clearTimeout(timer);
+        if (options.devSignIn && devSession === null) {
+          await stop();
+          reject(new Error("the local account service gave no development session"));
+          return;
+        }
+        resolvePromise({
+          origin,
+          microsoftClientId: localMicrosoftClientId,
+          devSession,
+          stop,
+        });
+      })();
     });
   });
+}
+
+function readDevSession(line: string): { token: string; email: string } | null {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(line);
+  } catch {
+    return null;
+  }
+  if (parsed === null || typeof parsed !== "object") return null;
+  const { token, email } = parsed as { token?: unknown; email?: unknown };
+  return typeof token === "string" && typeof email === "string" ? { token, email } : null;
 }

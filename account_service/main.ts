@@ -1,10 +1,17 @@
 // The local account service as a program: `tsx account_service/main.ts --data-root DIR [options]`.
+import { writeSync } from "node:fs";
 import { resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { startAccountService } from "./service";
 
 export const usage = `usage: tsx account_service/main.ts --data-root DIR [--port N] [--operator FILE]
-  [--microsoft-client-id ID] [--exit-with-stdin]`;
+  [--microsoft-client-id ID] [--exit-with-stdin] [--dev-sign-in EMAIL]`;
+
+/**
+ * Where a development sign-in's session goes: file descriptor 3, a pipe only the launcher holds, never
+ * standard output or a log.
+ */
+export const devSessionFd = 3;
 
 /** The line on standard output that says where the service listens; `npm start` waits for it. */
 export const readyLinePrefix = "account service listening on ";
@@ -15,6 +22,8 @@ export interface ServiceArgs {
   operatorFile: string | null;
   microsoftClientId: string | null;
   exitWithStdin: boolean;
+  /** Sign this address in at start and hand its session to the launcher. */
+  devSignIn: string | null;
 }
 
 export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
@@ -24,6 +33,7 @@ export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
     operatorFile: null,
     microsoftClientId: null,
     exitWithStdin: false,
+    devSignIn: null,
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
@@ -51,6 +61,9 @@ export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
       case "--microsoft-client-id":
         out.microsoftClientId = value;
         break;
+      case "--dev-sign-in":
+        out.devSignIn = value;
+        break;
       default:
         throw new Error(`unknown option ${arg}`);
     }
@@ -69,6 +82,17 @@ async function main(argv: readonly string[]): Promise<void> {
     sample: true,
     ...(args.microsoftClientId === null ? {} : { microsoftClientId: args.microsoftClientId }),
   });
+  if (args.devSignIn !== null) {
+    const session = service.issueSession(args.devSignIn);
+    try {
+      writeSync(devSessionFd, `${JSON.stringify(session)}\n`);
+    } catch {
+      await service.close();
+      throw new Error(
+        `--dev-sign-in hands its session over file descriptor ${devSessionFd}, which is not open`,
+      );
+    }
+  }
   console.log(`${readyLinePrefix}${service.origin}`);
   const stop = () => {
     service.close().then(() => process.exit(0));

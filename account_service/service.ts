@@ -101,6 +101,11 @@ export interface AccountService {
   readonly microsoftClientId: string;
   /** Null unless started with `testHooks`. */
   readonly hooks: AccountServiceTestHooks | null;
+  /**
+   * Signs the address in as a sign-in would, for the one who started the service (a development run's
+   * launcher): it has no route, so nothing reaching the service over HTTP can call it.
+   */
+  issueSession(email: string): { token: string; email: string };
   close(): Promise<void>;
 }
 
@@ -672,6 +677,11 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     port,
     microsoftClientId,
     hooks,
+    issueSession: (email) => {
+      const checked = checkEmail(email);
+      if (checked === null) throw new Error(`not an e-mail address: ${JSON.stringify(email)}`);
+      return signedIn(checked);
+    },
     close: () => {
       closing ??= new Promise<void>((resolve) => {
         server.close(() => {

@@ -18,7 +18,7 @@ export const usage = `Usage: npm start -- [options] [LINK]
   --television              behave as on a television
   --vpn-permission=VALUE    granted (default) or refused
   --battery-exempt          behave as if exempt from battery optimisation
-  --dev-sign-in             development aid: store a session token, as if signed in (off by default)
+  --dev-sign-in             development aid: start signed in to the local account service (off by default)
   --account-endpoint URL    the account service to use (or NORVESSA_ACCOUNT_ENDPOINT): https, or http on
                             127.0.0.1; without one, npm start runs the local account service
   --account-operator FILE   what the local account service provisions accounts with (see

@@ -3,7 +3,7 @@ import { dirname, join, resolve } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { HostConfigError, loadHostConfig, usage } from "./config";
 import { type HostAccountSettings, type HostDeviceConfig, type HostEnv, hostEnv } from "./env";
-import { seedDevSignIn } from "./facilities/dev_sign_in";
+import { type DevSession, seedDevSignIn } from "./facilities/dev_sign_in";
 import { createHostRegistry } from "./registry";
 import { type HostServer, startHostServer } from "./server";
 
@@ -23,8 +23,11 @@ export interface StartHostOptions {
   launchLink?: string | null;
   /** Largest bridge frame in bytes, either way (default 128 MiB). */
   maxFrameBytes?: number;
-  /** Development aid: store a session token before the page opens, as if the user had signed in. */
-  devSignIn?: boolean;
+  /**
+   * Development aid: store a session before the page opens, as if the user had signed in: the one given
+   * (issued by the account service), or with `true` a token no service knows (screens only).
+   */
+  devSignIn?: boolean | DevSession;
   /** The account service this run's application uses; the page's build settings fill what is left out. */
   account?: HostAccountSettings;
   /** Called when the application asks to be closed; without it the page cannot close the run. */
@@ -59,8 +62,8 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
   const { registry, downloads, dispose } = createHostRegistry(env);
   let server: HostServer;
   try {
-    if (options.devSignIn === true) {
-      await seedDevSignIn(registry);
+    if (options.devSignIn !== undefined && options.devSignIn !== false) {
+      await seedDevSignIn(registry, options.devSignIn === true ? undefined : options.devSignIn);
       options.log?.("development sign-in: a session token was stored");
     }
     server = await startHostServer({
@@ -165,13 +168,15 @@ export async function main(argv: readonly string[]): Promise<RunningHost | null>
     console.log(usage);
     return null;
   }
+  if (config.devSignIn) {
+    throw new HostConfigError("--dev-sign-in needs the local account service that npm start runs");
+  }
   const exit = exitRequest();
   const host = await startHost({
     dataRoot: config.dataRoot,
     device: config.device,
     port: config.port,
     launchLink: config.link,
-    devSignIn: config.devSignIn,
     onExitRequested: exit.onExitRequested,
     log: consoleLog,
   });

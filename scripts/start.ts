@@ -1,9 +1,10 @@
 // `npm start`: build the page when needed, start the local account service unless an account endpoint is
 // configured, start the host, print its address and open it.
 import { type AccountServiceProcess, spawnAccountService } from "../account_service/child_process";
-import { loadHostConfig, usage } from "../host/config";
+import { HostConfigError, loadHostConfig, usage } from "../host/config";
 import type { HostAccountSettings } from "../host/env";
 import { ensureCoreBuilt } from "../host/facilities/core_build";
+import { devUserEmail } from "../host/facilities/dev_sign_in";
 import {
   announce,
   consoleLog,
@@ -30,6 +31,11 @@ async function start(argv: readonly string[]): Promise<void> {
     console.log(usage);
     return;
   }
+  if (config.devSignIn && config.accountEndpoint !== null) {
+    throw new HostConfigError(
+      "--dev-sign-in signs in to the local account service, not to --account-endpoint",
+    );
+  }
   await ensurePageBuilt();
   ensureCoreBuilt();
   let local: AccountServiceProcess | null = null;
@@ -38,7 +44,11 @@ async function start(argv: readonly string[]): Promise<void> {
     account = { ...accountSettingsFromEnv(), endpoint: config.accountEndpoint };
     consoleLog(`account service [${config.accountEndpoint}]`);
   } else {
-    local = await spawnAccountService({ dataRoot: config.dataRoot, operatorFile: config.accountOperator });
+    local = await spawnAccountService({
+      dataRoot: config.dataRoot,
+      operatorFile: config.accountOperator,
+      devSignIn: config.devSignIn ? devUserEmail : null,
+    });
     // The local service also plays the Microsoft identity authority for its own client id.
     account = {
       ...accountSettingsFromEnv(),
@@ -54,7 +64,7 @@ async function start(argv: readonly string[]): Promise<void> {
     device: config.device,
     port: config.port,
     launchLink: config.link,
-    devSignIn: config.devSignIn,
+    ...(local?.devSession ? { devSignIn: local.devSession } : {}),
     account,
     pageDir,
     onExitRequested: exit.onExitRequested,

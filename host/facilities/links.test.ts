@@ -101,6 +101,10 @@ describe("the host's command line", () => {
       expect(await secureStore.read("jwt_token")).toBeNull();
       await seedDevSignIn(host.registry);
       expect(await secureStore.read("jwt_token")).toBe(devSessionToken);
+      // The session a launcher got from the account service replaces it.
+      await seedDevSignIn(host.registry, { token: "issued-by-the-service", email: "dev@example.com" });
+      expect(await secureStore.read("jwt_token")).toBe("issued-by-the-service");
+      expect(await secureStore.read("user_email")).toBe("dev@example.com");
     } finally {
       await host.stop();
       await root.remove();

@@ -47,6 +47,12 @@ describe("npm start", () => {
     }
   }, 150_000);
 
+  it("refuses a development sign-in to an account service it does not run", async () => {
+    const run = start(["--dev-sign-in", "--account-endpoint", "https://accounts.example.com"]);
+    expect(await exitOf(run.child)).toEqual({ code: 2, signal: null });
+    expect(run.err()).toContain("--dev-sign-in signs in to the local account service");
+  }, 60_000);
+
   it("refuses an unknown option with its usage and exit code 2", async () => {
     const run = start(["--colour"]);
     expect(await exitOf(run.child)).toEqual({ code: 2, signal: null });
