@@ -4,7 +4,7 @@ import { dirname, join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import type { Readable } from "node:stream";
 import { fileURLToPath, pathToFileURL } from "node:url";
-import { devSessionFd, readyLinePrefix } from "./main";
+import { devSessionFd, type LauncherMessage, readyLinePrefix } from "./main";
 import { localMicrosoftClientId } from "./service";
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), "..");
@@ -18,6 +18,8 @@ export interface AccountServiceProcess {
   readonly microsoftClientId: string;
   /** The session of the development sign-in asked for, which the service knows; null when none was. */
   readonly devSession: { token: string; email: string } | null;
+  /** Tells the service the application's page origin, whose browser requests it then answers. */
+  allowAppOrigin(origin: string): void;
   stop(): Promise<void>;
 }
 
@@ -95,6 +97,10 @@ export function spawnAccountService(options: {
           origin,
           microsoftClientId: localMicrosoftClientId,
           devSession,
+          allowAppOrigin: (appOrigin) => {
+            const message: LauncherMessage = { appOrigin };
+            child.stdin?.write(`${JSON.stringify(message)}\n`);
+          },
           stop,
         });
       })();

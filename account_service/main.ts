@@ -1,11 +1,12 @@
 // The local account service as a program: `tsx account_service/main.ts --data-root DIR [options]`.
 import { writeSync } from "node:fs";
 import { resolve } from "node:path";
+import { createInterface } from "node:readline";
 import { pathToFileURL } from "node:url";
 import { startAccountService } from "./service";
 
 export const usage = `usage: tsx account_service/main.ts --data-root DIR [--port N] [--operator FILE]
-  [--microsoft-client-id ID] [--exit-with-stdin] [--dev-sign-in EMAIL]`;
+  [--microsoft-client-id ID] [--app-origin ORIGIN]... [--exit-with-stdin] [--dev-sign-in EMAIL]`;
 
 /**
  * Where a development sign-in's session goes: file descriptor 3, a pipe only the launcher holds, never
@@ -24,6 +25,13 @@ export interface ServiceArgs {
   exitWithStdin: boolean;
   /** Sign this address in at start and hand its session to the launcher. */
   devSignIn: string | null;
+  /** The application's page origins whose browser requests are answered. */
+  appOrigins: string[];
+}
+
+/** A line the launcher writes on standard input once the application's address is known. */
+export interface LauncherMessage {
+  appOrigin: string;
 }
 
 export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
@@ -34,6 +42,7 @@ export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
     microsoftClientId: null,
     exitWithStdin: false,
     devSignIn: null,
+    appOrigins: [],
   };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i] ?? "";
@@ -64,6 +73,9 @@ export function parseServiceArgs(argv: readonly string[]): ServiceArgs {
       case "--dev-sign-in":
         out.devSignIn = value;
         break;
+      case "--app-origin":
+        out.appOrigins.push(value);
+        break;
       default:
         throw new Error(`unknown option ${arg}`);
     }
@@ -78,6 +90,7 @@ async function main(argv: readonly string[]): Promise<void> {
     dataRoot: args.dataRoot,
     port: args.port,
     operatorFile: args.operatorFile,
+    appOrigins: args.appOrigins,
     // Run as a program, the service without an operator file gives every account something to connect to.
     sample: true,
     ...(args.microsoftClientId === null ? {} : { microsoftClientId: args.microsoftClientId }),
@@ -101,7 +114,14 @@ async function main(argv: readonly string[]): Promise<void> {
   if (args.exitWithStdin) {
     process.stdin.on("end", stop);
     process.stdin.on("error", stop);
-    process.stdin.resume();
+    createInterface({ input: process.stdin }).on("line", (line) => {
+      try {
+        const message = JSON.parse(line) as Partial<LauncherMessage>;
+        if (typeof message.appOrigin === "string") service.allowAppOrigin(message.appOrigin);
+      } catch (e) {
+        console.error(`account service: a launcher line was not understood: ${(e as Error).message}`);
+      }
+    });
   }
 }
 

@@ -1,5 +1,6 @@
 import { createHash } from "node:crypto";
 import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { request as httpRequest } from "node:http";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -401,5 +402,280 @@ describe("test modes", () => {
     const plain = await startAccountService({ dataRoot: join(dataRoot, "other"), log: () => {} });
     expect(plain.hooks).toBeNull();
     await plain.close();
+  });
+});
+
+/** A request as a hostile page or program would send it: any Host and Origin, any body, raw. */
+function rawRequest(options: {
+  path: string;
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Sends the body in pieces, without a Content-Length. */
+  chunked?: boolean;
+}): Promise<{ status: number; headers: Record<string, unknown>; text: string }> {
+  return new Promise((resolve, reject) => {
+    const req = httpRequest(
+      {
+        host: "127.0.0.1",
+        port: service.port,
+        path: options.path,
+        method: options.method ?? "POST",
+        headers: {
+          host: `127.0.0.1:${service.port}`,
+          ...(options.chunked ? {} : { "content-length": String(Buffer.byteLength(options.body ?? "")) }),
+          ...options.headers,
+        },
+        setHost: false,
+      },
+      (res) => {
+        let text = "";
+        res.setEncoding("utf8");
+        res.on("data", (c: string) => {
+          text += c;
+        });
+        res.on("end", () => resolve({ status: res.statusCode ?? 0, headers: res.headers, text }));
+      },
+    );
+    req.on("error", reject);
+    if (options.chunked && options.body !== undefined) {
+      const body = Buffer.from(options.body);
+      for (let i = 0; i < body.length; i += 4096) req.write(body.subarray(i, i + 4096));
+      req.end();
+    } else req.end(options.body);
+  });
+}
+
+const json = { "content-type": "application/json" };
+
+describe("callers from outside", () => {
+  it.each([
+    ["a rebound DNS name", "evil.example.com"],
+    ["a rebound name with the service's port", "evil.example.com:PORT"],
+    ["another port", "127.0.0.1:1"],
+    ["no port", "localhost"],
+    ["nothing", ""],
+  ])("refuse a request for %s as its host", async (_what, host) => {
+    const r = await rawRequest({
+      path: "/auth/email/request",
+      headers: { ...json, host: host.replace("PORT", String(service.port)) },
+      body: JSON.stringify({ email: "ana@example.com" }),
+    });
+    expect(r.status).toBe(421);
+    expect(hooks().codesFor("ana@example.com")).toEqual([]);
+  });
+
+  it("answer its own host names, and of web pages only its own and the application's", async () => {
+    const notice = (headers: Record<string, string>) =>
+      rawRequest({ path: "/notice", method: "GET", headers });
+    expect((await notice({ host: `localhost:${service.port}` })).status).toBe(200);
+    expect((await notice({ origin: service.origin })).status).toBe(200);
+    expect((await notice({ origin: `http://localhost:${service.port}` })).status).toBe(200);
+    for (const origin of ["https://evil.example.com", "null", "http://127.0.0.1:1", "http://localhost"]) {
+      const r = await rawRequest({
+        path: "/auth/email/request",
+        headers: { ...json, origin },
+        body: JSON.stringify({ email: "ana@example.com" }),
+      });
+      expect([origin, r.status]).toEqual([origin, 403]);
+    }
+    expect(hooks().codesFor("ana@example.com")).toEqual([]);
+    const app = "http://127.0.0.1:43210";
+    expect((await notice({ origin: app })).status).toBe(403);
+    service.allowAppOrigin(app);
+    expect((await notice({ origin: app })).status).toBe(200);
+    expect(() => service.allowAppOrigin("http://127.0.0.1:43210/path")).toThrow(/not an origin/);
+  });
+
+  it("read JSON routes only from JSON bodies: a form or text post cannot spend a code", async () => {
+    expect((await call("/auth/email/request", { body: { email: "ana@example.com" } })).status).toBe(200);
+    const wrong = JSON.stringify({ email: "ana@example.com", code: "000000" });
+    for (const type of ["text/plain", "application/x-www-form-urlencoded", ""]) {
+      for (let i = 0; i < 5; i++) {
+        const r = await rawRequest({
+          path: "/auth/email/verify",
+          headers: { "content-type": type },
+          body: wrong,
+        });
+        expect([type, r.status]).toEqual([type, 415]);
+      }
+    }
+    const form = await call("/auth/email/verify", { form: { email: "ana@example.com", code: "000000" } });
+    expect(form.status).toBe(415);
+    // The code was never tried, so it still signs in.
+    const ok = await call("/auth/email/verify", {
+      body: { email: "ana@example.com", code: hooks().lastCode("ana@example.com") },
+    });
+    expect(ok.status).toBe(200);
+  });
+
+  it("limit codes across addresses, and sweep the expired code rows", async () => {
+    for (let i = 0; i < 30; i++) {
+      expect((await call("/auth/email/request", { body: { email: `u${i}@example.com` } })).status).toBe(200);
+    }
+    const over = await call("/auth/email/request", { body: { email: "one-more@example.com" } });
+    expect(over.status).toBe(429);
+    expect(hooks().codesFor("one-more@example.com")).toEqual([]);
+    clock += 61 * 1000;
+    expect((await call("/auth/email/request", { body: { email: "one-more@example.com" } })).status).toBe(200);
+    expect(hooks().store.countRows("email_codes")).toBe(31);
+
+    clock += emailCodeLifetimeMs;
+    expect((await call("/auth/email/request", { body: { email: "late@example.com" } })).status).toBe(200);
+    expect(hooks().store.countRows("email_codes")).toBe(1);
+
+    const redirect = "http://127.0.0.1:45678";
+    const state = "abcdefghijklmnopqrstuvwx";
+    const complete = () =>
+      call("/auth/apple/complete", {
+        form: { redirect, state, email: "eve@example.com", choice: "continue" },
+      });
+    expect((await complete()).status).toBe(302);
+    clock += 6 * 60 * 1000;
+    expect((await complete()).status).toBe(302);
+    expect(hooks().store.countRows("browser_codes")).toBe(1);
+  });
+
+  it.each([
+    ["an escape sequence", "a\u001b]0;pwned\u0007@example.com"],
+    ["a terminal clear", "a\u009b2J@example.com"],
+    ["a right-to-left override", "moc.elpmaxe\u202e@evil.com"],
+    ["a NUL", "a\u0000b@example.com"],
+    ["a line separator", "a\u2028b@example.com"],
+  ])("refuse an address holding %s", async (_what, email) => {
+    const r = await call("/auth/email/request", { body: { email } });
+    expect(r.status).toBe(400);
+    expect(r.json.error).toBe("Please enter a valid e-mail address.");
+    expect(hooks().codesFor(email)).toEqual([]);
+    const done = await call("/auth/apple/complete", {
+      form: {
+        redirect: "http://127.0.0.1:45678",
+        state: "abcdefghijklmnopqrstuvwx",
+        email,
+        choice: "continue",
+      },
+    });
+    expect(done.headers.get("location")).toContain("error=invalid_request");
+  });
+
+  it("print what callers send escaped", async () => {
+    // A Host header is one of the few texts from outside that reach a log line; sent as raw bytes (C1
+    // controls, which terminals act on and HTTP parsers let through).
+    const reply = await new Promise<string>((resolve, reject) => {
+      const socket = connect({ host: "127.0.0.1", port: service.port }, () => {
+        socket.write(
+          Buffer.concat([
+            Buffer.from("GET /notice HTTP/1.1\r\nHost: "),
+            Buffer.from([0x9b, 0x32, 0x4a, 0x9b, 0x30, 0x3b, 0x78]),
+            Buffer.from("\r\nConnection: close\r\n\r\n"),
+          ]),
+        );
+      });
+      let text = "";
+      socket.setEncoding("latin1");
+      socket.on("data", (c: string) => {
+        text += c;
+      });
+      socket.on("end", () => resolve(text));
+      socket.on("error", reject);
+    });
+    const r = { status: Number(/^HTTP\/1\.1 (\d+)/.exec(reply)?.[1]) };
+    expect(r.status).toBe(421);
+    const line = lines.find((l) => l.includes("refused a request for the host"));
+    expect(line).toBeDefined();
+    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(line).toContain("\\x9b2J");
+  });
+
+  it.each([
+    ["a JSON route", "/auth/email/request", "application/json", false],
+    ["a JSON route, sent in pieces", "/auth/email/verify", "application/json", true],
+    ["a form route", "/auth/apple/complete", "application/x-www-form-urlencoded", false],
+    [
+      "a form route, sent in pieces",
+      "/common/oauth2/v2.0/authorize",
+      "application/x-www-form-urlencoded",
+      true,
+    ],
+  ])("answer a body over 16 KB to %s with 413", async (_what, path, type, chunked) => {
+    const body =
+      type === "application/json"
+        ? JSON.stringify({ email: "a".repeat(40_000) })
+        : `email=${"a".repeat(40_000)}`;
+    const r = await rawRequest({ path, headers: { "content-type": type }, body, chunked });
+    expect(r.status).toBe(413);
+    expect(JSON.parse(r.text)).toEqual({ error: "The request is too large." });
+    // The service still answers afterwards.
+    expect((await call("/notice")).status).toBe(200);
+  });
+
+  it.each([
+    [
+      "an empty Apple form",
+      "/auth/apple/complete",
+      "application/x-www-form-urlencoded",
+      "",
+      400,
+      "The form is empty.",
+    ],
+    [
+      "an empty Microsoft form",
+      "/common/oauth2/v2.0/authorize",
+      "application/x-www-form-urlencoded",
+      "",
+      400,
+      "The form is empty.",
+    ],
+    [
+      "a JSON Apple form",
+      "/auth/apple/complete",
+      "application/json",
+      "{}",
+      415,
+      "application/x-www-form-urlencoded",
+    ],
+    [
+      "broken JSON",
+      "/auth/email/request",
+      "application/json",
+      "{",
+      400,
+      "The request body is not valid JSON.",
+    ],
+    [
+      "an empty JSON post",
+      "/auth/email/verify",
+      "application/json",
+      "",
+      400,
+      "The request needs a JSON object.",
+    ],
+  ])("answer %s with a short reason", async (_what, path, type, body, status, reason) => {
+    const r = await rawRequest({ path, headers: { "content-type": type }, body });
+    expect(r.status).toBe(status);
+    expect((JSON.parse(r.text) as { error: string }).error).toContain(reason);
+  });
+
+  it("refuse to be shown inside another page", async () => {
+    const redirect = "http://127.0.0.1:45678";
+    const state = "abcdefghijklmnopqrstuvwx";
+    const pages = [
+      `/auth/apple/start?${new URLSearchParams({ redirect, state })}`,
+      `/auth/apple/start?${new URLSearchParams({ redirect: "https://evil.example.com", state })}`,
+      `/common/oauth2/v2.0/authorize?${new URLSearchParams({
+        client_id: localMicrosoftClientId,
+        redirect_uri: redirect,
+        response_type: "code",
+        code_challenge: "a".repeat(43),
+        code_challenge_method: "S256",
+        state,
+      })}`,
+    ];
+    for (const page of pages) {
+      const r = await call(page);
+      expect(r.headers.get("content-type")).toContain("text/html");
+      expect(r.headers.get("x-frame-options")).toBe("DENY");
+      expect(r.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    }
   });
 });

@@ -13,6 +13,7 @@ import {
 import { refusalPage, signInPage } from "./pages";
 import { type SampleServers, samplePath, sampleSubscription, startSampleServers } from "./sample";
 import { type Account, AccountStore, newSecret } from "./store";
+import { forTerminal, hasControlCharacters } from "./terminal_text";
 
 /** The client id the local service plays the Microsoft identity authority for, unless told another. */
 export const localMicrosoftClientId = "6f1c2a4e-7b3d-4c5e-9a8f-0d1e2f3a4b5c";
@@ -22,9 +23,11 @@ export const emailCodeMaxWrongTries = 5;
 /** A new code for one address at most this often, and at most `codeRequestsPerHour` an hour. */
 export const codeRequestIntervalMs = 60 * 1000;
 export const codeRequestsPerHour = 5;
+/** New codes for all addresses together, at most this many a minute. */
+export const codeRequestsPerMinuteInAll = 30;
 /** How long a browser sign-in's one-time code may wait for its redeem or exchange. */
 export const browserCodeLifetimeMs = 5 * 60 * 1000;
-const maxBodyBytes = 16 * 1024;
+export const maxBodyBytes = 16 * 1024;
 
 /** The file of the service's data, under the data root. */
 export function storePath(dataRoot: string): string {
@@ -86,6 +89,11 @@ export interface AccountServiceOptions {
    */
   sample?: boolean;
   microsoftClientId?: string;
+  /**
+   * The application's origins (its page's): besides the service's own pages, the only web pages whose
+   * requests are answered. Requests without an Origin header (the host's, a program's) are not concerned.
+   */
+  appOrigins?: readonly string[];
   /** Starts the service with its test hooks. */
   testHooks?: boolean;
   now?: () => number;
@@ -106,6 +114,8 @@ export interface AccountService {
    * launcher): it has no route, so nothing reaching the service over HTTP can call it.
    */
   issueSession(email: string): { token: string; email: string };
+  /** Answers browser requests from this origin too (the application's page, once its address is known). */
+  allowAppOrigin(origin: string): void;
   close(): Promise<void>;
 }
 
@@ -135,7 +145,7 @@ function checkState(state: string | undefined): state is string {
 }
 
 function checkEmail(value: unknown): string | null {
-  if (typeof value !== "string") return null;
+  if (typeof value !== "string" || hasControlCharacters(value)) return null;
   const email = normaliseEmail(value);
   return email.length <= 254 && emailPattern.test(email) ? email : null;
 }
@@ -150,13 +160,35 @@ function pkceChallenge(verifier: string): string {
 
 export async function startAccountService(options: AccountServiceOptions): Promise<AccountService> {
   const now = options.now ?? Date.now;
-  const log = options.log ?? ((line: string) => console.error(`account service: ${line}`));
+  // Lines can hold what callers sent (addresses, host names): escaped, so a terminal only prints them.
+  const sink = options.log ?? ((line: string) => console.error(`account service: ${line}`));
+  const log = (line: string) => sink(forTerminal(line));
   const deliverCode =
     options.deliverCode ??
     ((email: string, code: string) =>
-      console.error(`account service: e-mail code for ${email}: ${code} (valid for 10 minutes)`));
+      console.error(
+        `account service: e-mail code for ${forTerminal(email)}: ${code} (valid for 10 minutes)`,
+      ));
   const microsoftClientId = options.microsoftClientId ?? localMicrosoftClientId;
   const store = new AccountStore(storePath(options.dataRoot));
+  store.sweepExpired(now());
+  const appOrigins = new Set<string>();
+  const allowAppOrigin = (origin: string) => {
+    let parsed: URL | null = null;
+    try {
+      parsed = new URL(origin);
+    } catch {}
+    if (parsed === null || parsed.origin !== origin || !/^https?:$/.test(parsed.protocol)) {
+      throw new Error(`not an origin: ${JSON.stringify(origin)}`);
+    }
+    appOrigins.add(origin);
+  };
+  try {
+    for (const origin of options.appOrigins ?? []) allowAppOrigin(origin);
+  } catch (e) {
+    store.close();
+    throw e;
+  }
   let operator: OperatorFile;
   try {
     operator = options.operatorFile
@@ -259,14 +291,17 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     }
     const email = checkEmail(form.email);
     if (email === null) return { location: redirectWith(redirect, { error: "invalid_request", state }) };
-    const code = store.putBrowserCode({
-      kind: "apple",
-      email,
-      state,
-      redirectUri: redirect,
-      challenge: "",
-      expiresAt: now() + browserCodeLifetimeMs,
-    });
+    const code = store.putBrowserCode(
+      {
+        kind: "apple",
+        email,
+        state,
+        redirectUri: redirect,
+        challenge: "",
+        expiresAt: now() + browserCodeLifetimeMs,
+      },
+      now(),
+    );
     log(`Apple sign-in completed in the browser for ${email}`);
     return { location: redirectWith(redirect, { code, state }) };
   };
@@ -310,6 +345,9 @@ export async function startAccountService(options: AccountServiceOptions): Promi
           recent.length >= codeRequestsPerHour
         ) {
           throw new HttpError(429, "Too many codes requested. Please wait a little and try again.");
+        }
+        if (store.codeRequestsInAllSince(t - 60 * 1000) >= codeRequestsPerMinuteInAll) {
+          throw new HttpError(429, "Too many codes are being requested. Please try again in a minute.");
         }
         const code = String(randomInt(0, 1_000_000)).padStart(6, "0");
         store.putEmailCode(email, code, t, t + emailCodeLifetimeMs);
@@ -451,14 +489,17 @@ export async function startAccountService(options: AccountServiceOptions): Promi
             }),
           };
         }
-        const code = store.putBrowserCode({
-          kind: "microsoft",
-          email,
-          state,
-          redirectUri: checked.redirect,
-          challenge: String(form.code_challenge),
-          expiresAt: now() + browserCodeLifetimeMs,
-        });
+        const code = store.putBrowserCode(
+          {
+            kind: "microsoft",
+            email,
+            state,
+            redirectUri: checked.redirect,
+            challenge: String(form.code_challenge),
+            expiresAt: now() + browserCodeLifetimeMs,
+          },
+          now(),
+        );
         log(`Microsoft sign-in completed in the browser for ${email}`);
         return { location: redirectWith(checked.redirect, { code, state }) };
       },
@@ -505,26 +546,51 @@ export async function startAccountService(options: AccountServiceOptions): Promi
   };
   if (sample !== null) routes[samplePath] = { GET: () => ({ text: sample.body, headers: sample.headers }) };
 
-  const readBody = (req: IncomingMessage): Promise<unknown> =>
+  /** What a route reads from a request's body: a JSON object, a browser's form, or nothing. */
+  type BodyKind = "json" | "form" | "none";
+  const formRoutes = new Set(["POST /auth/apple/complete", "POST /common/oauth2/v2.0/authorize"]);
+  const bodyKindOf = (method: string, path: string): BodyKind =>
+    method === "GET" || method === "HEAD" ? "none" : formRoutes.has(`${method} ${path}`) ? "form" : "json";
+
+  const readBody = (req: IncomingMessage, kind: BodyKind): Promise<unknown> =>
     new Promise((resolve, reject) => {
+      const declared = Number(req.headers["content-length"] ?? "0");
+      if (Number.isFinite(declared) && declared > maxBodyBytes) {
+        reject(new HttpError(413, "The request is too large."));
+        return;
+      }
       const chunks: Buffer[] = [];
       let size = 0;
+      let over = false;
       req.on("data", (chunk: Buffer) => {
+        if (over) return;
         size += chunk.length;
         if (size > maxBodyBytes) {
+          // Answered at once; the rest is read and dropped so the answer reaches the caller.
+          over = true;
+          chunks.length = 0;
           reject(new HttpError(413, "The request is too large."));
-          req.destroy();
           return;
         }
         chunks.push(chunk);
       });
       req.on("error", reject);
       req.on("end", () => {
+        if (over) return;
         const text = Buffer.concat(chunks).toString("utf8");
+        const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase() ?? "";
+        if (kind === "none") return resolve(null);
+        if (kind === "form") {
+          if (type !== "application/x-www-form-urlencoded") {
+            return reject(new HttpError(415, "The form must be sent as application/x-www-form-urlencoded."));
+          }
+          const form = Object.fromEntries(new URLSearchParams(text));
+          if (Object.keys(form).length === 0) return reject(new HttpError(400, "The form is empty."));
+          return resolve(form);
+        }
         if (text === "") return resolve(null);
-        const type = (req.headers["content-type"] ?? "").split(";")[0]?.trim().toLowerCase();
-        if (type === "application/x-www-form-urlencoded") {
-          return resolve(Object.fromEntries(new URLSearchParams(text)));
+        if (type !== "application/json") {
+          return reject(new HttpError(415, "The request body must be JSON (application/json)."));
         }
         try {
           resolve(JSON.parse(text));
@@ -545,8 +611,10 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       res.writeHead(status, {
         ...common,
         "content-type": "text/html; charset=utf-8",
+        // Sign-in pages are never shown inside another page (clickjacking).
+        "x-frame-options": "DENY",
         "content-security-policy":
-          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:* http://localhost:*",
+          "default-src 'none'; style-src 'unsafe-inline'; form-action 'self' http://127.0.0.1:* http://localhost:*; frame-ancestors 'none'",
       });
       res.end(body.html);
     } else if (body.text !== undefined) {
@@ -558,15 +626,59 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     }
   };
 
+  let port = 0;
+  const ownOrigins = () => [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+
+  /**
+   * Who may be answered: only requests addressed to this service by one of its own names (a page that
+   * rebinds its DNS name to 127.0.0.1 still sends its own), and of browser requests only those of the
+   * service's own pages and the application's.
+   */
+  const refusal = (req: IncomingMessage): HttpError | null => {
+    const host = req.headers.host ?? "";
+    if (!ownOrigins().includes(`http://${host}`)) {
+      log(`refused a request for the host ${JSON.stringify(host)}`);
+      return new HttpError(421, "This service answers only as 127.0.0.1 or localhost.");
+    }
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins().includes(origin) && !appOrigins.has(origin)) {
+      log(`refused a request from the web page ${JSON.stringify(origin)}`);
+      return new HttpError(403, "Requests from other web pages are not answered.");
+    }
+    return null;
+  };
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const path = url.pathname;
+    const refused = refusal(req);
+    if (refused !== null) {
+      res.shouldKeepAlive = false;
+      send(res, refused.status, { json: { error: refused.message } }, { connection: "close" });
+      req.resume();
+      return;
+    }
     let body: unknown = null;
     try {
-      body = await readBody(req);
+      body = await readBody(req, bodyKindOf(req.method ?? "GET", path));
     } catch (e) {
       const err = e instanceof HttpError ? e : new HttpError(400, "The request could not be read.");
-      send(res, err.status, { json: { error: err.message } });
+      const close = err.status === 413 ? { connection: "close" } : undefined;
+      send(res, err.status, { json: { error: err.message } }, close);
+      if (err.status === 413) {
+        // Drop the rest of the body, up to a bound, then the connection.
+        let dropped = 0;
+        req.on("data", (chunk: Buffer) => {
+          dropped += chunk.length;
+          if (dropped > 64 * maxBodyBytes) req.socket.destroy();
+        });
+        req.resume();
+        res.once("finish", () => {
+          if (req.complete) return;
+          req.once("end", () => req.socket.destroy());
+        });
+      }
+      log(`${req.method} ${path} ${err.status}`);
       return;
     }
     if (testing) {
@@ -635,7 +747,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
       resolve();
     });
   });
-  const port = (server.address() as AddressInfo).port;
+  port = (server.address() as AddressInfo).port;
   const origin = `http://127.0.0.1:${port}`;
   if (sample !== null) {
     operator = { session: { sub_url: `${origin}${samplePath}` }, accounts: {} };
@@ -677,6 +789,7 @@ export async function startAccountService(options: AccountServiceOptions): Promi
     port,
     microsoftClientId,
     hooks,
+    allowAppOrigin,
     issueSession: (email) => {
       const checked = checkEmail(email);
       if (checked === null) throw new Error(`not an e-mail address: ${JSON.stringify(email)}`);

@@ -157,10 +157,30 @@ export class AccountStore {
     return rows.map((r) => r.requested_at);
   }
 
+  /** Code requests of every address since the given time (for the limit across addresses). */
+  codeRequestsInAllSince(since: number): number {
+    return (
+      this.db.prepare("SELECT COUNT(*) AS n FROM code_requests WHERE requested_at > ?").get(since) as {
+        n: number;
+      }
+    ).n;
+  }
+
+  /** Removes the codes and tokens that can no longer be used. */
+  sweepExpired(now: number): void {
+    const sweep = this.db.transaction(() => {
+      this.db.prepare("DELETE FROM email_codes WHERE expires_at <= ?").run(now);
+      this.db.prepare("DELETE FROM browser_codes WHERE expires_at <= ?").run(now);
+      this.db.prepare("DELETE FROM tokens WHERE expires_at <= ?").run(now);
+      this.db.prepare("DELETE FROM code_requests WHERE requested_at < ?").run(now - 24 * 3600 * 1000);
+    });
+    sweep();
+  }
+
   /** Replaces the address's pending code (a new request makes the old code useless). */
   putEmailCode(email: string, code: string, now: number, expiresAt: number): void {
     const put = this.db.transaction(() => {
-      this.db.prepare("DELETE FROM code_requests WHERE requested_at < ?").run(now - 24 * 3600 * 1000);
+      this.sweepExpired(now);
       this.db.prepare("INSERT INTO code_requests (email, requested_at) VALUES (?, ?)").run(email, now);
       this.db
         .prepare(
@@ -199,7 +219,8 @@ export class AccountStore {
   }
 
   /** Stores a browser sign-in's one-time code; gives the code itself (only its hash is kept). */
-  putBrowserCode(code: BrowserCode): string {
+  putBrowserCode(code: BrowserCode, now: number): string {
+    this.sweepExpired(now);
     const secret = newSecret();
     this.db
       .prepare(

@@ -83,6 +83,9 @@ async function start(argv: readonly string[]): Promise<void> {
       }
     },
   };
+  // The page reaches the service through the host, which sends no Origin; should a browser on the page's
+  // origin call it directly, that is the one web page besides its own that the service answers.
+  local?.allowAppOrigin(new URL(host.pageUrl).origin);
   exit.bind(stopOnSignals(host));
   consoleLog(`data root [${config.dataRoot}]`);
   announce(host);
