@@ -11,6 +11,7 @@ import {
   localMicrosoftClientId,
   startAccountService,
 } from "./service";
+import { hasControlCharacters } from "./terminal_text";
 
 let dataRoot: string;
 let service: AccountService;
@@ -583,7 +584,7 @@ describe("callers from outside", () => {
     expect(r.status).toBe(421);
     const line = lines.find((l) => l.includes("refused a request for the host"));
     expect(line).toBeDefined();
-    expect(line).not.toMatch(/[\u0000-\u001f\u007f-\u009f]/);
+    expect(hasControlCharacters(line ?? "")).toBe(false);
     expect(line).toContain("\\x9b2J");
   });
 
