@@ -1,82 +1,23 @@
 // The proxies page under a delay update: the same page and notifier the application runs, in jsdom, fed
 // by a stand-in repository. A group of 2,000 outbounds against one of 20, as a ratio: the grid draws the
 // rows in view only, so the large group should cost little more than the small one.
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import { create } from "@bufbuild/protobuf";
-import { JSDOM } from "jsdom";
 import { ok, okAsync } from "neverthrow";
 import { map, NEVER, Subject } from "rxjs";
+import { msRow, openPageBench } from "./page_bench";
 import { type BenchRow, median } from "./table";
 
 const runs = 5;
 
-function installDom(): void {
-  const dom = new JSDOM("<!doctype html><html><body></body></html>", {
-    pretendToBeVisual: true,
-    url: "http://127.0.0.1/",
-  });
-  const g = globalThis as Record<string, unknown>;
-  const w = dom.window as unknown as Record<string, unknown>;
-  for (const key of [
-    "window",
-    "document",
-    "navigator",
-    "HTMLElement",
-    "Element",
-    "Node",
-    "getComputedStyle",
-  ]) {
-    Object.defineProperty(g, key, { configurable: true, writable: true, value: w[key] });
-  }
-  for (const key of Object.getOwnPropertyNames(dom.window)) {
-    if (key in g || key.startsWith("_")) continue;
-    Object.defineProperty(g, key, { configurable: true, writable: true, value: w[key] });
-  }
-  g.requestAnimationFrame = (cb: (t: number) => void) => setTimeout(() => cb(performance.now()), 0);
-  g.cancelAnimationFrame = (id: ReturnType<typeof setTimeout>) => clearTimeout(id);
-  (window as unknown as { matchMedia: unknown }).matchMedia = () => ({
-    matches: false,
-    addListener: () => {},
-    removeListener: () => {},
-    addEventListener: () => {},
-    removeEventListener: () => {},
-  });
-  g.IS_REACT_ACT_ENVIRONMENT = true;
-}
-
 export async function benchProxiesGrid(): Promise<BenchRow[]> {
-  installDom();
-  const dataRoot = await mkdtemp(join(tmpdir(), "norvessa-bench-grid-"));
-  // Loaded after the DOM exists: the screen modules look for it when they load.
-  const { act } = await import("react");
-  const { createRoot } = await import("react-dom/client");
-  const { hostEnv } = await import("../host/env");
-  const { registerPrefs } = await import("../host/facilities/prefs");
-  const { registerInfo } = await import("../host/facilities/info");
-  const { HandlerRegistry, InProcessMessenger } = await import("../src/core/platform");
-  const { setPlatformMessenger } = await import("../src/core/platform/messenger");
-  const { sharedPreferencesProvider } = await import("../src/core/preferences/shared_preferences_provider");
-  const { translationsProvider } = await import("../src/core/localization/translations_provider");
-  const { ProviderContainer, ProviderScope } = await import("../src/core/state");
-  const { AppThemeScope } = await import("../src/core/theme/app_theme_scope");
-  const { LoggerController } = await import("../src/core/logger/logger_controller");
-  const { ConsolePrinter } = await import("../src/core/logger/console_printer");
+  const bench = await openPageBench("grid");
+  const { act } = bench;
   const { serviceRunningProvider } = await import("../src/features/connection/notifier/connection_notifier");
   const { proxyRepositoryProvider } = await import("../src/features/proxy/data/proxy_data_providers");
   const { ProxiesOverviewPage } = await import("../src/features/proxy/overview/proxies_overview_page");
   const { OutboundGroupSchema, OutboundInfoSchema } = await import("../proto/gen/tcore/core_pb");
   type Group = import("../proto/gen/tcore/core_pb").OutboundGroup;
   type Repo = import("../src/features/proxy/data/proxy_data_providers").ProxyRepository;
-
-  LoggerController.preInit(new ConsolePrinter(() => {}));
-  const registry = new HandlerRegistry();
-  const env = hostEnv(dataRoot);
-  registerInfo(registry, env);
-  registerPrefs(registry, env);
-  const messenger = new InProcessMessenger(registry);
-  setPlatformMessenger(messenger);
 
   let seed = 1;
   const random = () => {
@@ -119,28 +60,11 @@ export async function benchProxiesGrid(): Promise<BenchRow[]> {
       selectProxy: () => okAsync(undefined),
       urlTest: () => okAsync(undefined),
     };
-    const container = new ProviderContainer({
-      overrides: [
-        serviceRunningProvider.overrideWithValue(true),
-        proxyRepositoryProvider.overrideWithValue(repo),
-      ],
-    });
-    await container.read(sharedPreferencesProvider.future);
-    await container.read(translationsProvider.future);
-    const host = document.createElement("div");
-    document.body.append(host);
-    const root = createRoot(host);
-    await act(async () => {
-      root.render(
-        <ProviderScope container={container}>
-          <AppThemeScope mode="light">
-            <div style={{ height: 800 }}>
-              <ProxiesOverviewPage />
-            </div>
-          </AppThemeScope>
-        </ProviderScope>,
-      );
-    });
+    const container = await bench.container([
+      serviceRunningProvider.overrideWithValue(true),
+      proxyRepositoryProvider.overrideWithValue(repo),
+    ]);
+    const page = await bench.mount(container, <ProxiesOverviewPage />);
     const publish = async (group: Group) => {
       await act(async () => {
         groups.next(group);
@@ -152,10 +76,8 @@ export async function benchProxiesGrid(): Promise<BenchRow[]> {
     const start = performance.now();
     for (const group of prepared) await publish(group);
     const perUpdate = (performance.now() - start) / rounds;
-    const tiles = host.querySelectorAll('[data-testid="proxy-tile"]').length;
-    await act(async () => root.unmount());
-    host.remove();
-    container.dispose();
+    const tiles = page.element.querySelectorAll('[data-testid="proxy-tile"]').length;
+    await page.unmount();
     return { perUpdate, tiles };
   }
 
@@ -186,21 +108,13 @@ export async function benchProxiesGrid(): Promise<BenchRow[]> {
       `${label.padEnd(44)} ${r.perUpdate.toFixed(1).padStart(9)} ms/update (${r.tiles} tiles drawn)`,
     );
   }
-  const row = (name: string, measured: number, baseline: number): BenchRow => ({
-    name,
-    measured,
-    baseline,
-    unit: "ms",
-    runs,
-  });
+  const row = msRow(runs);
   const rows = [
     row("proxies page: one delay update, 2,000 vs 20 outbounds", oneOfLarge.perUpdate, oneOfSmall.perUpdate),
     row("proxies page: every delay updated, 2,000 vs 20", large.perUpdate, small.perUpdate),
     row("proxies page, 2,000: one delay vs every delay updated", oneOfLarge.perUpdate, large.perUpdate),
   ];
 
-  await messenger.close();
-  setPlatformMessenger(null);
-  await rm(dataRoot, { recursive: true, force: true });
+  await bench.close();
   return rows;
 }

@@ -8,6 +8,7 @@ import { benchCoreStart } from "./core_start";
 import { benchFirstScreen } from "./first_screen";
 import { benchImportLinks } from "./import_links";
 import { benchLogsBurst } from "./logs_burst";
+import { benchPerAppPage } from "./per_app_page";
 import { benchProxiesGrid } from "./proxies_grid";
 import { benchStreamPace } from "./stream_pace";
 import { type BenchRow, formatTable } from "./table";
@@ -20,10 +21,11 @@ const benches: Array<[string, () => Promise<BenchRow[]>]> = [
   ["logs", benchLogsBurst],
   ["core_start", benchCoreStart],
   ["stream", benchStreamPace],
-  // Last: it turns this process into a page (a DOM in the globals).
+  // Last: they turn this process into a page (a DOM in the globals).
   ["proxies", benchProxiesGrid],
+  ["per_app", benchPerAppPage],
 ];
-const tableOrder = ["first_screen", "import", "proxies", "logs", "bridge", "core_start", "stream"];
+const tableOrder = ["first_screen", "import", "proxies", "per_app", "logs", "bridge", "core_start", "stream"];
 
 async function main(): Promise<void> {
   const wanted = process.argv.slice(2);

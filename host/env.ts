@@ -48,6 +48,16 @@ export interface HostEnv {
   requestExit?: () => void;
   /** Where desktop applications are listed from; default the machine's XDG data folders. */
   desktopEntryDirs?: { readonly system: readonly string[]; readonly user: readonly string[] };
+  /** How far one listing of the desktop applications may walk; default files 5,000, entries 50,000, 5 s. */
+  desktopEntryLimits?: {
+    /** Desktop entry files read, over all folders. */
+    readonly files: number;
+    /** Folder entries looked at, over all folders. */
+    readonly dirEntries: number;
+    /** Folders below an applications folder. */
+    readonly depth: number;
+    readonly ms: number;
+  };
 }
 
 /** The account service and sign-in settings the host hands the page. */

@@ -1,5 +1,5 @@
 import type { ChannelValue } from "./channel_value";
-import { installedAppsContract } from "./installed_apps_contract";
+import { installedAppsContract, packageNameProblem } from "./installed_apps_contract";
 
 /** What the installed-apps channel is asked. */
 export interface InstalledAppsQuery {
@@ -20,7 +20,8 @@ export interface InstalledAppInfo {
 function appFrom(raw: ChannelValue): InstalledAppInfo | null {
   if (raw === null || typeof raw !== "object" || Array.isArray(raw) || raw instanceof Uint8Array) return null;
   const { name, packageName, isSystem, icon } = raw;
-  if (typeof packageName !== "string" || packageName === "") return null;
+  // A name the stored lists cannot hold is no package of ours, whichever platform sent it.
+  if (typeof packageName !== "string" || packageNameProblem(packageName) !== null) return null;
   return {
     name: typeof name === "string" ? name : packageName,
     packageName,

@@ -1,3 +1,5 @@
+import { packageNameProblem } from "../../../core/platform/installed_apps_contract";
+
 /** The user's choices of one list in a backup: ticked and unticked package names. */
 export class PerAppProxyBackupMode {
   readonly selected: readonly string[];
@@ -91,6 +93,8 @@ function namesOf(json: unknown, where: string): string[] {
   if (!Array.isArray(json)) throw new TypeError(`${where}: not an array`);
   return json.map((item, i) => {
     if (typeof item !== "string") throw new TypeError(`${where}[${i}]: not a string`);
+    const problem = packageNameProblem(item);
+    if (problem !== null) throw new TypeError(`${where}[${i}]: not a package name, as ${problem}`);
     return item;
   });
 }

@@ -143,6 +143,7 @@ describe("per-app backups", () => {
     ["a name that is not a text", '{"exclude":{"deselected":[1]}}'],
     ["a mode that is not an object", '{"include":[]}'],
     ["no JSON", "include a"],
+    ["a name the stored lists cannot hold", '{"include":{"selected":["org.a"],"deselected":["x;y"]}}'],
   ])("refuses a clipboard holding %s and changes nothing", async (_label, text) => {
     await bed.seed(seeded);
     const before = await bed.rows();
@@ -156,6 +157,30 @@ describe("per-app backups", () => {
     }
     expect(await bed.rows()).toEqual(before);
     expect(texts()).toEqual(["error 5000: Failed to import"]);
+  });
+
+  const backupOf = (names: string[]) => JSON.stringify({ include: { selected: names } });
+  const padded = (text: string, bytes: number) => text + " ".repeat(bytes - text.length);
+  it.each([
+    ["exactly 1 MiB", true, padded(backupOf(["org.a"]), 1024 * 1024)],
+    ["a byte over 1 MiB", false, padded(backupOf(["org.a"]), 1024 * 1024 + 1)],
+    ["under 1 MiB in characters, over it in UTF-8", false, backupOf([`org.${"é".repeat(600 * 1024)}`])],
+    ["250,000 names", false, backupOf(Array.from({ length: 250_000 }, (_, i) => `com.example.app${i}`))],
+  ])("takes a clipboard backup of %s: %s, as it does a file", async (_label, ok, text) => {
+    await bed.seed({ "include:org.b": 1 });
+    const log = captureLog();
+    try {
+      await Clipboard.setText(text);
+      expect(await notifier("include").importClipboard()).toBe(ok);
+      const errors = log.records.filter((r) => r.message === "error importing from clipboard");
+      expect(errors.map((r) => String(r.error))).toEqual(
+        ok ? [] : ["Error: the clipboard text is larger than 1048576 bytes"],
+      );
+    } finally {
+      log.restore();
+    }
+    expect(await bed.rows()).toEqual([ok ? "include:org.a=1" : "include:org.b=1"]);
+    expect(texts()).toEqual([ok ? "success 3000: Imported successfully" : "error 5000: Failed to import"]);
   });
 
   it("reads a backup without a list as that list's choices removed", async () => {

@@ -8,6 +8,7 @@ import {
 import { Clipboard } from "../../../core/platform/clipboard";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { fileDialogsProvider } from "../../../core/platform/file_dialogs";
+import { packageNameProblem } from "../../../core/platform/installed_apps_contract";
 import { StreamNotifier, streamNotifierProviderFamily } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
 import type { AppProxyDataSource } from "../data/app_proxy_dao";
@@ -26,8 +27,9 @@ export type PerAppSelection = ReadonlyMap<string, number>;
 
 export const backupFileName = "per-app proxy.json";
 export const backupFileExtension = "json";
-/** Larger files are no backup of ours; they are refused before being read. */
+/** Larger backups are no backup of ours; files are refused before being read, clipboard texts before decoding. */
 export const maxBackupBytes = 1024 * 1024;
+const tooLarge = (what: string) => new Error(`${what} is larger than ${maxBackupBytes} bytes`);
 
 const stackOf = (e: unknown) => (e instanceof Error ? e.stack : undefined);
 
@@ -74,6 +76,8 @@ export class PerAppProxy extends AppLogger(StreamNotifier<PerAppSelection>) {
 
   async updatePkg(pkg: string): Promise<void> {
     this.loggy.info(`Updationg ${pkg} status`);
+    const problem = packageNameProblem(pkg);
+    if (problem !== null) throw new Error(`${JSON.stringify(pkg)} is not a package name: ${problem}`);
     await this.scope().dao.updatePkg(this.list, pkg);
   }
 
@@ -124,6 +128,10 @@ export class PerAppProxy extends AppLogger(StreamNotifier<PerAppSelection>) {
     try {
       const text = await Clipboard.getText();
       if (text === null) throw new Error("the clipboard holds no text");
+      // A UTF-16 unit is at least one byte of UTF-8: a long text is over before it is encoded.
+      if (text.length > maxBackupBytes || new TextEncoder().encode(text).byteLength > maxBackupBytes) {
+        throw tooLarge("the clipboard text");
+      }
       await importJson(dao, text);
       toasts.showSuccessToast(t.common.msg.import.success);
       return true;
@@ -139,14 +147,10 @@ export class PerAppProxy extends AppLogger(StreamNotifier<PerAppSelection>) {
     try {
       const picked = await container.read(fileDialogsProvider).pickFile({ extension: backupFileExtension });
       if (picked === null || picked.path === null) throw new Error("no file was picked");
-      if (picked.size !== null && picked.size > maxBackupBytes) {
-        throw new Error(`the file is larger than ${maxBackupBytes} bytes: path = ${picked.path}`);
-      }
+      if (picked.size !== null && picked.size > maxBackupBytes) throw tooLarge(`the file ${picked.path}`);
       const bytes = await picked.read();
       if (bytes === null) throw new Error(`File does not exist: path = ${picked.path}`);
-      if (bytes.byteLength > maxBackupBytes) {
-        throw new Error(`the file is larger than ${maxBackupBytes} bytes: path = ${picked.path}`);
-      }
+      if (bytes.byteLength > maxBackupBytes) throw tooLarge(`the file ${picked.path}`);
       const decoded: unknown = JSON.parse(new TextDecoder("utf-8", { fatal: true }).decode(bytes));
       let text: string;
       if (typeof decoded === "string") text = decoded;

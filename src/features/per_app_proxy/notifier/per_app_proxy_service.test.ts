@@ -72,6 +72,23 @@ describe("per-app service", () => {
     await vi.waitFor(async () => expect(await stored()).toEqual(["org.a;org.sys", ""]));
   });
 
+  it("keeps storing both lists when an id they cannot hold is installed and chosen", async () => {
+    await bed.writeApps([
+      { packageName: "org.a", name: "A" },
+      { packageName: "evil;app", name: "Evil" },
+    ]);
+    // As an older version could have stored it.
+    await bed.seed({ "include:evil;app": 1, "exclude:evil;app": 1 });
+    await startService();
+    await vi.waitFor(async () => expect(await stored()).toEqual(["", ""]));
+    await bed.container.read(perAppProxyProvider("include").notifier).updatePkg("org.a");
+    await bed.container.read(perAppProxyProvider("exclude").notifier).updatePkg("org.a");
+    await vi.waitFor(async () => expect(await stored()).toEqual(["org.a", "org.a"]));
+    await expect(
+      bed.container.read(perAppProxyProvider("include").notifier).updatePkg("evil;app"),
+    ).rejects.toThrow('"evil;app" is not a package name');
+  });
+
   it("sees an app installed later only after it is built again", async () => {
     await bed.seed({ "include:org.new": 1 });
     await startService();

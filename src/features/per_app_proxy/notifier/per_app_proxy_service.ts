@@ -2,6 +2,7 @@ import type { Subscription } from "rxjs";
 import { translationsProvider } from "../../../core/localization/translations_provider";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
+import { packageNameProblem } from "../../../core/platform/installed_apps_contract";
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from "../../../core/state";
 import {
   appProxyDataSourceProvider,
@@ -37,7 +38,14 @@ export class PerAppProxyService extends AppLogger(AsyncNotifier<void>) {
     const writeEach = (list: "include" | "exclude") => (names: string[]) => {
       const entry =
         list === "include" ? PerAppProxyPreferences.includeApps : PerAppProxyPreferences.excludeApps;
-      void container.read(entry.notifier).update(names);
+      // A row an older version let in must not make every later write of the list fail.
+      const storable = names.filter((name) => {
+        const problem = packageNameProblem(name);
+        if (problem !== null)
+          this.loggy.warning(`left ${JSON.stringify(name)} out of the ${list} list: ${problem}`);
+        return problem === null;
+      });
+      void container.read(entry.notifier).update(storable);
     };
     const logError = (e: unknown) => this.loggy.error("watching the active packages failed", e);
     subscriptions.push(

@@ -14,6 +14,7 @@ import { ConfigOptions } from "../../settings/data/config_options";
 import { appProxyDataSourceProvider } from "../data/per_app_proxy_data_providers";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading";
+import { appRowHeight } from "./per_app_proxy_page";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;
@@ -248,5 +249,43 @@ describe("per-app proxy page", () => {
     });
     await waitFor(() => expect(screen.queryByRole("progressbar", { name: "Busy" })).toBeNull());
     expect(screen.getByRole("button", { name: "More" })).toBeInTheDocument();
+  });
+
+  it("draws the rows in view only, and scrolls, ticks, searches and keeps a focused row among 1,000 apps", async () => {
+    const many = Array.from({ length: 1000 }, (_, i) => ({
+      packageName: `org.app${i}`,
+      name: `App ${String(i).padStart(4, "0")}`,
+    }));
+    await writeFile(
+      join(root.path, APPS_FILE),
+      JSON.stringify([{ packageName: "org.none", name: "Nothing" }, ...many]),
+    );
+    await open();
+    const drawn = () =>
+      screen
+        .getAllByRole("listitem")
+        .map((item) => within(item).getByRole("checkbox").getAttribute("aria-label"));
+    expect(drawn().length).toBeLessThan(40);
+    expect(drawn()).toContain("Nothing");
+    expect(screen.getAllByRole("listitem")[0]).toHaveAttribute("aria-setsize", "1001");
+
+    const list = screen.getByTestId("per-app-list");
+    screen.getByRole("checkbox", { name: "Nothing" }).closest<HTMLElement>("[data-package]")!.focus();
+    act(() => {
+      list.scrollTop = 600 * appRowHeight;
+      fireEvent.scroll(list);
+    });
+    await waitFor(() => expect(drawn()).toContain("App 0600"));
+    expect(drawn()).not.toContain("App 0100");
+    // The focused row stays, so the keyboard keeps its place.
+    expect(drawn()).toContain("Nothing");
+    expect(drawn().length).toBeLessThan(40);
+
+    fireEvent.click(screen.getByRole("checkbox", { name: "App 0600" }));
+    await waitFor(() => expect(screen.getByRole("checkbox", { name: "App 0600" })).toBeChecked());
+
+    fireEvent.click(screen.getByRole("button", { name: "Search" }));
+    fireEvent.change(screen.getByRole("textbox", { name: "Search" }), { target: { value: "app 0999" } });
+    await waitFor(() => expect(drawn()).toEqual(["App 0999"]));
   });
 });

@@ -26,7 +26,17 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { type ReactNode, useEffect, useMemo, useRef, useState } from "react";
+import { defaultRangeExtractor, useVirtualizer } from "@tanstack/react-virtual";
+import {
+  memo,
+  type ReactNode,
+  type RefObject,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { MaterialLocalizations } from "../../../core/localization/material_localizations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import type { InstalledAppsQuery } from "../../../core/platform/installed_apps";
@@ -40,6 +50,7 @@ import {
   SliverErrorBodyPlaceholder,
   SliverLoadingBodyPlaceholder,
 } from "../../../core/widget/body_placeholders";
+import { observeRectOrWindow } from "../../../core/widget/virtual_rows";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { installedAppsSourceProvider } from "../data/per_app_proxy_data_providers";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
@@ -59,6 +70,10 @@ export interface AppPackageInfo {
 
 /** The offset past which the jump-to-top button replaces the automatic-selection button. */
 export const jumpToTopOffset = 300;
+/** Height of one app row: name and package beside a 48 px icon. */
+export const appRowHeight = 72;
+/** Room under the last row, so the floating button does not cover it. */
+const listBottomSpace = 88;
 
 /** The sort rank of an app: user-selected first, then chosen automatically, then the rest, then no entry. */
 export function getPriority(app: AppPackageInfo, selection: PerAppSelection): number {
@@ -149,22 +164,24 @@ function AppIcon({ icon }: { icon: Uint8Array | null }) {
   );
 }
 
-function AppRow({
+/** One app's row; drawn again only when its app, its flags or the tap handler change. */
+const AppRow = memo(function AppRow({
   app,
   flags,
-  onTap,
+  onTap: tapPackage,
 }: {
   app: AppPackageInfo;
   flags: number | undefined;
-  onTap: () => void;
+  onTap: (packageName: string) => void;
 }) {
   const theme = useTheme();
+  const onTap = () => tapPackage(app.packageName);
   const value = flags === undefined ? false : PkgFlag.checkboxValue(flags);
   const deselected = flags !== undefined && PkgFlag.has("forceDeselection", flags);
   return (
     <ListItemButton
       onClick={onTap}
-      sx={{ gap: 2, contentVisibility: "auto", containIntrinsicSize: "auto 72px" }}
+      sx={{ gap: 2, height: "100%", boxSizing: "border-box" }}
       data-package={app.packageName}
     >
       <ListItemIcon sx={{ minWidth: 0 }}>
@@ -211,6 +228,70 @@ function AppRow({
       />
       <AppIcon icon={app.icon} />
     </ListItemButton>
+  );
+});
+
+/**
+ * The shown apps, of which only the rows in view (and a few around them) are drawn. A row holding the
+ * focus stays drawn while scrolled away, so the keyboard does not lose its place.
+ */
+function AppList({
+  apps,
+  selection,
+  scroller,
+  onTap,
+}: {
+  apps: readonly AppPackageInfo[];
+  selection: PerAppSelection;
+  scroller: RefObject<HTMLDivElement | null>;
+  onTap: (packageName: string) => void;
+}) {
+  const focused = useRef<string | null>(null);
+  const virtualizer = useVirtualizer({
+    count: apps.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => appRowHeight,
+    overscan: 6,
+    paddingEnd: listBottomSpace,
+    observeElementRect: observeRectOrWindow,
+    getItemKey: (index) => apps[index]?.packageName ?? index,
+    rangeExtractor: (range) => {
+      const indexes = defaultRangeExtractor(range);
+      const index = focused.current === null ? -1 : apps.findIndex((a) => a.packageName === focused.current);
+      if (index >= 0 && !indexes.includes(index)) return [...indexes, index].sort((a, b) => a - b);
+      return indexes;
+    },
+  });
+  return (
+    <Box
+      role="list"
+      sx={{ position: "relative", width: "100%", flexShrink: 0 }}
+      style={{ height: virtualizer.getTotalSize() }}
+      onFocus={(e) => {
+        focused.current =
+          (e.target as HTMLElement).closest("[data-package]")?.getAttribute("data-package") ?? null;
+      }}
+      onBlur={() => {
+        focused.current = null;
+      }}
+    >
+      {virtualizer.getVirtualItems().map((row) => {
+        const app = apps[row.index];
+        if (app === undefined) return null;
+        return (
+          <Box
+            role="listitem"
+            key={row.key}
+            aria-setsize={apps.length}
+            aria-posinset={row.index + 1}
+            sx={{ position: "absolute", top: 0, insetInlineStart: 0, width: "100%", height: appRowHeight }}
+            style={{ transform: `translateY(${row.start}px)` }}
+          >
+            <AppRow app={app} flags={selection.get(app.packageName)} onTap={onTap} />
+          </Box>
+        );
+      })}
+    </Box>
   );
 }
 
@@ -264,6 +345,12 @@ export function PerAppProxyPage() {
     if (shown !== null) setShowJumpTop(false);
   }, [shown]);
 
+  const tapApp = useCallback(
+    (packageName: string) => {
+      if (list !== null) void container.read(perAppProxyProvider(list).notifier).updatePkg(packageName);
+    },
+    [container, list],
+  );
   const notifier = () => (list === null ? null : container.read(perAppProxyProvider(list).notifier));
   const confirmThen = async (title: string, message: string, run: () => Promise<unknown>) => {
     if (await container.read(dialogNotifierProvider.notifier).showConfirmation(title, message)) await run();
@@ -319,22 +406,7 @@ export function PerAppProxyPage() {
     }
     if (shown === null) return <SliverLoadingBodyPlaceholder />;
     const flags = selectionReady ? selection.requireValue : latestSelection.current;
-    return (
-      <Box role="list" sx={{ pb: "88px" }}>
-        {shown.map((app) => (
-          <Box role="listitem" key={app.packageName}>
-            <AppRow
-              app={app}
-              flags={flags.get(app.packageName)}
-              onTap={() => {
-                if (list !== null)
-                  void container.read(perAppProxyProvider(list).notifier).updatePkg(app.packageName);
-              }}
-            />
-          </Box>
-        ))}
-      </Box>
-    );
+    return <AppList apps={shown} selection={flags} scroller={scroller} onTap={tapApp} />;
   };
 
   const fab = (): ReactNode => {

@@ -9,13 +9,14 @@ import MenuItem from "@mui/material/MenuItem";
 import { styled } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
-import { observeElementRect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import type { OutboundGroup } from "../../../../proto/gen/tcore/core_pb";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { ErrorPresenter } from "../../../core/model/error_presenter";
 import { useContainer, useWatch } from "../../../core/state";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { observeRectOrWindow } from "../../../core/widget/virtual_rows";
 import { ProxiesSort } from "../model/proxies_sort";
 import { proxiesOverviewNotifierProvider } from "../notifier/proxies_overview_notifier";
 import { proxiesSortNotifierProvider } from "../notifier/proxies_sort_notifier";
@@ -62,16 +63,6 @@ function SortMenu() {
         ))}
       </Menu>
     </>
-  );
-}
-
-/** Without a layout engine (jsdom) an element measures 0: the window's size stands in. */
-function observeRectOrWindow(
-  instance: Virtualizer<HTMLDivElement, Element>,
-  cb: (rect: { width: number; height: number }) => void,
-) {
-  return observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width || window.innerWidth, height: window.innerHeight }),
   );
 }
 
