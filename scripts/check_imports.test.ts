@@ -48,6 +48,18 @@ describe("the import directions", () => {
       "only the platform contract",
     ],
     [
+      "the core service reaching a feature's model",
+      "src/telmurkcore/x.ts",
+      'import { F } from "../features/connection/model/connection_status";',
+      "src/telmurkcore never imports a feature",
+    ],
+    [
+      "the option document reaching the option table",
+      "src/singbox/model/x.ts",
+      'import type { V } from "../../features/settings/data/config_options";',
+      "src/singbox never imports a feature",
+    ],
+    [
       "src importing a Node module",
       "src/utils/x.ts",
       'import { readFile } from "node:fs/promises";',
@@ -101,6 +113,73 @@ describe("the import directions", () => {
     ["a host test", "host/x.test.ts", 'import { f } from "../src/features/profile/data/profile_dao";'],
   ])("allows %s", (_case, path, text) => {
     expect(problems(path, text)).toEqual([]);
+  });
+
+  it.each([
+    [
+      "two layers",
+      "src/core/a.ts",
+      "../utils/b",
+      "src/utils/b.ts",
+      "../core/a",
+      "src/core -> src/utils -> src/core",
+    ],
+    [
+      "a layer and a feature",
+      "src/singbox/model/a.ts",
+      "../../features/log/b",
+      "src/features/log/b.ts",
+      "../../singbox/model/a",
+      "src/features/log -> src/singbox -> src/features/log",
+    ],
+  ])("refuses a two-file circle between %s", (_case, a, toB, b, toA, round) => {
+    const found = importProblems([
+      { path: a, text: `import { b } from "${toB}";\n` },
+      { path: b, text: `export const b = 1;\nimport { a } from "${toA}";\n` },
+    ]);
+    // src/telmurkcore and src/singbox importing a feature is refused on its own as well.
+    const circles = found.filter((p) => p.includes("closing the circle"));
+    expect(circles).toHaveLength(1);
+    expect(circles[0]).toContain(round);
+    expect(circles[0]).toContain(`${a}:1`);
+    expect(circles[0]).toContain(`${b}:2`);
+  });
+
+  it("refuses a circle round three folders and names each import on the way", () => {
+    const found = importProblems([
+      { path: "src/core/a.ts", text: 'import { b } from "../utils/b";' },
+      { path: "src/utils/b.ts", text: 'import { c } from "../singbox/c";' },
+      { path: "src/singbox/c.ts", text: 'import { a } from "../core/a";' },
+    ]);
+    expect(found).toEqual([
+      'src/core/a.ts:1: imports "../utils/b", closing the circle src/core -> src/utils -> src/singbox -> src/core (with src/utils/b.ts:1 imports "../singbox/c", src/singbox/c.ts:1 imports "../core/a"); folders import one way only (move the shared piece down)',
+    ]);
+  });
+
+  it.each([
+    [
+      "imports one way between folders",
+      [
+        { path: "src/features/home/a.ts", text: 'import { b } from "../../core/b";' },
+        { path: "src/core/b.ts", text: 'import { c } from "./c";' },
+      ],
+    ],
+    [
+      "a circle inside one folder",
+      [
+        { path: "src/core/a/x.ts", text: 'import { y } from "../b/y";' },
+        { path: "src/core/b/y.ts", text: 'import { x } from "../a/x";' },
+      ],
+    ],
+    [
+      "a test closing a circle",
+      [
+        { path: "src/core/a.ts", text: 'import { b } from "../utils/b";' },
+        { path: "src/utils/b.test.ts", text: 'import { a } from "../core/a";' },
+      ],
+    ],
+  ])("allows %s", (_case, files) => {
+    expect(importProblems(files)).toEqual([]);
   });
 
   it("names the line of each refused import", () => {

@@ -1,11 +1,14 @@
 // The import directions that keep the design easy to see:
 // - src/ (tests aside) never imports Node built-ins or Node-only packages: it reaches files, network and
 //   engine only through platform channels;
-// - src/core never imports src/features: the low layers know names, the application shell fills them;
+// - src/core, src/telmurkcore and src/singbox never import src/features: the low layers know names, the
+//   application shell fills them;
 // - a feature reaches another feature's notifiers, pages and widgets only through what that feature
 //   exports for others (its index.ts);
 // - host/ and telmurk/ take from src/ only the platform contract (src/core/platform); the protocol code
-//   they share with the page is in proto/gen.
+//   they share with the page is in proto/gen;
+// - no two folders (a feature and another, or a layer and another) import each other, directly or round a
+//   circle.
 import { readdirSync, readFileSync, statSync } from "node:fs";
 import { dirname, join, normalize, relative } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -89,6 +92,13 @@ function problemsOf(file: SourceFile): string[] {
         `${at}: imports "${spec}"; src/core never imports a feature (give it a provider that src/features/app fills)`,
       );
     }
+    for (const layer of ["src/telmurkcore/", "src/singbox/"]) {
+      if (path.startsWith(layer) && to.startsWith("src/features/")) {
+        problems.push(
+          `${at}: imports "${spec}"; ${layer.slice(0, -1)} never imports a feature (move what it needs below features)`,
+        );
+      }
+    }
     const other = /^src\/features\/([^/]+)\/([^/]+)\//.exec(to);
     if (
       feature !== undefined &&
@@ -111,9 +121,97 @@ function problemsOf(file: SourceFile): string[] {
   return problems;
 }
 
+/**
+ * The folder a repository path belongs to for the circle rule: a feature, a layer of src/, the files at
+ * src/'s top, or a top folder. The text tables in src/gen count with src/core: their tree's type is read
+ * from the English table and they are written with the localization's own entry helpers.
+ */
+export function folderOf(path: string): string {
+  const feature = /^src\/features\/([^/]+)(?:\/|$)/.exec(path);
+  if (feature !== null) return `src/features/${feature[1]}`;
+  const layer = /^src\/([^/]+)\//.exec(path)?.[1];
+  if (layer !== undefined) return layer === "gen" ? "src/core" : `src/${layer}`;
+  return path.split("/")[0] ?? path;
+}
+
+interface Crossing {
+  readonly from: string;
+  readonly to: string;
+  /** "path:line" of the first import that makes it. */
+  readonly at: string;
+  readonly spec: string;
+}
+
+/** The imports from one folder into another, one (the first seen) for each pair of folders. */
+function crossings(files: readonly SourceFile[]): Map<string, Map<string, Crossing>> {
+  const out = new Map<string, Map<string, Crossing>>();
+  for (const { path, text } of files) {
+    if (isTest(path)) continue;
+    for (const m of text.matchAll(importRe)) {
+      const spec = m[1] ?? "";
+      const to = target(path, spec);
+      if (to === null) continue;
+      const from = folderOf(path);
+      const into = folderOf(to);
+      if (from === into) continue;
+      // Not yet between two features: their index files still serve both the others and the shell.
+      if (from.startsWith("src/features/") && into.startsWith("src/features/")) continue;
+      const row = out.get(from) ?? new Map<string, Crossing>();
+      out.set(from, row);
+      if (!row.has(into)) {
+        row.set(into, { from, to: into, at: `${path}:${text.slice(0, m.index).split("\n").length}`, spec });
+      }
+    }
+  }
+  return out;
+}
+
+/** A shortest way from `start` back to itself through the folders' crossings, or null. */
+function circleThrough(start: string, graph: Map<string, Map<string, Crossing>>): Crossing[] | null {
+  const cameBy = new Map<string, Crossing>();
+  const queue = [start];
+  while (queue.length > 0) {
+    const at = queue.shift() as string;
+    for (const step of graph.get(at)?.values() ?? []) {
+      if (step.to === start) {
+        const way = [step];
+        for (let back = cameBy.get(at); back !== undefined; back = cameBy.get(back.from)) way.unshift(back);
+        return way;
+      }
+      if (!cameBy.has(step.to)) {
+        cameBy.set(step.to, step);
+        queue.push(step.to);
+      }
+    }
+  }
+  return null;
+}
+
+/** One problem for each circle of imports between folders, naming every import on the way round. */
+function circleProblems(files: readonly SourceFile[]): string[] {
+  const graph = crossings(files);
+  const seen = new Set<string>();
+  const problems: string[] = [];
+  for (const start of [...graph.keys()].sort()) {
+    if (seen.has(start)) continue;
+    const way = circleThrough(start, graph);
+    if (way === null) continue;
+    for (const step of way) seen.add(step.from);
+    const round = [...way.map((s) => s.from), start].join(" -> ");
+    const [first, ...rest] = way;
+    if (first === undefined) continue;
+    const others = rest.map((s) => `${s.at} imports "${s.spec}"`).join(", ");
+    problems.push(
+      `${first.at}: imports "${first.spec}", closing the circle ${round}` +
+        `${others === "" ? "" : ` (with ${others})`}; folders import one way only (move the shared piece down)`,
+    );
+  }
+  return problems;
+}
+
 /** Every import of these files that goes against the directions above, as "path:line: why". */
 export function importProblems(files: readonly SourceFile[]): string[] {
-  return files.flatMap(problemsOf);
+  return [...files.flatMap(problemsOf), ...circleProblems(files)];
 }
 
 function walk(dir: string, out: string[]): string[] {
@@ -142,5 +240,7 @@ if (process.argv[1] !== undefined && normalize(process.argv[1]) === fileURLToPat
     console.error(problems.join("\n"));
     process.exit(1);
   }
-  console.log("imports: no Node modules in src/, core knows no feature, features meet through their index");
+  console.log(
+    "imports: no Node modules in src/, the low layers know no feature, features meet through their index, no circles",
+  );
 }

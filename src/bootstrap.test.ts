@@ -13,6 +13,8 @@ import { PlatformException } from "./core/platform/exceptions";
 import { methodTable } from "./core/platform/handlers";
 import { KeyValueStore } from "./core/preferences/key_value_store";
 import type { Override, ProviderContainer } from "./core/state";
+import { isAndroidTvProvider } from "./core/utils/android_tv_provider";
+import { PlatformUtils } from "./core/utils/platform_utils";
 import type { NativeSplash } from "./core/widget/native_splash";
 import {
   ActiveProfile,
@@ -22,8 +24,6 @@ import {
 import { type CorePorts, corePortsProvider } from "./telmurkcore/core_ports";
 import type { TelmurkCoreService } from "./telmurkcore/telmurk_core_service";
 import { telmurkCoreServiceProvider } from "./telmurkcore/telmurk_core_service_provider";
-import { isAndroidTvProvider } from "./utils/android_tv_provider";
-import { PlatformUtils } from "./utils/platform_utils";
 
 /** "HH:MM:SS.mmm [LEVEL]    [logger] message" → "LEVEL logger: message", times as N. */
 function parse(line: string): string | null {

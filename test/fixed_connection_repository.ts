@@ -1,7 +1,7 @@
 import { errAsync } from "neverthrow";
 import { EMPTY } from "rxjs";
 import type { ConnectionRepository } from "../src/features/connection/data/connection_repository";
-import { ConnectionFailure } from "../src/features/connection/model/connection_failure";
+import { ConnectionFailure } from "../src/singbox/model/connection_failure";
 import type { SingboxConfigOption } from "../src/singbox/model/singbox_config_option";
 
 /**

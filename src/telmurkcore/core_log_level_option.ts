@@ -1,5 +1,5 @@
 import type { KeyValueStore } from "../core/preferences/key_value_store";
-import { LogLevel } from "../features/log/model/log_level";
+import { LogLevel } from "../singbox/model/log_level";
 
 /** The stored option that chooses the level of core log lines, and its default. */
 export const coreLogLevelKey = "log-level";

@@ -1,6 +1,6 @@
 import { LogLevel as CoreLogLevel } from "../../proto/gen/tcore/core_pb";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
-import type { LogLevel } from "../features/log/model/log_level";
+import type { LogLevel } from "../singbox/model/log_level";
 
 /** The core's level for the level the user chose for core log lines. */
 export function getCoreLogLevel(level: LogLevel | string): CoreLogLevel {

@@ -17,8 +17,8 @@ import { Channels } from "../core/platform/channels";
 import { HostNet } from "../core/platform/host_net";
 import { KeyValueStore } from "../core/preferences/key_value_store";
 import { defaultConfigOptionValues } from "../features/settings/data/config_options";
+import { assembleSingboxConfigOption } from "../features/settings/data/singbox_config_assembly";
 import { CoreStatus } from "../singbox/model/core_status";
-import { assembleSingboxConfigOption } from "../singbox/model/singbox_config_assembly";
 
 registerCoreServiceWorld();
 

@@ -29,9 +29,9 @@ import {
 } from "../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../core/logger/logger_roles";
 import { textOf } from "../core/logger/text_of";
-import { ConnectionFailure } from "../features/connection/model/connection_failure";
-import type { LogLevel } from "../features/log/model/log_level";
+import { ConnectionFailure } from "../singbox/model/connection_failure";
 import { CoreStatus } from "../singbox/model/core_status";
+import type { LogLevel } from "../singbox/model/log_level";
 import type { SingboxConfigOption } from "../singbox/model/singbox_config_option";
 import type { CoreClient } from "./core_client";
 import { type CoreDirectories, type CoreInterface, CoreNotInitializedError } from "./core_interface";

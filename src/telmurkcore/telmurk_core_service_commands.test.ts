@@ -23,15 +23,15 @@ import { HostNet } from "../core/platform/host_net";
 import type { StreamSink } from "../core/platform/messenger";
 import { KeyValueStore } from "../core/preferences/key_value_store";
 import { ProviderContainer } from "../core/state";
+import { defaultConfigOptionValues } from "../features/settings/data/config_options";
+import { assembleSingboxConfigOption } from "../features/settings/data/singbox_config_assembly";
 import {
   type ConnectionFailure,
   MissingVpnPermission,
   UnexpectedConnectionFailure,
-} from "../features/connection/model/connection_failure";
-import { defaultConfigOptionValues } from "../features/settings/data/config_options";
+} from "../singbox/model/connection_failure";
 import type { CoreAlert } from "../singbox/model/core_alert";
 import { CoreStatus } from "../singbox/model/core_status";
-import { assembleSingboxConfigOption } from "../singbox/model/singbox_config_assembly";
 import { coreErrorToastProvider } from "./core_error_toast";
 import { corePortsProvider } from "./core_ports";
 import { telmurkCoreServiceProvider } from "./telmurk_core_service_provider";

@@ -2,7 +2,7 @@ import { Logger } from "../core/logger/logger";
 import { stackOf } from "../core/logger/text_of";
 import type { MethodInvoker } from "../core/platform/channel_answer";
 import { platformContract } from "../core/platform/platform_contract";
-import { PlatformUtils } from "./platform_utils";
+import { PlatformUtils } from "../core/utils/platform_utils";
 
 const log = () => Logger.named("AndroidTvDetector");
 

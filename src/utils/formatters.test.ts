@@ -8,10 +8,10 @@ import { LoggerController } from "../core/logger/logger_controller";
 import { Channels } from "../core/platform/channels";
 import { PlatformException } from "../core/platform/exceptions";
 import { MethodChannel } from "../core/platform/method_channel";
+import { PlatformUtils } from "../core/utils/platform_utils";
 import { ByteFormatter } from "./byte_formatter";
 import { DateTimeFormatter } from "./date_time_formatter";
 import { obscureIp } from "./obscure_ip";
-import { PlatformUtils } from "./platform_utils";
 import { channelLauncher, UriUtils } from "./uri_utils";
 
 describe("ByteFormatter", () => {

@@ -1,4 +1,4 @@
-import { LinkParser } from "./link_parsers";
+import { LinkParser } from "../core/utils/link_parsers";
 
 describe("LinkParser.generateSubShareLink", () => {
   it.each([

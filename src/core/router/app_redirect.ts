@@ -1,5 +1,5 @@
-import { importLinkSchemes } from "../../utils/link_parsers";
 import type { AsyncValue } from "../state";
+import { importLinkSchemes } from "../utils/link_parsers";
 import type { RedirectFunction, RedirectState } from "./route_table";
 
 /** What the redirect needs of the sign-in state. */

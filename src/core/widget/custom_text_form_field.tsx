@@ -1,7 +1,7 @@
 import { useTheme } from "@mui/material/styles";
 import TextField from "@mui/material/TextField";
 import { type KeyboardEvent, type Ref, useEffect, useRef, useState } from "react";
-import { textDirectionOf } from "../../utils/text_direction";
+import { textDirectionOf } from "../localization/text_direction";
 import type { FormHandle } from "./form_handle";
 
 /** Rewrites the text as it is typed (filters characters, limits length ...). */

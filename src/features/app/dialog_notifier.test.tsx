@@ -9,8 +9,8 @@ import { disableExperimentalFeatureNoticeProvider } from "../../core/preferences
 import { dialogNotifierProvider } from "../../core/router/dialog/dialog_notifier";
 import { routeNavigatorProvider } from "../../core/router/route_navigator";
 import type { Override } from "../../core/state";
-import { PlatformUtils } from "../../utils/platform_utils";
-import { isPort } from "../../utils/validators";
+import { PlatformUtils } from "../../core/utils/platform_utils";
+import { isPort } from "../../core/utils/validators";
 import { type WorkerApi, workerApiProvider } from "../account/data/worker_api_provider";
 import { TestSites } from "../account/model/test_sites";
 import { ConfigOptions } from "../settings/data/config_options";

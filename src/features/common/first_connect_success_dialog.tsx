@@ -11,7 +11,7 @@ import { useId } from "react";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
 import { useWatch } from "../../core/state";
-import { isAndroidTvProvider } from "../../utils/android_tv_provider";
+import { isAndroidTvProvider } from "../../core/utils/android_tv_provider";
 import { tryOpenExternalLink } from "../../utils/external_links";
 import { TestSites } from "../account/model/test_sites";
 

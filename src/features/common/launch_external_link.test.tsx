@@ -6,7 +6,7 @@ import { captureLog } from "../../../test/captured_log";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
 import { LogLevel } from "../../core/logger/log_level";
 import { recordedLaunches } from "../../core/platform/launcher";
-import { PlatformUtils } from "../../utils/platform_utils";
+import { PlatformUtils } from "../../core/utils/platform_utils";
 import { launchExternalLink } from "./launch_external_link";
 
 let world: UiRoot | undefined;

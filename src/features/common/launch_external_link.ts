@@ -1,7 +1,7 @@
 import { launchUrl } from "../../core/platform/launcher";
 import type { NavigatorKey } from "../../core/router/dialog/navigator_key";
+import { PlatformUtils } from "../../core/utils/platform_utils";
 import { checkExternalLink } from "../../utils/external_links";
-import { PlatformUtils } from "../../utils/platform_utils";
 import { showTvLinkDialog } from "./tv_link_dialog";
 
 export interface LaunchExternalLinkOptions {

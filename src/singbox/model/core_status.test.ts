@@ -9,15 +9,15 @@ import { AppLocale } from "../../core/localization/app_locale";
 import { Translations } from "../../core/localization/translations";
 import { LogLevel as LoggerLevel } from "../../core/logger/log_level";
 import { isExpectedMeasuredFailure, isUnexpectedFailure } from "../../core/model/failures";
+import { getCoreLogLevel, getLogLevel } from "../../telmurkcore/core_log_levels";
+import { ConfigOptionFailure } from "./config_option_failure";
 import {
   ConnectionFailure,
   InvalidConfig,
   MissingNotificationPermission,
   MissingVpnPermission,
   UnexpectedConnectionFailure,
-} from "../../features/connection/model/connection_failure";
-import { ConfigOptionFailure } from "../../features/settings/model/config_option_failure";
-import { getCoreLogLevel, getLogLevel } from "../../telmurkcore/core_log_levels";
+} from "./connection_failure";
 import type { CoreAlert } from "./core_alert";
 import { CoreStatus } from "./core_status";
 

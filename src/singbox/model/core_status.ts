@@ -1,8 +1,5 @@
 import { type CoreInfoResponse, CoreStates, MessageType } from "../../../proto/gen/tcore/core_pb";
-import {
-  ConnectionFailure,
-  UnexpectedConnectionFailure,
-} from "../../features/connection/model/connection_failure";
+import { ConnectionFailure, UnexpectedConnectionFailure } from "./connection_failure";
 import { CoreAlert } from "./core_alert";
 
 const show = (value: string | null): string => (value === null ? "null" : value);

@@ -3,7 +3,7 @@ import { Translations } from "../../core/localization/translations";
 import type { KeyedEnumeration } from "../../core/model/enumeration";
 import { Region } from "../../core/model/region";
 import { VpnMode } from "../../features/connection/model/vpn_mode";
-import { LogLevel } from "../../features/log/model/log_level";
+import { LogLevel } from "./log_level";
 import {
   BalancerStrategy,
   DomainStrategy,

@@ -1,5 +1,4 @@
 import type { JsonObject } from "../../core/model/json_value";
-import { LogLevel } from "../../features/log/model/log_level";
 import {
   boolCodec,
   intCodec,
@@ -18,6 +17,7 @@ import {
   textListCodec,
   writeRecord,
 } from "./json_record";
+import { LogLevel } from "./log_level";
 import { BalancerStrategy, DomainStrategy, IPv6Mode, TunImplementation } from "./singbox_config_enum";
 import { SingboxRule } from "./singbox_rule";
 import { SingboxTlsTricks } from "./singbox_tls_tricks";

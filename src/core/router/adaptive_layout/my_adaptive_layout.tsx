@@ -1,9 +1,9 @@
 import Box from "@mui/material/Box";
 import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react";
-import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
 import { useTranslations } from "../../localization/use_translations";
 import { KeyboardConst } from "../../model/keyboard_const";
 import { useWatch } from "../../state";
+import { isAndroidTvProvider } from "../../utils/android_tv_provider";
 import { FocusScope } from "../focus_scope";
 import { FocusScopeNode } from "../focus_scope_node";
 import { branchesScope, getNameOfBranch } from "../route_table";

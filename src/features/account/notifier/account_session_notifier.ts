@@ -2,7 +2,7 @@ import { firstValueFrom } from "rxjs";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { markSensitiveProvider } from "../../../core/logger/state_log_observer";
 import { AsyncData, AsyncError, AsyncNotifier, asyncNotifierProvider, provider } from "../../../core/state";
-import { normaliseUrl } from "../../../utils/link_parsers";
+import { normaliseUrl } from "../../../core/utils/link_parsers";
 import {
   profileDataSourceProvider,
   profileRepositoryProvider,

@@ -1,5 +1,5 @@
 import { futureProvider } from "../../../core/state";
-import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
+import { isAndroidTvProvider } from "../../../core/utils/android_tv_provider";
 import { microsoftAuthProvider } from "../data/microsoft_auth";
 import { googleSignInAvailableProvider } from "./auth_notifier";
 

@@ -8,7 +8,7 @@ import {
 } from "../../../../test/account_screen";
 import { type AppRun, runApp } from "../../../../test/app_harness";
 import { recordedLaunches } from "../../../core/platform/launcher";
-import { PlatformUtils } from "../../../utils/platform_utils";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { unsetMicrosoftClientId } from "../data/account_settings";
 import { authNotifierProvider } from "../notifier/auth_notifier";
 

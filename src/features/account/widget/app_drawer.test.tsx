@@ -7,7 +7,7 @@ import { LogLevel } from "../../../core/logger/log_level";
 import { Channels } from "../../../core/platform/channels";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { recordedLaunches } from "../../../core/platform/launcher";
-import { PlatformUtils } from "../../../utils/platform_utils";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
 import { authNotifierProvider } from "../notifier/auth_notifier";
 
 let svc: AccountScreenService;

@@ -32,7 +32,7 @@ import { stackOf } from "../../../core/logger/text_of";
 import { WebSites } from "../../../core/model/web_sites";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useContainer, useWatch } from "../../../core/state";
-import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
+import { isAndroidTvProvider } from "../../../core/utils/android_tv_provider";
 import { ThemeModePrefTile } from "../../settings";
 import { authNotifierProvider } from "../notifier/auth_notifier";
 import { openAccountLink } from "./open_account_link";

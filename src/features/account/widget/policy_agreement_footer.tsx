@@ -4,7 +4,7 @@ import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import { WebSites } from "../../../core/model/web_sites";
 import { useWatch } from "../../../core/state";
-import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
+import { isAndroidTvProvider } from "../../../core/utils/android_tv_provider";
 import { openAccountLink } from "./open_account_link";
 
 const open = (url: string) => void openAccountLink(url);

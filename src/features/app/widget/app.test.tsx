@@ -10,7 +10,7 @@ import { Channels } from "../../../core/platform/channels";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { routerNotifierProvider } from "../../../core/router/router_notifier";
-import { PlatformUtils } from "../../../utils/platform_utils";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
 import {
   PerAppProxyService,
   perAppProxyServiceProvider,

@@ -6,6 +6,7 @@ import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { type ProviderContainer, provider } from "../../../core/state";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { CoreStatus } from "../../../singbox/model/core_status";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
@@ -15,7 +16,6 @@ import type { ProfilePathResolver } from "../../profile/data/profile_path_resolv
 import type { ProfileEntity } from "../../profile/model/profile_entity";
 import { fullOptionsWithWarpConsent } from "../../settings";
 import { configOptionRepositoryProvider } from "../../settings/data/config_option_repository";
-import { ConnectionFailure } from "../model/connection_failure";
 import { ConnectionStatus } from "../model/connection_status";
 
 /** Starts, restarts and stops the core on a profile, and tells how the connection stands. */

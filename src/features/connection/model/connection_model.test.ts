@@ -1,9 +1,9 @@
 import { AppLocale } from "../../../core/localization/app_locale";
 import { Translations } from "../../../core/localization/translations";
+import { ConfigOptionFailure } from "../../../singbox/model/config_option_failure";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { CoreStatus } from "../../../singbox/model/core_status";
-import { ConfigOptionFailure } from "../../settings/model/config_option_failure";
 import { toConnectionStatus } from "../data/connection_repository";
-import { ConnectionFailure } from "./connection_failure";
 import { ConnectionStatus } from "./connection_status";
 import { VpnMode } from "./vpn_mode";
 

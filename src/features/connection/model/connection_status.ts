@@ -1,5 +1,5 @@
 import type { Translations } from "../../../core/localization/translations";
-import type { ConnectionFailure } from "./connection_failure";
+import type { ConnectionFailure } from "../../../singbox/model/connection_failure";
 
 /** Not connected; after a failed connect, or a stop the core explained, it carries the failure. */
 export class Disconnected {

@@ -26,11 +26,11 @@ import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LogLevel } from "../../../core/logger/log_level";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Preferences } from "../../../core/preferences/general_preferences";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { profilePathResolverProvider } from "../../profile/data/profile_data_providers";
 import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { connectionRepositoryProvider } from "../data/connection_repository";
-import { ConnectionFailure } from "../model/connection_failure";
 import { connectionNotifierProvider, serviceRunningProvider } from "./connection_notifier";
 
 registerConnectionWorld();

@@ -17,12 +17,12 @@ import {
 } from "../../../core/state";
 import { inAppReviewProvider } from "../../../core/store_review/in_app_review";
 import { SingleCall } from "../../../core/utils/single_call";
+import type { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
 import { accountSessionProvider } from "../../account";
 import { activeProfileProvider } from "../../profile";
 import type { ProfileEntity } from "../../profile/model/profile_entity";
 import { connectionRepositoryProvider } from "../data/connection_repository";
-import type { ConnectionFailure } from "../model/connection_failure";
 import { Connected, type ConnectionStatus } from "../model/connection_status";
 
 /**

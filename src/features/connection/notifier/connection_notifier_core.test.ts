@@ -15,9 +15,9 @@ import { fixedConnectionRepository } from "../../../../test/fixed_connection_rep
 import { until } from "../../../../test/telmurk_core";
 import { Channels } from "../../../core/platform/channels";
 import { Preferences } from "../../../core/preferences/general_preferences";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { connectionRepositoryProvider } from "../data/connection_repository";
-import { ConnectionFailure } from "../model/connection_failure";
 import { ConnectionStatus } from "../model/connection_status";
 import { serviceRunningProvider } from "./connection_notifier";
 

@@ -20,10 +20,10 @@ import { dbProvider } from "../../../core/db/db_provider";
 import { LogLevel } from "../../../core/logger/log_level";
 import { Channels } from "../../../core/platform/channels";
 import { Preferences } from "../../../core/preferences/general_preferences";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { activeProfileProvider } from "../../profile/notifier/active_profile_notifier";
 import { profilesNotifierProvider } from "../../profile/notifier/profiles_notifier";
 import { connectionRepositoryProvider } from "../data/connection_repository";
-import { ConnectionFailure } from "../model/connection_failure";
 import { ConnectionStatus } from "../model/connection_status";
 
 registerConnectionWorld();

@@ -8,13 +8,13 @@ import { type OutboundInfo, OutboundInfoSchema } from "../../../../proto/gen/tco
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
-import { PlatformUtils } from "../../../utils/platform_utils";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
 } from "../../account/notifier/account_session_notifier";
 import { pendingConnectReportProvider } from "../../account/notifier/post_connect_check";
-import { ConnectionFailure } from "../../connection/model/connection_failure";
 import { ConnectionStatus } from "../../connection/model/connection_status";
 import {
   ConnectionNotifier,

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { AppLocale } from "../../../core/localization/app_locale";
 import { Translations } from "../../../core/localization/translations";
 import { AsyncValue } from "../../../core/state";
-import { ConnectionFailure } from "../../connection/model/connection_failure";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { ConnectionStatus } from "../../connection/model/connection_status";
 import {
   type ConnectionButtonInputs,

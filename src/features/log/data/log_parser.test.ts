@@ -1,7 +1,7 @@
 import { create } from "@bufbuild/protobuf";
 import { LogLevel as CoreLogLevel, LogMessageSchema, LogType } from "../../../../proto/gen/tcore/core_pb";
+import { LogLevel } from "../../../singbox/model/log_level";
 import { extractMessage, formatLogTime, LogEntity } from "../model/log_entity";
-import { LogLevel } from "../model/log_level";
 import { LogParser } from "./log_parser";
 
 const message = (level: CoreLogLevel, seconds: bigint, nanos: number, text = "t INFO hello") =>

@@ -1,6 +1,6 @@
 import { LogLevel as CoreLogLevel, type LogMessage } from "../../../../proto/gen/tcore/core_pb";
+import type { LogLevel } from "../../../singbox/model/log_level";
 import { LogEntity } from "../model/log_entity";
-import type { LogLevel } from "../model/log_level";
 
 function levelOf(level: CoreLogLevel): LogLevel {
   switch (level) {

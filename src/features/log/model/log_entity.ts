@@ -1,5 +1,5 @@
-import type { LogLevel as LogLevelType } from "./log_level";
-import { LogLevel } from "./log_level";
+import type { LogLevel as LogLevelType } from "../../../singbox/model/log_level";
+import { LogLevel } from "../../../singbox/model/log_level";
 
 const pad = (value: number, width: number) => String(value).padStart(width, "0");
 

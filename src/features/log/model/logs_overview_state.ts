@@ -1,6 +1,6 @@
 import { AsyncLoading, type AsyncValue } from "../../../core/state";
+import { LogLevel } from "../../../singbox/model/log_level";
 import type { LogEntity } from "./log_entity";
-import { LogLevel } from "./log_level";
 
 interface Fields {
   readonly logs: AsyncValue<readonly LogEntity[]>;

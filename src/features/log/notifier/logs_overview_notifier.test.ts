@@ -3,12 +3,12 @@ import { Subject } from "rxjs";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { LogLevel as LoggerLevel } from "../../../core/logger/log_level";
 import { AsyncData, AsyncError, ProviderContainer, type ProviderSubscription } from "../../../core/state";
+import type { LogLevel } from "../../../singbox/model/log_level";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
 import { logRepositoryProvider } from "../data/log_data_providers";
 import type { LogRepository } from "../data/log_repository";
 import { LogEntity } from "../model/log_entity";
 import { LogFailure } from "../model/log_failure";
-import type { LogLevel } from "../model/log_level";
 import type { LogsOverviewState } from "../model/logs_overview_state";
 import { logsOverviewNotifierProvider } from "./logs_overview_notifier";
 

@@ -2,12 +2,12 @@ import type { Result } from "neverthrow";
 import { auditTime, type Subscription } from "rxjs";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { AsyncData, AsyncError, Notifier, notifierProvider, RefLifeCycle } from "../../../core/state";
+import { LogLevel } from "../../../singbox/model/log_level";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
 import { CallbackDebouncer } from "../../../utils/callback_debouncer";
 import { logRepositoryProvider } from "../data/log_data_providers";
 import type { LogEntity } from "../model/log_entity";
 import type { LogFailure } from "../model/log_failure";
-import { LogLevel } from "../model/log_level";
 import { LogsOverviewState } from "../model/logs_overview_state";
 
 type LogEvent = Result<readonly LogEntity[], LogFailure>;

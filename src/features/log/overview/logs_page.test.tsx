@@ -5,13 +5,13 @@ import { ReplaySubject } from "rxjs";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { startUiRoot, type UiRoot } from "../../../../test/ui_root";
 import { debugModeNotifierProvider } from "../../../core/preferences/general_preferences";
+import type { LogLevel } from "../../../singbox/model/log_level";
 import { channelLauncher, type SystemLauncher, UriUtils } from "../../../utils/uri_utils";
 import { logPathResolverProvider, logRepositoryProvider } from "../data/log_data_providers";
 import { LogPathResolver } from "../data/log_path_resolver";
 import type { LogRepository } from "../data/log_repository";
 import { LogEntity } from "../model/log_entity";
 import { LogFailure } from "../model/log_failure";
-import type { LogLevel } from "../model/log_level";
 import { LogsPage } from "./logs_page";
 
 type Event = Result<readonly LogEntity[], LogFailure>;

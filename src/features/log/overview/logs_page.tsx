@@ -20,10 +20,10 @@ import {
   SliverLoadingBodyPlaceholder,
 } from "../../../core/widget/body_placeholders";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { LogLevel } from "../../../singbox/model/log_level";
 import { UriUtils } from "../../../utils/uri_utils";
 import { logPathResolverProvider } from "../data/log_data_providers";
 import type { LogEntity } from "../model/log_entity";
-import { LogLevel } from "../model/log_level";
 import { logsOverviewNotifierProvider } from "../notifier/logs_overview_notifier";
 import { LogEntryTile } from "../widget/log_entry_tile";
 

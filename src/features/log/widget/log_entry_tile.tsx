@@ -2,8 +2,8 @@ import Box from "@mui/material/Box";
 import Divider from "@mui/material/Divider";
 import Typography from "@mui/material/Typography";
 import { memo } from "react";
+import type { LogLevel } from "../../../singbox/model/log_level";
 import { extractMessage, type LogEntity } from "../model/log_entity";
-import type { LogLevel } from "../model/log_level";
 
 /** The standard palette colours a level is drawn in. */
 export const logLevelColors: Readonly<Record<LogLevel, string>> = {

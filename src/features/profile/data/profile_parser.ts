@@ -4,8 +4,8 @@ import { stackOf } from "../../../core/logger/text_of";
 import { Duration } from "../../../core/model/duration";
 import type { JsonObject, JsonValue } from "../../../core/model/json_value";
 import type { HostHttpHeaders } from "../../../core/platform/host_http";
-import { firstLinesOfText } from "../../../utils/link_parsers";
-import { isUrl } from "../../../utils/validators";
+import { firstLinesOfText } from "../../../core/utils/link_parsers";
+import { isUrl } from "../../../core/utils/validators";
 import {
   LocalProfileEntity,
   type PopulatedHeaders,

@@ -1,7 +1,7 @@
 import type { ExpectedFailure, FailureTexts, PresentedFailure } from "../../../core/model/failures";
 import { defineUnexpectedFailure } from "../../../core/model/unexpected_failure";
 import { defineUnion } from "../../../core/model/union";
-import type { ConfigOptionFailure } from "../../settings/model/config_option_failure";
+import type { ConfigOptionFailure } from "../../../singbox/model/config_option_failure";
 
 export const cancelByUserMessage = "HTTP request for getting profile content canceled by user.";
 

@@ -1,7 +1,7 @@
 import { AppLocale } from "../../../core/localization/app_locale";
 import { Translations } from "../../../core/localization/translations";
 import { Duration } from "../../../core/model/duration";
-import { ConfigOptionFailure } from "../../settings/model/config_option_failure";
+import { ConfigOptionFailure } from "../../../singbox/model/config_option_failure";
 import { ProfileEntity } from "./profile_entity";
 import { ProfileFailure } from "./profile_failure";
 import { ProfileOptions } from "./profile_options";

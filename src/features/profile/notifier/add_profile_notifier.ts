@@ -5,7 +5,7 @@ import { ErrorPresenter } from "../../../core/model/error_presenter";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { AsyncValue, Notifier, notifierProvider, RefLifeCycle } from "../../../core/state";
-import { LinkParser, normaliseUrl, safeDecodeBase64 } from "../../../utils/link_parsers";
+import { LinkParser, normaliseUrl, safeDecodeBase64 } from "../../../core/utils/link_parsers";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
 import { urlForLog } from "../data/profile_download";
 import type { ProfileRepository } from "../data/profile_repository";

@@ -7,7 +7,7 @@ import { useTranslations } from "../../../core/localization/use_translations";
 import { afterFrame } from "../../../core/router/after_frame";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { useContainer, useListen, useWatch } from "../../../core/state";
-import { LinkParser } from "../../../utils/link_parsers";
+import { LinkParser } from "../../../core/utils/link_parsers";
 import { addProfileNotifierProvider } from "../notifier/add_profile_notifier";
 import { ProfileOperationState } from "../notifier/operation_state";
 

@@ -22,11 +22,11 @@ import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notif
 import { ModalRouteContext, type ModalRouteHandle } from "../../../core/router/dialog/modal_route_context";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { type ProviderContainer, useContainer, useWatch } from "../../../core/state";
+import { LinkParser } from "../../../core/utils/link_parsers";
 import { useMutation } from "../../../core/utils/use_mutation";
 import { AdaptiveMenu, type AdaptiveMenuControl, AdaptiveMenuItem } from "../../../core/widget/adaptive_menu";
 import { CustomToast } from "../../../core/widget/custom_toast";
 import { FluentGlyph } from "../../../core/widget/fluent_glyph";
-import { LinkParser } from "../../../utils/link_parsers";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { profilesNotifierProvider } from "../notifier/profiles_notifier";
 import { updateProfileNotifierProvider } from "../notifier/update_profile_notifier";

@@ -4,10 +4,10 @@ import { LoggerController } from "../../../core/logger/logger_controller";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { ProviderContainer } from "../../../core/state";
+import { ConfigOptionUnexpectedFailure } from "../../../singbox/model/config_option_failure";
 import { OptionDocumentFormatError } from "../../../singbox/model/option_document_format_error";
 import { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
 import { ProfileOverrideFormatError } from "../../profile/data/profile_override";
-import { ConfigOptionUnexpectedFailure } from "../model/config_option_failure";
 import { configOptionRepositoryProvider } from "./config_option_repository";
 import { ConfigOptions } from "./config_options";
 

@@ -8,9 +8,9 @@ import type { PreferencesProvider } from "../../../core/preferences/preferences_
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { ProviderContainer } from "../../../core/state";
 import { defaultConnectionTestUrl } from "../../../singbox/model/config_option_defaults";
-import { assembleSingboxConfigOption } from "../../../singbox/model/singbox_config_assembly";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
 import { ConfigOptions, defaultConfigOptionValues } from "./config_options";
+import { assembleSingboxConfigOption } from "./singbox_config_assembly";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

@@ -9,11 +9,12 @@ import {
   type PreferencesProvider,
 } from "../../../core/preferences/preferences_notifier";
 import { type Provider, type ProviderListenable, provider } from "../../../core/state";
+import { isPort, isUrl } from "../../../core/utils/validators";
 import {
   defaultConnectionTestUrl,
   defaultDirectDnsAddress,
 } from "../../../singbox/model/config_option_defaults";
-import { assembleSingboxConfigOption } from "../../../singbox/model/singbox_config_assembly";
+import { LogLevel } from "../../../singbox/model/log_level";
 import {
   BalancerStrategy,
   DomainStrategy,
@@ -23,9 +24,8 @@ import {
   WarpDetourMode,
 } from "../../../singbox/model/singbox_config_enum";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
-import { isPort, isUrl } from "../../../utils/validators";
 import { VpnMode } from "../../connection/model/vpn_mode";
-import { LogLevel } from "../../log/model/log_level";
+import { assembleSingboxConfigOption } from "./singbox_config_assembly";
 
 // ---- stored forms
 

@@ -1,7 +1,7 @@
 import { err, ok, type Result } from "neverthrow";
 import type { ProviderListenable } from "../../../core/state";
+import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
-import { ConnectionFailure } from "../../connection/model/connection_failure";
 import { configOptionRepositoryProvider } from "../data/config_option_repository";
 import { warpLicenseNotifierProvider } from "./warp_license_notifier";
 

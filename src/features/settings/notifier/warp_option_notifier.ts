@@ -11,9 +11,9 @@ import {
   asyncNotifierProvider,
   type ProviderContainer,
 } from "../../../core/state";
+import { MissingWarpConfigFailure } from "../../../singbox/model/config_option_failure";
 import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";
 import { ConfigOptions } from "../data/config_options";
-import { MissingWarpConfigFailure } from "../model/config_option_failure";
 import { warpToastsProvider } from "./warp_toasts";
 
 /** The entries one WARP account is generated into. */

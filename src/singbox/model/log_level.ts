@@ -1,4 +1,4 @@
-import { defineEnumeration, type Enumeration } from "../../../core/model/enumeration";
+import { defineEnumeration, type Enumeration } from "../../core/model/enumeration";
 
 /**
  * The level of core log lines the user asks for; stored and sent to the core by member name.

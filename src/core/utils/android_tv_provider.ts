@@ -1,5 +1,5 @@
 import { skip } from "rxjs";
-import { Notifier, notifierProvider } from "../core/state";
+import { Notifier, notifierProvider } from "../state";
 import { PlatformUtils } from "./platform_utils";
 
 /** Follows `PlatformUtils.isAndroidTv`, so screens shown before a late detection answer see it change. */

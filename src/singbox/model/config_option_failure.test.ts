@@ -1,7 +1,7 @@
-import { AppLocale } from "../../../core/localization/app_locale";
-import { Translations } from "../../../core/localization/translations";
-import { ErrorPresenter } from "../../../core/model/error_presenter";
-import { isExpectedFailure, isUnexpectedFailure } from "../../../core/model/failures";
+import { AppLocale } from "../../core/localization/app_locale";
+import { Translations } from "../../core/localization/translations";
+import { ErrorPresenter } from "../../core/model/error_presenter";
+import { isExpectedFailure, isUnexpectedFailure } from "../../core/model/failures";
 import {
   ConfigOptionFailure,
   ConfigOptionUnexpectedFailure,

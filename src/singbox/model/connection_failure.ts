@@ -1,12 +1,12 @@
-import { textOf } from "../../../core/logger/text_of";
+import { textOf } from "../../core/logger/text_of";
 import type {
   ExpectedMeasuredFailure,
   FailureTexts,
   PresentedFailure,
   UnexpectedFailure,
-} from "../../../core/model/failures";
-import { deepEqual } from "../../../core/utils/deep_equal";
-import type { ConfigOptionFailure } from "../../settings/model/config_option_failure";
+} from "../../core/model/failures";
+import { deepEqual } from "../../core/utils/deep_equal";
+import type { ConfigOptionFailure } from "./config_option_failure";
 
 function valueEquals(a: unknown, b: unknown): boolean {
   if (typeof a === "object" && a !== null && typeof (a as { equals?: unknown }).equals === "function") {

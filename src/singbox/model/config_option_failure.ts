@@ -1,6 +1,6 @@
-import type { ExpectedFailure, FailureTexts, PresentedFailure } from "../../../core/model/failures";
-import { defineUnexpectedFailure } from "../../../core/model/unexpected_failure";
-import { defineUnion } from "../../../core/model/union";
+import type { ExpectedFailure, FailureTexts, PresentedFailure } from "../../core/model/failures";
+import { defineUnexpectedFailure } from "../../core/model/unexpected_failure";
+import { defineUnion } from "../../core/model/union";
 
 const union = defineUnion("ConfigOptionFailure");
 

@@ -1,8 +1,8 @@
-import { PlatformUtils } from "../../utils/platform_utils";
-import type { ConfigOptionValues } from "./config_option_values";
-import { SingboxConfigOption } from "./singbox_config_option";
-import { SingboxTlsTricks } from "./singbox_tls_tricks";
-import { SingboxWarpOption } from "./singbox_warp_option";
+import { PlatformUtils } from "../../../core/utils/platform_utils";
+import { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
+import { SingboxTlsTricks } from "../../../singbox/model/singbox_tls_tricks";
+import { SingboxWarpOption } from "../../../singbox/model/singbox_warp_option";
+import type { ConfigOptionValues } from "./config_options";
 
 /** The server's blocked domains apply only when its platform list names this platform. */
 function blockedDomainsOf(values: ConfigOptionValues): string[] {

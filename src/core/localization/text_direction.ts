@@ -1,7 +1,7 @@
 // The direction of a text by the bidirectional-text estimate: words whose first strong character is
 // right to left, against all words with a strong character. A text counts as right to left when more
 // than 40 % of those words are.
-import type { TextDirection } from "../core/localization/app_locale";
+import type { TextDirection } from "./app_locale";
 
 const ltrChars =
   "A-Za-z\u00C0-\u00D6\u00D8-\u00F6\u00F8-\u02B8\u0300-\u0590\u0800-\u1FFF\u2C00-\uFB1C\uFDFE-\uFE6F\uFEFD-\uFFFF";
