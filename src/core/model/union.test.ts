@@ -30,6 +30,19 @@ class Nested extends Demo.case("nested", ["message", "inner"]) {
   }
 }
 
+// A union that prints its values as JSON and one field by its own text.
+const Printed = defineUnion("PrintedStatus", { fieldText: (v) => JSON.stringify(v) });
+
+class Stopped extends Printed.case("stopped", ["alert", "detail"], { alert: (a) => `Alert.${String(a)}` }) {
+  constructor(
+    readonly alert: string | null,
+    readonly detail: unknown,
+  ) {
+    super();
+    Object.freeze(this);
+  }
+}
+
 describe("defineUnion", () => {
   it.each([
     [
@@ -40,6 +53,8 @@ describe("defineUnion", () => {
     [new NotFound(), "DemoFailure.notFound()"],
     [new Nested("bad", new NotFound()), "DemoFailure.nested(message: bad, inner: DemoFailure.notFound())"],
     [new Nested(null, null), "DemoFailure.nested(message: null, inner: null)"],
+    [new Stopped("start", { code: 1 }), 'PrintedStatus.stopped(alert: Alert.start, detail: {"code":1})'],
+    [new Stopped(null, undefined), "PrintedStatus.stopped(alert: null, detail: null)"],
   ])("prints %s as its debugging text", (value, text) => {
     expect(value.toString()).toBe(text);
     expect(`${value}`).toBe(text);

@@ -1,9 +1,5 @@
 import { deepEqual } from "../utils/deep_equal";
 
-/** A value's text in a case's debugging form: "null" for null and undefined, else its own text. */
-export const unionFieldText = (value: unknown): string =>
-  value === null || value === undefined ? "null" : String(value);
-
 /** Equal when a value with its own `equals` says so, else by structure. */
 function fieldEquals(a: unknown, b: unknown): boolean {
   if (typeof a === "object" && a !== null && typeof (a as { equals?: unknown }).equals === "function") {
@@ -21,16 +17,26 @@ export interface UnionCase<K extends string> {
   toString(): string;
 }
 
+/** How a union prints a field that holds a value (null and undefined always print as "null"). */
+export type UnionFieldText = (value: unknown) => string;
+
 /**
  * The shared part of a failure or status union: `case(kind, fields)` gives the base class of one case,
  * with its `kind`, `equals` over the named fields and the debugging text "<unionName>.<kind>(field: value,
- * …)". The case class declares its fields (as constructor parameters, in the same order), what it
- * presents, and freezes itself.
+ * …)". The case class declares its fields (as constructor parameters), what it presents, and freezes
+ * itself. A union may print its values its own way (`fieldText`), a case one field its own way.
  */
-export function defineUnion(unionName: string) {
+export function defineUnion(unionName: string, options: { readonly fieldText?: UnionFieldText } = {}) {
+  const fieldText = options.fieldText ?? String;
   return Object.freeze({
     unionName,
-    case<const K extends string>(kind: K, fields: readonly string[]) {
+    case<const K extends string>(
+      kind: K,
+      fields: readonly string[],
+      fieldTexts: Readonly<Record<string, UnionFieldText>> = {},
+    ) {
+      const textOfField = (field: string, value: unknown) =>
+        value === null || value === undefined ? "null" : (fieldTexts[field] ?? fieldText)(value);
       abstract class Case implements UnionCase<K> {
         readonly kind: K = kind;
 
@@ -44,7 +50,7 @@ export function defineUnion(unionName: string) {
 
         toString(): string {
           const self = this as unknown as Record<string, unknown>;
-          return `${unionName}.${kind}(${fields.map((f) => `${f}: ${unionFieldText(self[f])}`).join(", ")})`;
+          return `${unionName}.${kind}(${fields.map((f) => `${f}: ${textOfField(f, self[f])}`).join(", ")})`;
         }
       }
       return Case;

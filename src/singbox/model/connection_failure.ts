@@ -1,155 +1,88 @@
 import { textOf } from "../../core/logger/text_of";
-import type {
-  ExpectedMeasuredFailure,
-  FailureTexts,
-  PresentedFailure,
-  UnexpectedFailure,
-} from "../../core/model/failures";
-import { deepEqual } from "../../core/utils/deep_equal";
+import type { ExpectedMeasuredFailure, FailureTexts, PresentedFailure } from "../../core/model/failures";
+import { defineUnexpectedFailure } from "../../core/model/unexpected_failure";
+import { defineUnion } from "../../core/model/union";
 import type { ConfigOptionFailure } from "./config_option_failure";
 
-function valueEquals(a: unknown, b: unknown): boolean {
-  if (typeof a === "object" && a !== null && typeof (a as { equals?: unknown }).equals === "function") {
-    return Boolean((a as { equals: (o: unknown) => unknown }).equals(b));
-  }
-  return deepEqual(a, b);
-}
-
-const show = (value: unknown): string => (value === undefined || value === null ? "null" : textOf(value));
+// Values print as the log lines write them (an object as its JSON), as these texts always have.
+const union = defineUnion("ConnectionFailure", { fieldText: textOf });
 
 /** Anything else that went wrong while connecting, disconnecting or reconnecting. */
-export class UnexpectedConnectionFailure implements UnexpectedFailure {
-  readonly kind = "unexpected";
-  readonly unexpected = true;
-
-  constructor(
-    readonly error?: unknown,
-    readonly stackTrace?: string,
-  ) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
+export const UnexpectedConnectionFailure = defineUnexpectedFailure(
+  "ConnectionFailure",
+  (t, error) => {
     const type = t.errors.connectivity.unexpected;
-    return this.error === undefined || this.error === null ? { type } : { type, message: textOf(this.error) };
-  }
+    return error === undefined || error === null ? { type } : { type, message: textOf(error) };
+  },
+  { fieldText: textOf },
+);
+export type UnexpectedConnectionFailure = InstanceType<typeof UnexpectedConnectionFailure>;
 
-  equals(other: unknown): boolean {
-    return (
-      other instanceof UnexpectedConnectionFailure &&
-      valueEquals(this.error, other.error) &&
-      this.stackTrace === other.stackTrace
-    );
-  }
+/** An expected failure that carries the platform's message, shown under its own title. */
+function messageCase<const K extends string>(kind: K, title: (t: FailureTexts) => string) {
+  return class MessageCase extends union.case(kind, ["message"]) implements ExpectedMeasuredFailure {
+    readonly expectedMeasured = true;
+    /** Null when none was given, so an absent message and a null one are the same failure. */
+    readonly message: string | null;
 
-  toString(): string {
-    return `ConnectionFailure.unexpected(error: ${show(this.error)}, stackTrace: ${show(this.stackTrace)})`;
-  }
+    constructor(message?: string | null) {
+      super();
+      this.message = message ?? null;
+      Object.freeze(this);
+    }
+
+    present(t: FailureTexts): PresentedFailure {
+      return { type: title(t), message: this.message ?? undefined };
+    }
+  };
 }
 
 /** The user (or the system) refused the VPN permission. */
-export class MissingVpnPermission implements ExpectedMeasuredFailure {
-  readonly kind = "missingVpnPermission";
-  readonly expectedMeasured = true;
-
-  constructor(readonly message?: string | null) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
-    return { type: t.errors.connectivity.missingVpnPermission, message: this.message ?? undefined };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof MissingVpnPermission && (this.message ?? null) === (other.message ?? null);
-  }
-
-  toString(): string {
-    return `ConnectionFailure.missingVpnPermission(message: ${show(this.message)})`;
-  }
-}
+export class MissingVpnPermission extends messageCase(
+  "missingVpnPermission",
+  (t) => t.errors.connectivity.missingVpnPermission,
+) {}
 
 /** The service may not show its notification. */
-export class MissingNotificationPermission implements ExpectedMeasuredFailure {
-  readonly kind = "missingNotificationPermission";
-  readonly expectedMeasured = true;
-
-  constructor(readonly message?: string | null) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
-    return { type: t.errors.connectivity.missingNotificationPermission, message: this.message ?? undefined };
-  }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof MissingNotificationPermission && (this.message ?? null) === (other.message ?? null)
-    );
-  }
-
-  toString(): string {
-    return `ConnectionFailure.missingNotificationPermission(message: ${show(this.message)})`;
-  }
-}
+export class MissingNotificationPermission extends messageCase(
+  "missingNotificationPermission",
+  (t) => t.errors.connectivity.missingNotificationPermission,
+) {}
 
 /** The option document could not be built. */
-export class InvalidConfigOption implements ExpectedMeasuredFailure {
-  readonly kind = "invalidConfigOption";
+export class InvalidConfigOption
+  extends union.case("invalidConfigOption", ["message", "configOptionFailure"])
+  implements ExpectedMeasuredFailure
+{
   readonly expectedMeasured = true;
+  readonly message: string | null;
 
   constructor(
     readonly configOptionFailure: ConfigOptionFailure,
-    readonly message?: string | null,
+    message?: string | null,
   ) {
+    super();
+    this.message = message ?? null;
     Object.freeze(this);
   }
 
   present(t: FailureTexts): PresentedFailure {
     return this.configOptionFailure.present(t);
   }
-
-  equals(other: unknown): boolean {
-    return (
-      other instanceof InvalidConfigOption &&
-      (this.message ?? null) === (other.message ?? null) &&
-      valueEquals(this.configOptionFailure, other.configOptionFailure)
-    );
-  }
-
-  toString(): string {
-    return `ConnectionFailure.invalidConfigOption(message: ${show(this.message)}, configOptionFailure: ${show(this.configOptionFailure)})`;
-  }
 }
 
 /** The core refused the profile or the options. */
-export class InvalidConfig implements ExpectedMeasuredFailure {
-  readonly kind = "invalidConfig";
-  readonly expectedMeasured = true;
-
-  constructor(readonly message?: string | null) {
-    Object.freeze(this);
-  }
-
-  present(t: FailureTexts): PresentedFailure {
-    return { type: t.errors.singbox.invalidConfig, message: this.message ?? undefined };
-  }
-
-  equals(other: unknown): boolean {
-    return other instanceof InvalidConfig && (this.message ?? null) === (other.message ?? null);
-  }
-
-  toString(): string {
-    return `ConnectionFailure.invalidConfig(message: ${show(this.message)})`;
-  }
-}
+export class InvalidConfig extends messageCase("invalidConfig", (t) => t.errors.singbox.invalidConfig) {}
 
 /** The profile uses WARP and its terms were not agreed to. */
-export class MissingWarpLicense implements ExpectedMeasuredFailure {
-  readonly kind = "missingWarpLicense";
+export class MissingWarpLicense
+  extends union.case("missingWarpLicense", [])
+  implements ExpectedMeasuredFailure
+{
   readonly expectedMeasured = true;
 
   constructor() {
+    super();
     Object.freeze(this);
   }
 
@@ -157,11 +90,7 @@ export class MissingWarpLicense implements ExpectedMeasuredFailure {
     return { type: t.errors.warp.missingLicense, message: t.errors.warp.missingLicenseMsg };
   }
 
-  equals(other: unknown): boolean {
-    return other instanceof MissingWarpLicense;
-  }
-
-  toString(): string {
+  override toString(): string {
     // The misspelling is the text logs and the connect path's "panic" check have always seen.
     return "ConnectionFailure.missiingWarpLicense()";
   }

@@ -1,57 +1,43 @@
 import { type CoreInfoResponse, CoreStates, MessageType } from "../../../proto/gen/tcore/core_pb";
+import { defineUnion } from "../../core/model/union";
 import { ConnectionFailure, UnexpectedConnectionFailure } from "./connection_failure";
 import { CoreAlert } from "./core_alert";
 
 const show = (value: string | null): string => (value === null ? "null" : value);
 
-/** The core is not running; `alert` says why when it stopped on its own or could not start. */
-export class CoreStopped {
-  readonly kind = "stopped";
+const union = defineUnion("CoreStatus");
 
+/** The core is not running; `alert` says why when it stopped on its own or could not start. */
+export class CoreStopped extends union.case("stopped", ["alert", "message"], {
+  alert: (alert) => CoreAlert.debugString(alert as CoreAlert),
+}) {
   constructor(
     readonly alert: CoreAlert | null = null,
     readonly message: string | null = null,
   ) {
+    super();
     Object.freeze(this);
   }
+}
 
-  equals(other: unknown): boolean {
-    return other instanceof CoreStopped && other.alert === this.alert && other.message === this.message;
-  }
-
-  toString(): string {
-    const alert = this.alert === null ? "null" : CoreAlert.debugString(this.alert);
-    return `CoreStatus.stopped(alert: ${alert}, message: ${show(this.message)})`;
+export class CoreStarting extends union.case("starting", []) {
+  constructor() {
+    super();
+    Object.freeze(this);
   }
 }
 
-export class CoreStarting {
-  readonly kind = "starting";
-  equals(other: unknown): boolean {
-    return other instanceof CoreStarting;
-  }
-  toString(): string {
-    return "CoreStatus.starting()";
+export class CoreStarted extends union.case("started", []) {
+  constructor() {
+    super();
+    Object.freeze(this);
   }
 }
 
-export class CoreStarted {
-  readonly kind = "started";
-  equals(other: unknown): boolean {
-    return other instanceof CoreStarted;
-  }
-  toString(): string {
-    return "CoreStatus.started()";
-  }
-}
-
-export class CoreStopping {
-  readonly kind = "stopping";
-  equals(other: unknown): boolean {
-    return other instanceof CoreStopping;
-  }
-  toString(): string {
-    return "CoreStatus.stopping()";
+export class CoreStopping extends union.case("stopping", []) {
+  constructor() {
+    super();
+    Object.freeze(this);
   }
 }
 

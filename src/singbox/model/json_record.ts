@@ -69,6 +69,19 @@ export type RecordOf<F extends readonly { readonly field: string; readonly codec
   readonly [S in F[number] as S["field"]]: S["codec"] extends FieldCodec<infer T> ? T : never;
 };
 
+/** A base class whose instances carry the schema's fields, in the schema's order, taken from the props. */
+export function fieldsOf<P extends object>(recordSchema: RecordSchema<P>): new (props: P) => Readonly<P> {
+  return class {
+    constructor(props: P) {
+      const self = this as Record<string, unknown>;
+      for (const f of recordSchema.fields)
+        self[f.field as string] = (props as Record<string, unknown>)[f.field as string];
+    }
+  } as unknown as new (
+    props: P,
+  ) => Readonly<P>;
+}
+
 function describe(raw: unknown): string {
   if (raw === null) return "null";
   if (Array.isArray(raw)) return "an array";

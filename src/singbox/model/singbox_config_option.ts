@@ -1,6 +1,7 @@
 import type { JsonObject } from "../../core/model/json_value";
 import {
   boolCodec,
+  fieldsOf,
   intCodec,
   keyedCodec,
   namedCodec,
@@ -77,19 +78,6 @@ const schema: RecordSchema<SingboxConfigOptionProps> = { className: "SingboxConf
 
 /** The JSON keys of the document, in the order the core receives them. */
 export const singboxConfigOptionKeys: readonly string[] = Object.freeze(schema.fields.map((f) => f.key));
-
-/** A base class whose instances carry the schema's fields, in the schema's order, taken from the props. */
-function fieldsOf<P extends object>(recordSchema: RecordSchema<P>): new (props: P) => Readonly<P> {
-  return class {
-    constructor(props: P) {
-      const self = this as Record<string, unknown>;
-      for (const f of recordSchema.fields)
-        self[f.field as string] = (props as Record<string, unknown>)[f.field as string];
-    }
-  } as unknown as new (
-    props: P,
-  ) => Readonly<P>;
-}
 
 /**
  * The full option document the core receives as the settings text. Immutable; two documents are equal

@@ -1,56 +1,36 @@
 import type { JsonObject } from "../../core/model/json_value";
-import type { OptionalRange } from "../../core/model/optional_range";
 import {
   boolCodec,
-  field,
+  fieldsOf,
   type NestedRecord,
   nestedRecord,
+  type RecordOf,
   type RecordSchema,
   rangeCodec,
   recordDebugString,
   recordEquals,
+  schemaField,
   writeRecord,
 } from "./json_record";
 
-export interface SingboxTlsTricksProps {
-  readonly enableFragment: boolean;
-  readonly fragmentSize: OptionalRange;
-  readonly fragmentSleep: OptionalRange;
-  readonly mixedSniCase: boolean;
-  readonly enablePadding: boolean;
-  readonly paddingSize: OptionalRange;
-}
+const fields = [
+  schemaField("enable-fragment", "enableFragment", boolCodec),
+  schemaField("fragment-size", "fragmentSize", rangeCodec),
+  schemaField("fragment-sleep", "fragmentSleep", rangeCodec),
+  schemaField("mixed-sni-case", "mixedSniCase", boolCodec),
+  schemaField("enable-padding", "enablePadding", boolCodec),
+  schemaField("padding-size", "paddingSize", rangeCodec),
+] as const;
 
-type P = SingboxTlsTricksProps;
+/** The record's properties: one a field of the schema, with its codec's type. */
+export type SingboxTlsTricksProps = RecordOf<typeof fields>;
 
-const schema: RecordSchema<P> = {
-  className: "SingboxTlsTricks",
-  fields: [
-    field<P, "enableFragment">("enable-fragment", "enableFragment", boolCodec),
-    field<P, "fragmentSize">("fragment-size", "fragmentSize", rangeCodec),
-    field<P, "fragmentSleep">("fragment-sleep", "fragmentSleep", rangeCodec),
-    field<P, "mixedSniCase">("mixed-sni-case", "mixedSniCase", boolCodec),
-    field<P, "enablePadding">("enable-padding", "enablePadding", boolCodec),
-    field<P, "paddingSize">("padding-size", "paddingSize", rangeCodec),
-  ],
-};
+const schema: RecordSchema<SingboxTlsTricksProps> = { className: "SingboxTlsTricks", fields };
 
 /** The TLS tricks of the option document ("tls-tricks"): fragmenting, mixed-case SNI and padding. */
-export class SingboxTlsTricks implements SingboxTlsTricksProps {
-  readonly enableFragment: boolean;
-  readonly fragmentSize: OptionalRange;
-  readonly fragmentSleep: OptionalRange;
-  readonly mixedSniCase: boolean;
-  readonly enablePadding: boolean;
-  readonly paddingSize: OptionalRange;
-
+export class SingboxTlsTricks extends fieldsOf(schema) {
   constructor(props: SingboxTlsTricksProps) {
-    this.enableFragment = props.enableFragment;
-    this.fragmentSize = props.fragmentSize;
-    this.fragmentSleep = props.fragmentSleep;
-    this.mixedSniCase = props.mixedSniCase;
-    this.enablePadding = props.enablePadding;
-    this.paddingSize = props.paddingSize;
+    super(props);
     Object.freeze(this);
   }
 
@@ -76,7 +56,7 @@ export class SingboxTlsTricks implements SingboxTlsTricksProps {
     return other instanceof SingboxTlsTricks && recordEquals(schema, this, other);
   }
 
-  toString(): string {
+  override toString(): string {
     return recordDebugString(schema, this);
   }
 }

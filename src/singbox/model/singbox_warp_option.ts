@@ -1,90 +1,52 @@
 import type { JsonObject } from "../../core/model/json_value";
-import type { OptionalRange } from "../../core/model/optional_range";
 import {
   boolCodec,
-  field,
+  fieldsOf,
   intCodec,
   keyedCodec,
   type NestedRecord,
   nestedRecord,
+  type RecordOf,
   type RecordSchema,
   rangeCodec,
   recordDebugString,
   recordEquals,
+  schemaField,
   textCodec,
   writeRecord,
 } from "./json_record";
 import { WarpDetourMode } from "./singbox_config_enum";
 
-export interface SingboxWarpOptionProps {
-  readonly enable: boolean;
-  readonly mode: WarpDetourMode;
-  /** Holds the account's WireGuard private key. */
-  readonly wireguardConfig: string;
-  readonly licenseKey: string;
-  readonly accountId: string;
-  readonly accessToken: string;
-  readonly cleanIp: string;
-  readonly cleanPort: number;
-  readonly noise: OptionalRange;
-  readonly noiseSize: OptionalRange;
-  readonly noiseDelay: OptionalRange;
-  readonly noiseMode: string;
-}
-
-type P = SingboxWarpOptionProps;
-
 const secret = { sensitive: true } as const;
 
-const schema: RecordSchema<P> = {
-  className: "SingboxWarpOption",
-  fields: [
-    field<P, "enable">("enable", "enable", boolCodec),
-    field<P, "mode">("mode", "mode", keyedCodec(WarpDetourMode)),
-    field<P, "wireguardConfig">("wireguard-config", "wireguardConfig", textCodec, secret),
-    field<P, "licenseKey">("license-key", "licenseKey", textCodec, secret),
-    field<P, "accountId">("account-id", "accountId", textCodec),
-    field<P, "accessToken">("access-token", "accessToken", textCodec, secret),
-    field<P, "cleanIp">("clean-ip", "cleanIp", textCodec),
-    field<P, "cleanPort">("clean-port", "cleanPort", intCodec),
-    field<P, "noise">("noise", "noise", rangeCodec),
-    field<P, "noiseSize">("noise-size", "noiseSize", rangeCodec),
-    field<P, "noiseDelay">("noise-delay", "noiseDelay", rangeCodec),
-    field<P, "noiseMode">("noise-mode", "noiseMode", textCodec),
-  ],
-};
+const fields = [
+  schemaField("enable", "enable", boolCodec),
+  schemaField("mode", "mode", keyedCodec(WarpDetourMode)),
+  // Holds the account's WireGuard private key.
+  schemaField("wireguard-config", "wireguardConfig", textCodec, secret),
+  schemaField("license-key", "licenseKey", textCodec, secret),
+  schemaField("account-id", "accountId", textCodec),
+  schemaField("access-token", "accessToken", textCodec, secret),
+  schemaField("clean-ip", "cleanIp", textCodec),
+  schemaField("clean-port", "cleanPort", intCodec),
+  schemaField("noise", "noise", rangeCodec),
+  schemaField("noise-size", "noiseSize", rangeCodec),
+  schemaField("noise-delay", "noiseDelay", rangeCodec),
+  schemaField("noise-mode", "noiseMode", textCodec),
+] as const;
+
+/** The record's properties: one a field of the schema, with its codec's type. */
+export type SingboxWarpOptionProps = RecordOf<typeof fields>;
+
+const schema: RecordSchema<SingboxWarpOptionProps> = { className: "SingboxWarpOption", fields };
 
 /**
  * One WARP account of the option document ("warp" or "warp2"). Its debugging text and redacted JSON
  * hide the WireGuard configuration, the licence key and the access token.
  */
-export class SingboxWarpOption implements SingboxWarpOptionProps {
-  readonly enable: boolean;
-  readonly mode: WarpDetourMode;
-  readonly wireguardConfig: string;
-  readonly licenseKey: string;
-  readonly accountId: string;
-  readonly accessToken: string;
-  readonly cleanIp: string;
-  readonly cleanPort: number;
-  readonly noise: OptionalRange;
-  readonly noiseSize: OptionalRange;
-  readonly noiseDelay: OptionalRange;
-  readonly noiseMode: string;
-
+export class SingboxWarpOption extends fieldsOf(schema) {
   constructor(props: SingboxWarpOptionProps) {
-    this.enable = props.enable;
-    this.mode = props.mode;
-    this.wireguardConfig = props.wireguardConfig;
-    this.licenseKey = props.licenseKey;
-    this.accountId = props.accountId;
-    this.accessToken = props.accessToken;
-    this.cleanIp = props.cleanIp;
-    this.cleanPort = props.cleanPort;
-    this.noise = props.noise;
-    this.noiseSize = props.noiseSize;
-    this.noiseDelay = props.noiseDelay;
-    this.noiseMode = props.noiseMode;
+    super(props);
     Object.freeze(this);
   }
 
@@ -121,7 +83,7 @@ export class SingboxWarpOption implements SingboxWarpOptionProps {
     return recordDebugString(schema, this);
   }
 
-  toString(): string {
+  override toString(): string {
     return this.toDebugString();
   }
 }

@@ -127,6 +127,17 @@ describe("connection failure", () => {
     );
     expect(ConnectionFailure.missingWarpLicense().equals(ConnectionFailure.missingWarpLicense())).toBe(true);
   });
+
+  it("reads an absent message as null and prints an error object as its JSON", () => {
+    expect(ConnectionFailure.invalidConfig().equals(ConnectionFailure.invalidConfig(null))).toBe(true);
+    expect(
+      ConnectionFailure.missingVpnPermission(null).equals(ConnectionFailure.missingVpnPermission()),
+    ).toBe(true);
+    expect(ConnectionFailure.invalidConfig("a").equals(ConnectionFailure.invalidConfig())).toBe(false);
+    expect(String(ConnectionFailure.unexpected({ code: 7 }))).toBe(
+      'ConnectionFailure.unexpected(error: {"code":7}, stackTrace: null)',
+    );
+  });
 });
 
 describe("vpn mode", () => {

@@ -1,24 +1,14 @@
 import type { Translations } from "../../../core/localization/translations";
+import { defineUnion } from "../../../core/model/union";
 import type { ConnectionFailure } from "../../../singbox/model/connection_failure";
 
+const union = defineUnion("ConnectionStatus");
+
 /** Not connected; after a failed connect, or a stop the core explained, it carries the failure. */
-export class Disconnected {
-  readonly kind = "disconnected";
-
+export class Disconnected extends union.case("disconnected", ["connectionFailure"]) {
   constructor(readonly connectionFailure?: ConnectionFailure) {
+    super();
     Object.freeze(this);
-  }
-
-  equals(other: unknown): boolean {
-    if (!(other instanceof Disconnected)) return false;
-    const mine = this.connectionFailure;
-    const theirs = other.connectionFailure;
-    if (mine === undefined || theirs === undefined) return mine === theirs;
-    return mine.equals(theirs);
-  }
-
-  toString(): string {
-    return `ConnectionStatus.disconnected(connectionFailure: ${this.connectionFailure ?? "null"})`;
   }
 
   /** The button's text: a failed connect reads like any other disconnect. */
@@ -33,15 +23,10 @@ export class Disconnected {
   }
 }
 
-export class Connecting {
-  readonly kind = "connecting";
-
-  equals(other: unknown): boolean {
-    return other instanceof Connecting;
-  }
-
-  toString(): string {
-    return "ConnectionStatus.connecting()";
+export class Connecting extends union.case("connecting", []) {
+  constructor() {
+    super();
+    Object.freeze(this);
   }
 
   present(t: Translations): string {
@@ -53,15 +38,10 @@ export class Connecting {
   }
 }
 
-export class Connected {
-  readonly kind = "connected";
-
-  equals(other: unknown): boolean {
-    return other instanceof Connected;
-  }
-
-  toString(): string {
-    return "ConnectionStatus.connected()";
+export class Connected extends union.case("connected", []) {
+  constructor() {
+    super();
+    Object.freeze(this);
   }
 
   present(t: Translations): string {
@@ -73,15 +53,10 @@ export class Connected {
   }
 }
 
-export class Disconnecting {
-  readonly kind = "disconnecting";
-
-  equals(other: unknown): boolean {
-    return other instanceof Disconnecting;
-  }
-
-  toString(): string {
-    return "ConnectionStatus.disconnecting()";
+export class Disconnecting extends union.case("disconnecting", []) {
+  constructor() {
+    super();
+    Object.freeze(this);
   }
 
   present(t: Translations): string {
