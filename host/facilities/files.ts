@@ -1,10 +1,10 @@
 import { constants } from "node:fs";
 import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { ChannelValue } from "../../src/core/platform/channel_value";
+import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type FileStatValue, filesContract } from "../../src/core/platform/files_contract";
+import { type FileStatValue, type FilesMethods, filesContract } from "../../src/core/platform/files_contract";
 import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes, tooLarge } from "./answer_limit";
@@ -38,13 +38,19 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
   };
 
   const guarded =
-    <T extends ChannelValue>(method: string, action: string, fn: (a: ArgReader) => Promise<T>) =>
-    async (args: ChannelValue): Promise<T> => {
+    <K extends keyof FilesMethods & string>(
+      method: K,
+      action: string,
+      fn: (a: ArgReader<FilesMethods[K]["args"]>) => Promise<FilesMethods[K]["answer"]>,
+    ) =>
+    async (args: ChannelArgs<FilesMethods[K]["args"]>): Promise<FilesMethods[K]["answer"]> => {
       const a = new ArgReader(args, method);
       try {
         return await fn(a);
       } catch (e) {
-        const path = a.raw("path") ?? a.raw("from");
+        // The path a failure names: "from" for a rename, "path" for every other method.
+        const named = a as ArgReader<{ path?: string; from?: string }>;
+        const path = named.raw("path") ?? named.raw("from");
         throw fsException(e, action, typeof path === "string" ? path : "");
       }
     };

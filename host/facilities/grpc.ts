@@ -1,8 +1,9 @@
 import * as grpc from "@grpc/grpc-js";
+import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type GrpcMethods, grpcContract } from "../../src/core/platform/grpc_contract";
+import { type GrpcMethods, type GrpcStreamArgs, grpcContract } from "../../src/core/platform/grpc_contract";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
 import type { StreamSink } from "../../src/core/platform/messenger";
 import type { HostEnv } from "../env";
@@ -66,7 +67,10 @@ class GrpcFacility {
   private readonly watched = new Set<string>();
   private disposed = false;
 
-  unary(raw: ChannelValue, ctx: CallContext): Promise<GrpcMethods["unary"]["answer"]> {
+  unary(
+    raw: ChannelArgs<GrpcMethods["unary"]["args"]>,
+    ctx: CallContext,
+  ): Promise<GrpcMethods["unary"]["answer"]> {
     const args = readCall(raw, "unary");
     if (this.disposed)
       throw new PlatformException("grpc", "the gRPC facility is shut down", cancelledDetails());
@@ -116,7 +120,7 @@ class GrpcFacility {
     });
   }
 
-  cancel(raw: ChannelValue, ctx: CallContext): boolean {
+  cancel(raw: ChannelArgs<GrpcMethods["cancel"]["args"]>, ctx: CallContext): boolean {
     const id = new ArgReader(raw, "cancel").string("id");
     const call = this.byId.get(ctx.connection.id)?.get(id);
     if (call === undefined || call === null) return false;
@@ -124,7 +128,7 @@ class GrpcFacility {
     return true;
   }
 
-  stream(raw: ChannelValue, sink: StreamSink, ctx: CallContext): () => void {
+  stream(raw: ChannelArgs<GrpcStreamArgs>, sink: StreamSink, ctx: CallContext): () => void {
     const args = readCall(raw, "stream");
     if (this.disposed)
       throw new PlatformException("grpc", "the gRPC facility is shut down", cancelledDetails());
@@ -326,7 +330,7 @@ function metadataMap(m: grpc.Metadata): ChannelMap {
   return out;
 }
 
-function readCall(raw: ChannelValue, method: string): CallArgs {
+function readCall(raw: ChannelArgs<GrpcStreamArgs>, method: string): CallArgs {
   const r = new ArgReader(raw, method);
   const host = r.optionalString("host");
   if (host !== null && host !== LOOPBACK) {

@@ -5,11 +5,17 @@ import { basename, dirname, join } from "node:path";
 import { Transform } from "node:stream";
 import { pipeline } from "node:stream/promises";
 import { Agent, type Dispatcher, ProxyAgent, request as undiciRequest } from "undici";
+import type { ArgName, ChannelArgs } from "../../src/core/platform/channel_contract";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
-import { type HttpResponseValue, httpContract } from "../../src/core/platform/http_contract";
+import {
+  type HttpMethods,
+  type HttpRequestValue,
+  type HttpResponseValue,
+  httpContract,
+} from "../../src/core/platform/http_contract";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
@@ -101,7 +107,7 @@ class HttpFacility {
     this.bridgeBytes = maxAnswerBytes(env);
   }
 
-  async request(raw: ChannelValue, ctx: CallContext): Promise<HttpResponseValue> {
+  async request(raw: ChannelArgs<HttpRequestValue>, ctx: CallContext): Promise<HttpResponseValue> {
     if (this.disposed) throw httpException("cancelled", "the HTTP facility is shut down");
     const args = readRequest(raw);
     const flight: Flight = { controller: new AbortController(), reason: null, reasonMessage: "" };
@@ -122,7 +128,7 @@ class HttpFacility {
     }
   }
 
-  cancel(raw: ChannelValue, ctx: CallContext): boolean {
+  cancel(raw: ChannelArgs<HttpMethods["cancel"]["args"]>, ctx: CallContext): boolean {
     const id = new ArgReader(raw, "cancel").string("id");
     const flight = this.flights.get(ctx.connection.id)?.get(id);
     if (flight !== undefined) {
@@ -496,7 +502,7 @@ function toException(e: unknown, args: HttpRequestArgs, flight: Flight): Platfor
   return httpException(kind, message, { url: origin, cause });
 }
 
-function readRequest(raw: ChannelValue): HttpRequestArgs {
+function readRequest(raw: ChannelArgs<HttpRequestValue>): HttpRequestArgs {
   const r = new ArgReader(raw, "request");
   const method = (r.optionalString("method") ?? "GET").toUpperCase();
   if (!/^[A-Z]+$/.test(method) || method === "CONNECT")
@@ -542,7 +548,12 @@ function readRequest(raw: ChannelValue): HttpRequestArgs {
   };
 }
 
-function optionalInt(r: ArgReader, name: string, min: number, max: number): number | null {
+function optionalInt(
+  r: ArgReader<HttpRequestValue>,
+  name: ArgName<HttpRequestValue>,
+  min: number,
+  max: number,
+): number | null {
   const v = r.raw(name);
   if (v === undefined || v === null) return null;
   if (typeof v !== "number" || !Number.isInteger(v) || v < min || v > max) {

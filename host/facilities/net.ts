@@ -2,12 +2,13 @@ import { randomBytes } from "node:crypto";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import { connect } from "node:net";
 import { type NetworkInterfaceInfo, networkInterfaces } from "node:os";
+import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
 import type { StreamSink } from "../../src/core/platform/messenger";
-import { netContract } from "../../src/core/platform/net_contract";
+import { type NetEventsArgs, type NetMethods, netContract } from "../../src/core/platform/net_contract";
 import type { HostEnv } from "../env";
 import { ArgReader, invalid } from "./arg_reader";
 
@@ -63,7 +64,7 @@ class NetFacility {
   private readonly listeners = new Map<string, LoopbackListener>();
   private readonly watched = new Set<string>();
 
-  isPortOpen(raw: ChannelValue, ctx: CallContext): Promise<boolean> {
+  isPortOpen(raw: ChannelArgs<NetMethods["is_port_open"]["args"]>, ctx: CallContext): Promise<boolean> {
     const r = new ArgReader(raw, "is_port_open");
     refuseOtherHost(r, "is_port_open");
     const port = portArg(r.raw("port"), "is_port_open");
@@ -91,7 +92,10 @@ class NetFacility {
     });
   }
 
-  async listen(raw: ChannelValue, ctx: CallContext): Promise<{ id: string; port: number }> {
+  async listen(
+    raw: ChannelArgs<NetMethods["listen_loopback"]["args"]>,
+    ctx: CallContext,
+  ): Promise<{ id: string; port: number }> {
     const r = new ArgReader(raw, "listen_loopback");
     const answeredByPage = r.bool("answeredByPage", false);
     const page = answeredByPage ? (r.optionalString("page") ?? "") : r.string("page");
@@ -134,7 +138,7 @@ class NetFacility {
     return { id, port };
   }
 
-  async close(raw: ChannelValue, ctx: CallContext): Promise<boolean> {
+  async close(raw: ChannelArgs<NetMethods["close_loopback"]["args"]>, ctx: CallContext): Promise<boolean> {
     const id = new ArgReader(raw, "close_loopback").string("id");
     const listener = this.listeners.get(id);
     if (listener === undefined || listener.owner !== ctx.connection.id) return false;
@@ -143,7 +147,7 @@ class NetFacility {
   }
 
   /** The page's answer to one request of a listener it answers itself. */
-  answerByPage(raw: ChannelValue, ctx: CallContext): boolean {
+  answerByPage(raw: ChannelArgs<NetMethods["answer_loopback"]["args"]>, ctx: CallContext): boolean {
     const r = new ArgReader(raw, "answer_loopback");
     const listener = this.listeners.get(r.string("id"));
     if (listener === undefined || listener.owner !== ctx.connection.id) return false;
@@ -170,7 +174,7 @@ class NetFacility {
     return true;
   }
 
-  events(raw: ChannelValue, sink: StreamSink, ctx: CallContext): () => void {
+  events(raw: ChannelArgs<NetEventsArgs>, sink: StreamSink, ctx: CallContext): () => void {
     const id = new ArgReader(raw, "net.events").string("id");
     const listener = this.listeners.get(id);
     if (listener === undefined || listener.owner !== ctx.connection.id) {
@@ -279,7 +283,7 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
-function refuseOtherHost(r: ArgReader, method: string): void {
+function refuseOtherHost(r: ArgReader<NetMethods["is_port_open"]["args"]>, method: string): void {
   const host = r.optionalString("host");
   if (host !== null && host !== LOOPBACK)
     throw invalid(`${method}: only ${LOOPBACK} may be probed, not [${host}]`);

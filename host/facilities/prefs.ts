@@ -122,7 +122,7 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Pr
       return true;
     });
 
-  const key = (a: ArgReader): string => {
+  const key = (a: ArgReader<{ key: string }>): string => {
     const k = a.string("key");
     if (k.length === 0) throw new PlatformException("invalid_argument", "a preference key cannot be empty");
     return k;

@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv, randomBytes } from "node:crypto";
 import { mkdir, readFile, rename, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import type { ChannelValue } from "../../src/core/platform/channel_value";
+import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { HandlerRegistry } from "../../src/core/platform/handlers";
@@ -197,7 +197,7 @@ export function registerSecure(
     }
   };
 
-  const readKeyArg = (args: ChannelValue, method: string) => {
+  const readKeyArg = (args: ChannelArgs<{ key: string }>, method: string) => {
     const k = new ArgReader(args, method).string("key");
     if (k.length === 0) throw new PlatformException("invalid_argument", "a secure store key cannot be empty");
     return k;

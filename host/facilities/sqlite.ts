@@ -1,10 +1,15 @@
 import { mkdir } from "node:fs/promises";
 import { join } from "node:path";
+import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { CallContext, HandlerRegistry } from "../../src/core/platform/handlers";
-import { sqliteContract } from "../../src/core/platform/sqlite_contract";
+import {
+  type SqliteMethods,
+  type SqliteStatementArgs,
+  sqliteContract,
+} from "../../src/core/platform/sqlite_contract";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes } from "./answer_limit";
 import { AppPaths } from "./app_paths";
@@ -158,7 +163,7 @@ export function registerSqlite(
 
   const statement =
     <T extends ChannelValue>(method: Mode, shape: (r: SqliteStatementResult) => T) =>
-    async (args: ChannelValue, ctx: CallContext): Promise<T> => {
+    async (args: ChannelArgs<SqliteStatementArgs>, ctx: CallContext): Promise<T> => {
       const a = new ArgReader(args, method);
       const name = a.string("db");
       const sql = a.string("sql");
@@ -169,7 +174,8 @@ export function registerSqlite(
     };
 
   const plain =
-    (method: string, sqlOf: (a: ArgReader) => string) => async (args: ChannelValue, ctx: CallContext) => {
+    <A extends SqliteMethods["commit"]["args"]>(method: string, sqlOf: (a: ArgReader<A>) => string) =>
+    async (args: ChannelArgs<A>, ctx: CallContext) => {
       const a = new ArgReader(args, method);
       const name = a.string("db");
       await execute(ctx, name, "run", sqlOf(a), []);
@@ -228,15 +234,15 @@ export function registerSqlite(
           ? { rows: rowsOf(r), changes: 0, lastInsertRowid: null }
           : { rows: [], ...runResult(r) },
       ),
-      begin: plain("begin", (a) => {
+      begin: plain<SqliteMethods["begin"]["args"]>("begin", (a) => {
         const mode = a.optionalString("mode") ?? "deferred";
         const sql = beginStatements[mode];
         if (sql === undefined)
           throw new PlatformException("invalid_argument", `begin: unknown mode [${mode}]`);
         return sql;
       }),
-      commit: plain("commit", () => "COMMIT"),
-      rollback: plain("rollback", () => "ROLLBACK"),
+      commit: plain<SqliteMethods["commit"]["args"]>("commit", () => "COMMIT"),
+      rollback: plain<SqliteMethods["rollback"]["args"]>("rollback", () => "ROLLBACK"),
     }),
   );
 

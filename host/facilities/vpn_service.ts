@@ -1,8 +1,9 @@
 import { mkdir } from "node:fs/promises";
 import { join, sep } from "node:path";
-import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
+import type { ArgName, ChannelArgs } from "../../src/core/platform/channel_contract";
+import type { ChannelMap } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
-import { coreServiceContract } from "../../src/core/platform/core_service_contract";
+import { type CoreServiceMethods, coreServiceContract } from "../../src/core/platform/core_service_contract";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import type { StreamSink } from "../../src/core/platform/messenger";
@@ -88,7 +89,7 @@ class VpnService {
     return this.env.device.vpnPermission === "granted";
   }
 
-  async setup(raw: ChannelValue): Promise<null> {
+  async setup(raw: ChannelArgs<CoreServiceMethods["setup"]["args"]>): Promise<null> {
     const args = new ArgReader(raw, "setup");
     const dirs = {
       baseDir: await this.paths.resolve(args.string("baseDir")),
@@ -141,7 +142,7 @@ class VpnService {
     );
   }
 
-  async start(raw: ChannelValue): Promise<null> {
+  async start(raw: ChannelArgs<CoreServiceMethods["start"]["args"]>): Promise<null> {
     const args = new ArgReader(raw, "start");
     const path = await this.profilePath(args.string("path"));
     args.optionalString("name");
@@ -259,7 +260,7 @@ class VpnService {
   }
 }
 
-function optionalInt(args: ArgReader, name: string): number | null {
+function optionalInt<A>(args: ArgReader<A>, name: ArgName<A>): number | null {
   const v = args.raw(name);
   if (v === undefined || v === null) return null;
   if (typeof v !== "number" || !Number.isInteger(v)) throw invalid(`"${name}" must be a whole number`);

@@ -2,43 +2,7 @@ import type { ErrorEvent, EventHint } from "@sentry/browser";
 import { isExpectedFailure, isExpectedMeasuredFailure, isUnexpectedFailure } from "../model/failures";
 import { isHttpFailure } from "../model/http_failure";
 import { isUnsupportedFacility } from "../platform/exceptions";
-
-/** Error codes of sockets that failed, as the platform reports them (errno names). */
-const socketCodes: ReadonlySet<string> = new Set([
-  "ECONNREFUSED",
-  "ECONNRESET",
-  "ECONNABORTED",
-  "ETIMEDOUT",
-  "ENOTFOUND",
-  "EAI_AGAIN",
-  "EAI_FAIL",
-  "EHOSTUNREACH",
-  "EHOSTDOWN",
-  "ENETUNREACH",
-  "ENETDOWN",
-  "EADDRNOTAVAIL",
-  "EADDRINUSE",
-  "EPIPE",
-  "ENOTCONN",
-]);
-
-/** Codes of a failed TLS handshake: certificates refused and the TLS layer's own errors. */
-const tlsCodes: ReadonlySet<string> = new Set([
-  "CERT_HAS_EXPIRED",
-  "CERT_NOT_YET_VALID",
-  "CERT_REVOKED",
-  "CERT_UNTRUSTED",
-  "CERT_REJECTED",
-  "CERT_SIGNATURE_FAILURE",
-  "DEPTH_ZERO_SELF_SIGNED_CERT",
-  "SELF_SIGNED_CERT_IN_CHAIN",
-  "UNABLE_TO_VERIFY_LEAF_SIGNATURE",
-  "UNABLE_TO_GET_ISSUER_CERT",
-  "UNABLE_TO_GET_ISSUER_CERT_LOCALLY",
-  "HOSTNAME_MISMATCH",
-  "ERR_TLS_CERT_ALTNAME_INVALID",
-  "EPROTO",
-]);
+import { certificateErrorCodes, socketErrorCodes } from "../platform/network_error_codes";
 
 function codeOf(e: unknown): string | undefined {
   if (typeof e !== "object" || e === null) return undefined;
@@ -49,14 +13,19 @@ function codeOf(e: unknown): string | undefined {
 /** A socket error of the platform: an error carrying a failed socket's errno code. */
 export function isSocketError(e: unknown): boolean {
   const code = codeOf(e);
-  return e instanceof Error && code !== undefined && socketCodes.has(code);
+  return e instanceof Error && code !== undefined && socketErrorCodes.has(code);
 }
 
 /** A TLS handshake error: a refused certificate or the TLS layer's own failure. */
 export function isTlsHandshakeError(e: unknown): boolean {
   const code = codeOf(e);
   if (!(e instanceof Error) || code === undefined) return false;
-  return tlsCodes.has(code) || code.startsWith("ERR_SSL_") || code.startsWith("ERR_TLS_");
+  return (
+    certificateErrorCodes.has(code) ||
+    code === "EPROTO" ||
+    code.startsWith("ERR_SSL_") ||
+    code.startsWith("ERR_TLS_")
+  );
 }
 
 /** A failure of the account service whose request never got an HTTP reply (no status code). */

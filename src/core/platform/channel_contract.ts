@@ -10,6 +10,17 @@ export interface MethodContract<A extends ChannelValue, R extends ChannelValue> 
   readonly answer: R;
 }
 
+declare const declaredArgs: unique symbol;
+
+/**
+ * The arguments a host handler receives: still plain channel data that it must validate, but typed with
+ * what the contract declares, so the host reads each argument by its declared name.
+ */
+export type ChannelArgs<A> = ChannelValue | { readonly [declaredArgs]: A };
+
+/** The names of the arguments `A` declares (none for a method without arguments). */
+export type ArgName<A> = keyof A & string;
+
 /** A channel's methods by name. */
 export type ChannelMethods = { readonly [method: string]: MethodContract<ChannelValue, ChannelValue> };
 
@@ -35,7 +46,7 @@ export interface ChannelContract<M extends ChannelMethods> extends ChannelCaller
   handlers(
     table: {
       readonly [K in keyof M]: (
-        args: ChannelValue,
+        args: ChannelArgs<M[K]["args"]>,
         ctx: CallContext,
       ) => Promise<M[K]["answer"]> | M[K]["answer"];
     },

@@ -4,6 +4,8 @@ import { Channels } from "./channels";
 
 /** One call to a local core: the method's path, its message as bytes, and the call's metadata. */
 export type GrpcCallValue = {
+  /** The core's address; the host calls 127.0.0.1 only and refuses any other. */
+  host?: string | null;
   port: number;
   path: string;
   message: Uint8Array;
@@ -23,5 +25,8 @@ export type GrpcMethods = {
   /** Whether a call of that id was under way. */
   readonly cancel: MethodContract<{ id: string }, boolean>;
 };
+
+/** A server stream's call: the same as a unary one, and its id when the page gives one. */
+export type GrpcStreamArgs = GrpcCallValue & { id?: string | null };
 
 export const grpcContract = defineChannelContract<GrpcMethods>(Channels.grpc);

@@ -3,7 +3,7 @@ import { isMap, unexpectedAnswer } from "./channel_answer";
 import type { ChannelValue } from "./channel_value";
 import { Channels } from "./channels";
 import { EventChannel } from "./event_channel";
-import { netContract } from "./net_contract";
+import { type NetEventsArgs, netContract } from "./net_contract";
 
 /** One request a loopback listener answered. */
 export interface LoopbackRequest {
@@ -85,7 +85,9 @@ export class HostNet {
     return {
       id,
       port,
-      requests: this.events.receiveBroadcastStream<ChannelValue>({ id }).pipe(map(toRequest)),
+      requests: this.events
+        .receiveBroadcastStream<ChannelValue>({ id } satisfies NetEventsArgs)
+        .pipe(map(toRequest)),
       answer: async (requestId, status, page) =>
         (await this.channel.invoke("answer_loopback", {
           id,
