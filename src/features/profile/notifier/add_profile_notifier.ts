@@ -1,9 +1,5 @@
 import type { Result } from "neverthrow";
-import { translationsProvider } from "../../../core/localization/translations_provider";
 import { AppLogger } from "../../../core/logger/logger_roles";
-import { ErrorPresenter } from "../../../core/model/error_presenter";
-import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
-import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { AsyncValue, Notifier, notifierProvider, RefLifeCycle } from "../../../core/state";
 import { LinkParser, normaliseUrl, safeDecodeBase64 } from "../../../core/utils/link_parsers";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
@@ -11,6 +7,7 @@ import { urlForLog } from "../data/profile_download";
 import type { ProfileRepository } from "../data/profile_repository";
 import { ProfileCancelByUserFailure, type ProfileFailure } from "../model/profile_failure";
 import { UserOverride } from "../model/user_override";
+import { reportOperationOutcome } from "./operation_outcome";
 import { ProfileOperationState, Unit } from "./operation_state";
 
 /**
@@ -30,21 +27,13 @@ export class AddProfileNotifier extends AppLogger(Notifier<ProfileOperationState
       if (token !== null && !token.signal.aborted) token.abort();
     });
     const container = this.ref.container;
-    this.listenSelf((_previous, next) => {
-      const t = container.read(translationsProvider).requireValue;
-      if (ProfileOperationState.isSuccess(next)) {
-        container
-          .read(inAppNotificationControllerProvider)
-          .showSuccessToast(t.pages.profiles.msg.save.success);
-      } else if (ProfileOperationState.isFailure(next)) {
-        if (next.error instanceof ProfileCancelByUserFailure) return;
-        void container
-          .read(dialogNotifierProvider.notifier)
-          .showCustomAlertFromErr(
-            ErrorPresenter.errorToPair(t, next.error, t.pages.profiles.msg.add.failure),
-          );
-      }
-    });
+    this.listenSelf((_previous, next) =>
+      reportOperationOutcome(container, next, {
+        success: (t) => t.pages.profiles.msg.save.success,
+        failure: (t) => t.pages.profiles.msg.add.failure,
+        silent: (error) => error instanceof ProfileCancelByUserFailure,
+      }),
+    );
     return ProfileOperationState.idle();
   }
 

@@ -1,14 +1,11 @@
 import { hapticServiceProvider } from "../../../core/haptic/haptic_service";
-import { translationsProvider } from "../../../core/localization/translations_provider";
 import { AppLogger } from "../../../core/logger/logger_roles";
-import { ErrorPresenter } from "../../../core/model/error_presenter";
-import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
-import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { AsyncValue, Notifier, notifierProviderFamily, RefLifeCycle } from "../../../core/state";
 import { connectionNotifierProvider } from "../../connection";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { activeProfileProvider } from "./active_profile_notifier";
+import { reportOperationOutcome } from "./operation_outcome";
 import { ProfileOperationState, Unit } from "./operation_state";
 
 /** The refresh of one remote profile from its URL; reports its outcome with a toast or an alert. */
@@ -23,20 +20,12 @@ export class UpdateProfileNotifier extends AppLogger(Notifier<ProfileOperationSt
   build(): ProfileOperationState {
     RefLifeCycle.disposeDelay(this.ref, 60_000);
     const container = this.ref.container;
-    this.listenSelf((_previous, next) => {
-      const t = container.read(translationsProvider).requireValue;
-      if (ProfileOperationState.isSuccess(next)) {
-        container
-          .read(inAppNotificationControllerProvider)
-          .showSuccessToast(t.pages.profiles.msg.update.success);
-      } else if (ProfileOperationState.isFailure(next)) {
-        void container
-          .read(dialogNotifierProvider.notifier)
-          .showCustomAlertFromErr(
-            ErrorPresenter.errorToPair(t, next.error, t.pages.profiles.msg.update.failure),
-          );
-      }
-    });
+    this.listenSelf((_previous, next) =>
+      reportOperationOutcome(container, next, {
+        success: (t) => t.pages.profiles.msg.update.success,
+        failure: (t) => t.pages.profiles.msg.update.failure,
+      }),
+    );
     return ProfileOperationState.idle();
   }
 
