@@ -17,8 +17,8 @@ import {
   CoreConnectionNotifier,
   connectionNotifierProvider,
 } from "../src/features/connection/notifier/connection_notifier";
+import { optionsReconnectNotifierProvider } from "../src/features/connection/notifier/options_reconnect_notifier";
 import { activeProfileProvider } from "../src/features/profile/notifier/active_profile_notifier";
-import { configOptionNotifierProvider } from "../src/features/settings/notifier/config_option_notifier";
 import { type CapturedLog, captureLog } from "./captured_log";
 import { freePort } from "./free_port";
 import { type ProfileTestBed, proxyLine, startProfileTestBed } from "./profile_test_bed";
@@ -76,7 +76,7 @@ export async function world(options: WorldOptions = {}) {
   container.listen(connectionNotifierProvider, (_, next) => seen.push(label(next)), {
     fireImmediately: true,
   });
-  container.listen(configOptionNotifierProvider, () => {});
+  container.listen(optionsReconnectNotifierProvider, () => {});
   await container.read(accountSessionProvider.future);
   if (options.settled !== false) await until(() => (status()?.kind === "disconnected" ? true : undefined));
   return bed;

@@ -2,7 +2,7 @@ import { AppLocale } from "../../core/localization/app_locale";
 import { Translations } from "../../core/localization/translations";
 import type { KeyedEnumeration } from "../../core/model/enumeration";
 import { Region } from "../../core/model/region";
-import { VpnMode } from "../../features/connection/model/vpn_mode";
+import { VpnMode } from "../../features/settings/model/vpn_mode";
 import { LogLevel } from "./log_level";
 import {
   BalancerStrategy,

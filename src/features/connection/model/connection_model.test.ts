@@ -3,9 +3,9 @@ import { Translations } from "../../../core/localization/translations";
 import { ConfigOptionFailure } from "../../../singbox/model/config_option_failure";
 import { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { CoreStatus } from "../../../singbox/model/core_status";
+import { VpnMode } from "../../settings/model/vpn_mode";
 import { toConnectionStatus } from "../data/connection_repository";
 import { ConnectionStatus } from "./connection_status";
-import { VpnMode } from "./vpn_mode";
 
 const t = new Translations(AppLocale.en);
 

@@ -9,8 +9,8 @@ import ToggleButtonGroup from "@mui/material/ToggleButtonGroup";
 import Tooltip from "@mui/material/Tooltip";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { useContainer, useWatch } from "../../../core/state";
-import type { VpnMode } from "../../connection/model/vpn_mode";
 import { ConfigOptions } from "../../settings/data/config_options";
+import type { VpnMode } from "../../settings/model/vpn_mode";
 import { ModeInfoDialog } from "./mode_info_dialog";
 
 export const vpnModeTexts = {

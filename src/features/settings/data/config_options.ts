@@ -24,7 +24,7 @@ import {
   WarpDetourMode,
 } from "../../../singbox/model/singbox_config_enum";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
-import { VpnMode } from "../../connection/model/vpn_mode";
+import { VpnMode } from "../model/vpn_mode";
 import { assembleSingboxConfigOption } from "./singbox_config_assembly";
 
 // ---- stored forms

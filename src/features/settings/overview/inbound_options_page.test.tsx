@@ -12,9 +12,9 @@ import {
   ConnectionNotifier,
   connectionNotifierProvider,
 } from "../../connection/notifier/connection_notifier";
+import { optionsReconnectNotifierProvider } from "../../connection/notifier/options_reconnect_notifier";
 import { ConfigOptions } from "../data/config_options";
 import { lanShareQrText } from "../model/lan_share_link";
-import { configOptionNotifierProvider } from "../notifier/config_option_notifier";
 
 /**
  * The device's Wi-Fi as the host's net facility would find it on a phone: the facility's own answer
@@ -170,8 +170,8 @@ describe("VPN / Proxy settings", () => {
       ],
       beforeRender: async (c) => {
         // As the application's connection wrapper does for the whole run.
-        c.listen(configOptionNotifierProvider, () => {});
-        await c.read(configOptionNotifierProvider.future);
+        c.listen(optionsReconnectNotifierProvider, () => {});
+        await c.read(optionsReconnectNotifierProvider.future);
       },
     });
     fireEvent.click(lanSwitch());
