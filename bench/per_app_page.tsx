@@ -16,9 +16,7 @@ export async function benchPerAppPage(): Promise<BenchRow[]> {
   const { appProxyDataSourceProvider, installedAppsSourceProvider } = await import(
     "../src/features/per_app_proxy/data/per_app_proxy_data_providers"
   );
-  const { PerAppProxyPreferences } = await import(
-    "../src/features/per_app_proxy/data/per_app_proxy_preferences"
-  );
+  const { PerAppProxyPreferences } = await import("../src/features/settings/data/per_app_proxy_preferences");
   const { PerAppProxyPage } = await import("../src/features/per_app_proxy/overview/per_app_proxy_page");
   type Entry = InstanceType<typeof AppProxyEntry>;
   type DataSource = import("../src/features/per_app_proxy/data/app_proxy_dao").AppProxyDataSource;

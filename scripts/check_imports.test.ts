@@ -36,6 +36,12 @@ describe("the import directions", () => {
       "an internal of the stats feature",
     ],
     [
+      "a feature reaching another's screens",
+      "src/features/home/widget/x.tsx",
+      'import { SettingsPage } from "../../settings/screens";',
+      "only the application shell",
+    ],
+    [
       "the host reaching past the platform contract",
       "host/facilities/x.ts",
       'import { c } from "../../src/telmurkcore/core_client";',
@@ -91,6 +97,11 @@ describe("the import directions", () => {
       'import { P } from "../profile/model/profile_type";\nimport { r } from "../profile/data/profile_dao";',
     ],
     [
+      "the application shell taking a feature's screens",
+      "src/features/app/composition_root.tsx",
+      'import { SettingsPage } from "../settings/screens";',
+    ],
+    [
       "a feature's own internals",
       "src/features/home/overview/x.tsx",
       'import { W } from "../widget/usage_card";',
@@ -123,6 +134,14 @@ describe("the import directions", () => {
       "src/utils/b.ts",
       "../core/a",
       "src/core -> src/utils -> src/core",
+    ],
+    [
+      "two features",
+      "src/features/profile/data/a.ts",
+      "../../connection",
+      "src/features/connection/notifier/b.ts",
+      "../../profile/data/a",
+      "src/features/connection -> src/features/profile -> src/features/connection",
     ],
     [
       "a layer and a feature",

@@ -3,8 +3,8 @@
 //   engine only through platform channels;
 // - src/core, src/telmurkcore and src/singbox never import src/features: the low layers know names, the
 //   application shell fills them;
-// - a feature reaches another feature's notifiers, pages and widgets only through what that feature
-//   exports for others (its index.ts);
+// - a feature reaches another feature's notifiers and widgets only through what that feature exports for
+//   others (its index.ts); its pages, dialogs and sheets (its screens.ts) are the application shell's alone;
 // - host/ and telmurk/ take from src/ only the platform contract (src/core/platform); the protocol code
 //   they share with the page is in proto/gen;
 // - no two folders (a feature and another, or a layer and another) import each other, directly or round a
@@ -110,6 +110,12 @@ function problemsOf(file: SourceFile): string[] {
         `${at}: imports "${spec}", an internal of the ${other[1]} feature; import it from src/features/${other[1]}/index.ts (export it there)`,
       );
     }
+    const screens = /^src\/features\/([^/]+)\/screens$/.exec(to)?.[1];
+    if (screens !== undefined && screens !== feature && feature !== "app") {
+      problems.push(
+        `${at}: imports "${spec}", the ${screens} feature's screens; only the application shell (src/features/app) takes those, other features use its index.ts`,
+      );
+    }
     if ((path.startsWith("host/") || path.startsWith("telmurk/")) && to.startsWith("src/")) {
       if (!to.startsWith("src/core/platform/") && to !== "src/core/platform") {
         problems.push(
@@ -154,8 +160,6 @@ function crossings(files: readonly SourceFile[]): Map<string, Map<string, Crossi
       const from = folderOf(path);
       const into = folderOf(to);
       if (from === into) continue;
-      // Not yet between two features: their index files still serve both the others and the shell.
-      if (from.startsWith("src/features/") && into.startsWith("src/features/")) continue;
       const row = out.get(from) ?? new Map<string, Crossing>();
       out.set(from, row);
       if (!row.has(into)) {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { TestSites } from "../features/account/model/test_sites";
+import { TestSites } from "../core/model/test_sites";
 import { checkExternalLink, isOpenableLink } from "./external_links";
 
 describe("checkExternalLink", () => {

@@ -1,6 +1,6 @@
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
-import { PerAppProxyPreferences } from "../../features/per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../../features/settings/data/config_options";
+import { PerAppProxyPreferences } from "../../features/settings/data/per_app_proxy_preferences";
 import { WindowPreferences } from "../../features/window/data/window_preferences";
 import { LogLevel } from "../logger/log_level";
 import type { LogRecord } from "../logger/log_record";

@@ -14,29 +14,31 @@ import type { RoutePages } from "../../core/router/route_pages";
 import { routePagesProvider } from "../../core/router/route_pages";
 import { routerSignInSourceProvider, showProfilesSectionProvider } from "../../core/router/route_sources";
 import type { Override } from "../../core/state";
-import { AboutPage } from "../about";
-import { authNotifierProvider, LoginPage } from "../account";
+import { AboutPage } from "../about/screens";
+import { accountSessionProvider, authNotifierProvider } from "../account";
 import { firstConnectTestSites } from "../account/data/first_connect_test_sites";
-import { ConfirmationDialog } from "../common/confirmation_dialog";
-import { ExperimentalFeatureNoticeDialog } from "../common/experimental_feature_notice_dialog";
-import { FirstConnectSuccessDialog } from "../common/first_connect_success_dialog";
-import { IranOnlyAbroadDialog } from "../common/iran_only_abroad_dialog";
-import { NewVersionDialog } from "../common/new_version_dialog";
-import { NoActiveProfileDialog } from "../common/no_active_profile_dialog";
-import { QrCodeDialog } from "../common/qr_code/qr_code_dialog";
-import { QrCodeScannerDialog } from "../common/qr_code/qr_code_scanner_dialog";
-import { WarpLicenseDialog } from "../common/warp_license_dialog";
-import { HomePage } from "../home";
-import { LogsPage } from "../log";
-import { AutoAppsSelectionModal, PerAppProxyPage } from "../per_app_proxy";
+import { LoginPage } from "../account/screens";
 import {
-  AddProfileModal,
-  hasAnyProfileProvider,
-  ProfileDetailsPage,
-  ProfilesPage,
-  SortProfilesDialog,
-} from "../profile";
-import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy";
+  ConfirmationDialog,
+  ExperimentalFeatureNoticeDialog,
+  FirstConnectSuccessDialog,
+  IranOnlyAbroadDialog,
+  NewVersionDialog,
+  NoActiveProfileDialog,
+  QrCodeDialog,
+  QrCodeScannerDialog,
+  WarpLicenseDialog,
+} from "../common/screens";
+import { connectionNotifierProvider } from "../connection";
+import { accountConnectCountProvider } from "../connection/data/account_connect_count";
+import { HomePage } from "../home/screens";
+import { LogsPage } from "../log/screens";
+import { AutoAppsSelectionModal, PerAppProxyPage } from "../per_app_proxy/screens";
+import { hasAnyProfileProvider } from "../profile";
+import { profileConnectionProvider } from "../profile/data/profile_connection";
+import { AddProfileModal, ProfileDetailsPage, ProfilesPage, SortProfilesDialog } from "../profile/screens";
+import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy/screens";
+import { ConfigOptions } from "../settings/data/config_options";
 import {
   GeneralPage,
   InboundOptionsPage,
@@ -46,8 +48,7 @@ import {
   SettingsPage,
   TlsTricksPage,
   WarpOptionsPage,
-} from "../settings";
-import { ConfigOptions } from "../settings/data/config_options";
+} from "../settings/screens";
 import { SideBarStatsOverview } from "../stats";
 
 /** The page of every route name. */
@@ -87,8 +88,26 @@ export const appDialogBuilders: DialogBuilders = {
   proxyInfo: (outbound) => <ProxyInfoDialog outbound={outbound} />,
 };
 
+/**
+ * What one feature takes from another that stands above it: the connection is reached by the profiles,
+ * the account's connect count by the connection.
+ */
+export const featureLinks: readonly Override[] = [
+  profileConnectionProvider.overrideWith((ref) => {
+    const { container } = ref;
+    return {
+      abort: () => container.read(connectionNotifierProvider.notifier).abortConnection(),
+      reconnect: (profile) => container.read(connectionNotifierProvider.notifier).reconnect(profile),
+    };
+  }),
+  accountConnectCountProvider.overrideWith(
+    (ref) => ref.watch(accountSessionProvider).valueOrNull?.connectCount ?? null,
+  ),
+];
+
 /** Everything the low layers take from the features, as overrides for the root container. */
 export const compositionRoot: readonly Override[] = [
+  ...featureLinks,
   routePagesProvider.overrideWithValue(appRoutePages),
   dialogBuildersProvider.overrideWithValue(appDialogBuilders),
   bottomSheetBuildersProvider.overrideWithValue({

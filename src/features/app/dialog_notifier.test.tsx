@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
+import { TestSites } from "../../core/model/test_sites";
 import { WebSites } from "../../core/model/web_sites";
 import { recordedLaunches } from "../../core/platform/launcher";
 import { disableExperimentalFeatureNoticeProvider } from "../../core/preferences/general_preferences";
@@ -12,7 +13,6 @@ import type { Override } from "../../core/state";
 import { PlatformUtils } from "../../core/utils/platform_utils";
 import { isPort } from "../../core/utils/validators";
 import { type WorkerApi, workerApiProvider } from "../account/data/worker_api_provider";
-import { TestSites } from "../account/model/test_sites";
 import { ConfigOptions } from "../settings/data/config_options";
 
 let world: UiRoot | undefined;

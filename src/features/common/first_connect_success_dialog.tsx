@@ -8,12 +8,12 @@ import DialogTitle from "@mui/material/DialogTitle";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { TestSites } from "../../core/model/test_sites";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
 import { useWatch } from "../../core/state";
 import { isAndroidTvProvider } from "../../core/utils/android_tv_provider";
 import { tryOpenExternalLink } from "../../utils/external_links";
-import { TestSites } from "../account/model/test_sites";
 
 export const firstConnectTexts = {
   title: "Connected successfully",

@@ -1,4 +1,4 @@
-// What the connection feature offers the other features and the application shell; their imports of
-// its notifiers, pages and widgets go through here.
+// What the connection feature offers the other features and the application shell: its notifiers, models
+// and small widgets.
 export { connectionNotifierProvider, serviceRunningProvider } from "./notifier/connection_notifier";
 export { ConnectionWrapper } from "./widget/connection_wrapper";

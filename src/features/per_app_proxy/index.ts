@@ -1,5 +1,3 @@
-// What the per app proxy feature offers the other features and the application shell; their imports of
-// its notifiers, pages and widgets go through here.
+// What the per app proxy feature offers the other features and the application shell: its notifiers, models
+// and small widgets. Its pages, dialogs and sheets are in screens.ts, for the shell alone.
 export { perAppProxyServiceProvider } from "./notifier/per_app_proxy_service";
-export { PerAppProxyPage } from "./overview/per_app_proxy_page";
-export { AutoAppsSelectionModal } from "./widget/auto_apps_selection_modal";

@@ -1,9 +1,5 @@
-// What the profile feature offers the other features and the application shell; their imports of
-// its notifiers, pages and widgets go through here.
-export { ProfileDetailsPage } from "./details/profile_details_page";
+// What the profile feature offers the other features and the application shell: its notifiers, models
+// and small widgets. Its pages, dialogs and sheets are in screens.ts, for the shell alone.
 export { activeProfileProvider } from "./notifier/active_profile_notifier";
 export { foregroundProfilesUpdateNotifierProvider } from "./notifier/foreground_profiles_update_notifier";
 export { hasAnyProfileProvider } from "./notifier/has_any_profile";
-export { ProfilesPage } from "./overview/profiles_page";
-export { AddProfileModal } from "./widget/add_profile_modal";
-export { SortProfilesDialog } from "./widget/sort_profiles_dialog";

@@ -1,5 +1,5 @@
-// What the proxy feature offers the other features and the application shell; their imports of
-// its notifiers, pages and widgets go through here.
+// What the proxy feature offers the other features and the application shell: its notifiers, models
+// and small widgets. Its pages, dialogs and sheets are in screens.ts, for the shell alone.
 export {
   delayBand,
   isBeyondTimeoutDelay,
@@ -9,7 +9,5 @@ export {
   timeoutDelay,
 } from "./model/delay_thresholds";
 export { activeProxyNotifierProvider } from "./notifier/active_proxy_notifier";
-export { ProxiesOverviewPage } from "./overview/proxies_overview_page";
 export { ActiveProxyDelayIndicator } from "./widget/active_proxy_delay_indicator";
 export { ActiveProxyFooter } from "./widget/active_proxy_footer";
-export { ProxyInfoDialog } from "./widget/proxy_info_dialog";

@@ -1,3 +1,3 @@
-// What the stats feature offers the other features and the application shell; their imports of
-// its notifiers, pages and widgets go through here.
+// What the stats feature offers the other features and the application shell: its notifiers, models
+// and small widgets.
 export { SideBarStatsOverview } from "./widget/side_bar_stats_overview";

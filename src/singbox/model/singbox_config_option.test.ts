@@ -1,11 +1,11 @@
 import { Duration } from "../../core/model/duration";
 import type { JsonObject } from "../../core/model/json_value";
 import { OptionalRange } from "../../core/model/optional_range";
-import { applyProfileOverride } from "../../features/profile/data/profile_override";
 import type { ConfigOptionValues } from "../../features/settings/data/config_options";
 import { defaultConfigOptionValues } from "../../features/settings/data/config_options";
 import { assembleSingboxConfigOption } from "../../features/settings/data/singbox_config_assembly";
 import { OptionDocumentFormatError } from "./option_document_format_error";
+import { applyProfileOverride } from "./profile_override";
 import { SingboxConfigOption, singboxConfigOptionKeys } from "./singbox_config_option";
 import { SingboxRule } from "./singbox_rule";
 

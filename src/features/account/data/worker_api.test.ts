@@ -1,9 +1,9 @@
 import { type AccountWorld, startAccountWorld } from "../../../../test/account_world";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
+import { TestSites } from "../../../core/model/test_sites";
 import { secureStore } from "../../../core/platform/secure_store";
 import { ProviderContainer } from "../../../core/state";
 import { SessionFormatError } from "../model/session_format_error";
-import { TestSites } from "../model/test_sites";
 import { accountSettingsProvider } from "./account_settings";
 import { AccountTokenStore, accountTokenStoreProvider } from "./account_token_store";
 import { WorkerApi, WorkerApiException } from "./worker_api";

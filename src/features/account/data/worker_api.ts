@@ -1,4 +1,5 @@
 import { InfraLogger } from "../../../core/logger/logger_roles";
+import { TestSites } from "../../../core/model/test_sites";
 import type { ChannelValue } from "../../../core/platform/channel_value";
 import {
   HostHttp,
@@ -9,7 +10,6 @@ import {
 import { AppNotice } from "../model/app_notice";
 import { SessionFormatError } from "../model/session_format_error";
 import { SessionState } from "../model/session_state";
-import { TestSites } from "../model/test_sites";
 import type { AccountSettings } from "./account_settings";
 import type { AccountTokenStore } from "./account_token_store";
 

@@ -1,8 +1,8 @@
 import { createHash } from "node:crypto";
+import { TestSites } from "../../../core/model/test_sites";
 import { AppNotice } from "./app_notice";
 import { SessionFormatError } from "./session_format_error";
 import { defaultBlockedPlatforms, SessionState } from "./session_state";
-import { TestSites } from "./test_sites";
 
 describe("SessionState.fromJson", () => {
   it("reads a bare session with both links none and fake DNS on", () => {

@@ -1,6 +1,6 @@
+import { TestSites } from "../../../core/model/test_sites";
 import { AppNotice } from "./app_notice";
 import { SessionFormatError } from "./session_format_error";
-import { TestSites } from "./test_sites";
 
 /** The server-driven settings of a session. */
 export class ServerConfig {

@@ -1,6 +1,6 @@
 import { Logger } from "../../../core/logger/logger";
 import { stackOf } from "../../../core/logger/text_of";
-import { type LaunchExternalLinkOptions, launchExternalLink } from "../../common/launch_external_link";
+import { type LaunchExternalLinkOptions, launchExternalLink } from "../../common";
 
 /**
  * Opens one of the product's pages from an account screen (a browser, or a QR code on a television); a

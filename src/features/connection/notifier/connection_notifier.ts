@@ -19,9 +19,9 @@ import { inAppReviewProvider } from "../../../core/store_review/in_app_review";
 import { SingleCall } from "../../../core/utils/single_call";
 import type { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import { accountSessionProvider } from "../../account";
 import { activeProfileProvider } from "../../profile";
 import type { ProfileEntity } from "../../profile/model/profile_entity";
+import { accountConnectCountProvider } from "../data/account_connect_count";
 import { connectionRepositoryProvider } from "../data/connection_repository";
 import { Connected, type ConnectionStatus } from "../model/connection_status";
 
@@ -200,8 +200,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     if (result.isOk()) return;
     const failure = result.error;
     this.warnFailure("error connecting", failure);
-    const session = container.read(accountSessionProvider).valueOrNull;
-    if (session !== null && session !== undefined && session.connectCount === 0) {
+    if (container.read(accountConnectCountProvider) === 0) {
       await container.read(dialogNotifierProvider.notifier).showIranOnlyAbroadWarning();
     } else {
       await this.showFailure(container, failure);

@@ -9,7 +9,7 @@ import { useState } from "react";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { useWatch } from "../../../core/state";
 import { AppDrawer } from "../../account";
-import { AppVersionLabel } from "../../common/app_version_label";
+import { AppVersionLabel } from "../../common";
 import { activeProfileProvider } from "../../profile";
 import { ActiveProxyDelayIndicator, ActiveProxyFooter } from "../../proxy";
 import { ConnectionButton } from "../widget/connection_button";

@@ -8,10 +8,10 @@ import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
+import { TestSites } from "../../../core/model/test_sites";
 import { useNotifier, useWatch } from "../../../core/state";
 import { noticeProvider } from "../../account";
-import { TestSites } from "../../account/model/test_sites";
-import { launchExternalLink } from "../../common/launch_external_link";
+import { launchExternalLink } from "../../common";
 
 export const noticeBannerTexts = { moreInfo: "More info", dismiss: "Dismiss" } as const;
 

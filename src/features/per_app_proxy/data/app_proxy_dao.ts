@@ -2,7 +2,7 @@ import { type ExpressionBuilder, sql } from "kysely";
 import { type Observable, of } from "rxjs";
 import { Db, type DbSchema, type DbTransaction } from "../../../core/db/db";
 import type { SqliteRow } from "../../../core/db/sqlite_value_codec";
-import type { AppProxyMode } from "../model/app_proxy_mode";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
 import type { PerAppProxyBackup } from "../model/per_app_proxy_backup";
 import { PkgFlag } from "../model/pkg_flag";
 import { AppProxyEntriesCompanion, AppProxyEntry } from "./app_proxy_entries";

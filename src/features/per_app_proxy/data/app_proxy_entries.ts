@@ -8,7 +8,7 @@ import {
 } from "../../../core/db/invalid_data_error";
 import { intFromSql, SqlMappingError, textFromSql } from "../../../core/db/sql_value_codecs";
 import type { SqliteRow } from "../../../core/db/sqlite_value_codec";
-import { AppProxyMode } from "../model/app_proxy_mode";
+import { AppProxyMode } from "../../settings/model/app_proxy_mode";
 
 export const appProxyEntriesTableName = Db.appProxyEntries;
 

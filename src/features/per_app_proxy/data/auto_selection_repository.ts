@@ -2,9 +2,9 @@ import { defineEnumeration } from "../../../core/model/enumeration";
 import type { Region } from "../../../core/model/region";
 import { provider, type Ref } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
-import type { AppProxyMode } from "../model/app_proxy_mode";
-import { appProxyModeOf } from "../model/per_app_proxy_mode";
-import { PerAppProxyPreferences } from "./per_app_proxy_preferences";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
+import { appProxyModeOf } from "../../settings/model/per_app_proxy_mode";
 
 /** How asking for an automatic set ended. */
 export type AutoSelectionResult = "success" | "failure" | "notFound";

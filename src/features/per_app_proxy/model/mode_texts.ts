@@ -1,6 +1,6 @@
 import type { Translations } from "../../../core/localization/translations";
-import type { AppProxyMode } from "./app_proxy_mode";
-import type { PerAppProxyMode } from "./per_app_proxy_mode";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
+import type { PerAppProxyMode } from "../../settings/model/per_app_proxy_mode";
 
 /** A mode's two texts: the longer message and the short title. */
 export interface ModeTexts {

@@ -7,8 +7,8 @@ import { Clipboard } from "../../../core/platform/clipboard";
 import { PlatformException } from "../../../core/platform/exceptions";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import type { ProviderSubscription } from "../../../core/state";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
-import type { AppProxyMode } from "../model/app_proxy_mode";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
 import { appProxyLoadingProvider } from "./app_proxy_loading";
 import { type PerAppSelection, perAppProxyProvider } from "./per_app_proxy_notifier";
 

@@ -11,6 +11,8 @@ import { fileDialogsProvider } from "../../../core/platform/file_dialogs";
 import { packageNameProblem } from "../../../core/platform/installed_apps_contract";
 import { StreamNotifier, streamNotifierProviderFamily } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
 import type { AppProxyDataSource } from "../data/app_proxy_dao";
 import { autoSelectionRepoProvider } from "../data/auto_selection_repository";
 import {
@@ -18,8 +20,6 @@ import {
   installedAppsSourceProvider,
   installedPackageNames,
 } from "../data/per_app_proxy_data_providers";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
-import type { AppProxyMode } from "../model/app_proxy_mode";
 import { PerAppProxyBackup, PerAppProxyBackupMode } from "../model/per_app_proxy_backup";
 
 /** The selection of one list: package name → flags, installed packages only. */

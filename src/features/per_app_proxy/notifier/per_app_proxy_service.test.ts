@@ -3,12 +3,12 @@ import { sharedPreferencesProvider } from "../../../core/preferences/shared_pref
 import type { ProviderSubscription } from "../../../core/state";
 import { localIsoString } from "../../../utils/date_time_formatter";
 import { ConfigOptions } from "../../settings/data/config_options";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
 import {
   type AutoSelectionRepository,
   AutoSelectionRepositoryImpl,
   autoSelectionRepoProvider,
 } from "../data/auto_selection_repository";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { perAppProxyProvider } from "./per_app_proxy_notifier";
 import { autoSelectionCheckIntervalMs, perAppProxyServiceProvider } from "./per_app_proxy_service";
 

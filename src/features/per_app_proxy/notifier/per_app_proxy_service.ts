@@ -4,13 +4,13 @@ import { AppLogger } from "../../../core/logger/logger_roles";
 import { inAppNotificationControllerProvider } from "../../../core/notification/in_app_notification_controller";
 import { packageNameProblem } from "../../../core/platform/installed_apps_contract";
 import { AsyncNotifier, asyncNotifierProvider, type Ref } from "../../../core/state";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
+import { appProxyModeOf } from "../../settings/model/per_app_proxy_mode";
 import {
   appProxyDataSourceProvider,
   installedAppsSourceProvider,
   installedPackageNames,
 } from "../data/per_app_proxy_data_providers";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
-import { appProxyModeOf } from "../model/per_app_proxy_mode";
 import { perAppProxyProvider } from "./per_app_proxy_notifier";
 
 /** Time between two checks of the automatic selection. */

@@ -11,8 +11,8 @@ import { Clipboard } from "../../../core/platform/clipboard";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { ProviderContainer } from "../../../core/state";
 import { ConfigOptions } from "../../settings/data/config_options";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
 import { appProxyDataSourceProvider } from "../data/per_app_proxy_data_providers";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading";
 import { appRowHeight } from "./per_app_proxy_page";
 

@@ -52,11 +52,11 @@ import {
 } from "../../../core/widget/body_placeholders";
 import { observeRectOrWindow } from "../../../core/widget/virtual_rows";
 import { ConfigOptions } from "../../settings/data/config_options";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
+import { appProxyModeOf, PerAppProxyMode } from "../../settings/model/per_app_proxy_mode";
 import { installedAppsSourceProvider } from "../data/per_app_proxy_data_providers";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
-import type { AppProxyMode } from "../model/app_proxy_mode";
 import { presentAppProxyMode, presentPerAppProxyMode } from "../model/mode_texts";
-import { appProxyModeOf, PerAppProxyMode } from "../model/per_app_proxy_mode";
 import { PkgFlag } from "../model/pkg_flag";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading";
 import { type PerAppSelection, perAppProxyProvider } from "../notifier/per_app_proxy_notifier";

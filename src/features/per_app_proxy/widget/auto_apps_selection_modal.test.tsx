@@ -9,7 +9,7 @@ import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test
 import { dbProvider } from "../../../core/db/db_provider";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { ConfigOptions } from "../../settings/data/config_options";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

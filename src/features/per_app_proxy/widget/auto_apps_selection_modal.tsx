@@ -12,8 +12,8 @@ import { useTranslations } from "../../../core/localization/use_translations";
 import { afterFrame } from "../../../core/router/after_frame";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { useContainer, useWatch } from "../../../core/state";
-import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
-import type { AppProxyMode } from "../model/app_proxy_mode";
+import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
+import type { AppProxyMode } from "../../settings/model/app_proxy_mode";
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading";
 import { perAppProxyProvider } from "../notifier/per_app_proxy_notifier";
 

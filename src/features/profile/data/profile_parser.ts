@@ -6,6 +6,7 @@ import type { JsonObject, JsonValue } from "../../../core/model/json_value";
 import type { HostHttpHeaders } from "../../../core/platform/host_http";
 import { firstLinesOfText } from "../../../core/utils/link_parsers";
 import { isUrl } from "../../../core/utils/validators";
+import { applyProfileOverride } from "../../../singbox/model/profile_override";
 import {
   LocalProfileEntity,
   type PopulatedHeaders,
@@ -25,7 +26,6 @@ import {
   readFailure,
 } from "./profile_download";
 import type { ProfileEntriesCompanion } from "./profile_entries";
-import { applyProfileOverride } from "./profile_override";
 
 /** The subscription headers kept with a profile. */
 export const populatedHeaderNames: readonly string[] = Object.freeze([

@@ -10,7 +10,7 @@ import {
   type StreamNotifierProvider,
   streamNotifierProvider,
 } from "../../../core/state";
-import { connectionNotifierProvider } from "../../connection";
+import { profileConnectionProvider } from "../data/profile_connection";
 import { type ProfileRepository, profileRepositoryProvider } from "../data/profile_data_providers";
 import type { ProfileEntity } from "../model/profile_entity";
 import { profilesSortNotifierProvider } from "./profiles_sort_notifier";
@@ -53,7 +53,7 @@ export class ProfilesNotifier extends AppLogger(StreamNotifier<readonly ProfileE
     this.loggy.debug(`deleting profile: ${profile.name}`);
     const container = this.ref.container;
     const repo = this.profilesRepo;
-    if (profile.active) await container.read(connectionNotifierProvider.notifier).abortConnection();
+    if (profile.active) await container.read(profileConnectionProvider).abort();
     const result = await repo.deleteById(profile.id, profile.active);
     if (result.isErr()) {
       this.loggy.warning("failed to delete profile", result.error);

@@ -1,7 +1,7 @@
 import { hapticServiceProvider } from "../../../core/haptic/haptic_service";
 import { AppLogger } from "../../../core/logger/logger_roles";
 import { AsyncValue, Notifier, notifierProviderFamily, RefLifeCycle } from "../../../core/state";
-import { connectionNotifierProvider } from "../../connection";
+import { profileConnectionProvider } from "../data/profile_connection";
 import { profileRepositoryProvider } from "../data/profile_data_providers";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { activeProfileProvider } from "./active_profile_notifier";
@@ -49,7 +49,7 @@ export class UpdateProfileNotifier extends AppLogger(Notifier<ProfileOperationSt
         // The connection must use what was just stored, not the entity from before the update.
         const stored = await repo.getById(profile.id);
         const updated: ProfileEntity = stored.isOk() && stored.value !== null ? stored.value : active;
-        await container.read(connectionNotifierProvider.notifier).reconnect(updated);
+        await container.read(profileConnectionProvider).reconnect(updated);
       }
       return Unit.value;
     });

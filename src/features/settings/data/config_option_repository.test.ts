@@ -6,8 +6,8 @@ import { sharedPreferencesProvider } from "../../../core/preferences/shared_pref
 import { ProviderContainer } from "../../../core/state";
 import { ConfigOptionUnexpectedFailure } from "../../../singbox/model/config_option_failure";
 import { OptionDocumentFormatError } from "../../../singbox/model/option_document_format_error";
+import { ProfileOverrideFormatError } from "../../../singbox/model/profile_override";
 import { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
-import { ProfileOverrideFormatError } from "../../profile/data/profile_override";
 import { configOptionRepositoryProvider } from "./config_option_repository";
 import { ConfigOptions } from "./config_options";
 

@@ -2,8 +2,8 @@ import { err, ok, type Result } from "neverthrow";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { provider } from "../../../core/state";
 import { ConfigOptionFailure } from "../../../singbox/model/config_option_failure";
+import { applyProfileOverride } from "../../../singbox/model/profile_override";
 import { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
-import { applyProfileOverride } from "../../profile/data/profile_override";
 import { ConfigOptions } from "./config_options";
 
 /** Gives the full option document for a profile: the assembled options with the profile's override merged in. */

@@ -5,8 +5,8 @@ import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../.
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { ProviderContainer } from "../../../core/state";
-import { PerAppProxyPreferences } from "../../per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../data/config_options";
+import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { parseSmartProxyDomains, smartProxyDomainsSummary } from "../model/smart_proxy_domains";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;

@@ -7,8 +7,8 @@ import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
-import { PerAppProxyPreferences } from "../../per_app_proxy/data/per_app_proxy_preferences";
 import { ConfigOptions } from "../data/config_options";
+import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;

@@ -1,4 +1,4 @@
-import type { JsonObject } from "../../../core/model/json_value";
+import type { JsonObject } from "../../core/model/json_value";
 import { applyProfileOverride, ProfileOverrideFormatError } from "./profile_override";
 
 function documentMap(): JsonObject {

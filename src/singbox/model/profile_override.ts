@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject, type JsonValue } from "../../../core/model/json_value";
+import { isJsonObject, type JsonObject, type JsonValue } from "../../core/model/json_value";
 
 /** A profile override that is not the text of a JSON object. */
 export class ProfileOverrideFormatError extends Error {
