@@ -8,6 +8,7 @@ import { type BridgeHost, startBridgeHost } from "../../test/core_bridge_host";
 import { type CoreConnection, CoreProcesses, connectCore, until } from "../../test/telmurk_core";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
 import { Channels } from "../core/platform/channels";
+import { LastStream, TimeoutException } from "../core/utils/last_stream";
 import { MissingPluginException, PlatformException } from "../core/platform/exceptions";
 import type { StreamSink } from "../core/platform/messenger";
 import type { CoreStatus } from "../singbox/model/core_status";
@@ -245,6 +246,25 @@ describe("starting the background core", () => {
     expect(await s.core.setup(s.dirs, false, SetupMode.GRPC_NORMAL_INSECURE)).toBe("");
     const status = await s.core.setupBackground(file, "Norvessa");
     expect(status.kind).toBe("started");
+    expect(log.messages("CoreInterfaceMobile")).toContain("Waiting for starting core finished");
+    await s.core.stop();
+  });
+
+  it("reads the status at most 20 times, waiting up to a second each time, while the core starts", async () => {
+    const s = await setting();
+    const file = await ready(s);
+    const waits: number[] = [];
+    // Every read runs out at once; what counts is how many there are and how long each may wait.
+    const read = vi.spyOn(LastStream.prototype, "get").mockImplementation(function (this: LastStream<unknown>) {
+      waits.push((this as unknown as { waitMs: number }).waitMs);
+      return Promise.reject(new TimeoutException("no status"));
+    });
+    try {
+      await s.core.setupBackground(file, "Norvessa");
+    } finally {
+      read.mockRestore();
+    }
+    expect(waits).toEqual(Array.from({ length: 20 }, () => 1000));
     expect(log.messages("CoreInterfaceMobile")).toContain("Waiting for starting core finished");
     await s.core.stop();
   });
