@@ -11,6 +11,7 @@ import { Channels } from "../../src/core/platform/channels";
 import { FAULTS_FILE, type Faults } from "../../telmurk/faults";
 import { OUTBOUNDS_FILE, type OutboundFixture } from "../../telmurk/outbound_fixture";
 import { type LocalAnswer, type LocalJsonServer, startLocalJsonServer } from "../local_json_server";
+import * as poll from "../poll";
 import { launchChromium } from "./browser";
 import {
   exitOf,
@@ -29,20 +30,12 @@ export const shotsRoot = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-
 /** Waits for start-up and the like on a loaded machine; generous, never a measure of speed. */
 export const slow = { timeout: 120_000 } as const;
 
-/** Polls `read` until it gives a value other than null. */
-export async function until<T>(
+/** Polls `read` until it gives a value; a browser's waits get a minute by default. */
+export const until = <T>(
   what: string,
   read: () => T | null | Promise<T | null>,
   timeout = 60_000,
-): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+): Promise<T> => poll.until(what, read, timeout);
 
 /** A VLESS line to a port of 127.0.0.1 (nothing is dialled: delays come from the core's faults). */
 export const vlessLine = (port: number, name: string) =>

@@ -19,7 +19,7 @@ import {
   world,
 } from "../../../../test/connection_world";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { flushCrashReports, startCrashReporting, stopCrashReporting } from "../../../core/analytics";
 import { dbProvider } from "../../../core/db/db_provider";
 import { ConsolePrinter } from "../../../core/logger/console_printer";

@@ -5,7 +5,7 @@ import { Observable, type Subscription } from "rxjs";
 import type { LogMessage } from "../../../../proto/gen/tcore/core_pb";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
 import { type RunningCore, startRunningCore } from "../../../../test/running_core";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { LogLevel as LoggerLevel } from "../../../core/logger/log_level";
 import { ProviderContainer } from "../../../core/state";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
