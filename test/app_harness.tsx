@@ -21,7 +21,7 @@ import { appLifecycleProvider } from "../src/features/app/notifier/app_lifecycle
 import { App } from "../src/features/app/widget/app";
 import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service";
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
-import { type ScreenHost, screenDataRoot, startScreenHost } from "./screen_host";
+import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
 
 /** Media queries answer "no match" (a light system theme). */
 export function installMatchMedia(): void {
@@ -51,7 +51,7 @@ export interface FakeCore {
 }
 
 export interface AppRun {
-  readonly host: ScreenHost;
+  readonly host: SystemHost;
   readonly container: ProviderContainer;
   readonly lifecycle: ManualAppLifecycle;
   readonly links: Subject<string>;
@@ -78,7 +78,7 @@ export interface AppRunOptions {
   startLink?: string | null;
   overrides?: readonly Override[];
   /** Runs against the store (and the host) before the application starts. */
-  prepare?: (store: KeyValueStore, host: ScreenHost) => Promise<void>;
+  prepare?: (store: KeyValueStore, host: SystemHost) => Promise<void>;
 }
 
 export const tehran: RegionEnvironment = {
@@ -91,8 +91,8 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   LoggerController.preInit(new ConsolePrinter(() => {}));
   installMatchMedia();
   setViewportWidth(options.width ?? 1200);
-  const root = await screenDataRoot();
-  const host = startScreenHost(root.path);
+  const root = await tempDataRoot();
+  const host = startSystemHost(root.path, {}, { vpnService: false });
   KeyValueStore.resetInstance();
   const store = await KeyValueStore.getInstance();
   if (options.introCompleted ?? true) await store.setBool("intro_completed", true);

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { ensureCoreBuilt } from "../host/facilities/core_build";
 
 // Caches that programs the tests start keep in the temporary directory on purpose.
-const caches = /^tsx-\d+$/;
+const caches = /^tsx-/;
 
 // The stand-in core is built once before any test starts one, so no test (screen tests under jsdom
 // included) has to run the bundler itself. Every test process gets a temporary directory of this run's

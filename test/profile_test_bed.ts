@@ -1,5 +1,7 @@
+import { readdir, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import { join } from "node:path";
 import { isValidElement } from "react";
 import { BehaviorSubject, type Observable } from "rxjs";
 import type { HostDeviceConfig } from "../host/env";
@@ -241,6 +243,9 @@ export async function startProfileTestBed(
       const db = container.read(dbProvider);
       await db.rawQuery("DELETE FROM profile_entries");
       db.notifyUpdates(["profile_entries"]);
+      const configs = join(host.env.dirs.working, "configs");
+      for (const name of await readdir(configs))
+        await rm(join(configs, name), { recursive: true, force: true });
       // A toast still showing from the last test would answer the next one's look for it.
       overlay.dismissAll();
       toasts.length = 0;
