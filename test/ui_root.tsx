@@ -2,20 +2,18 @@
 // core left out), a provider container with the preferences store and the English texts loaded (as after
 // start-up), and the application's theme with the dialog navigator and the toast layer mounted, as the
 // application root mounts them.
-import { act, type RenderResult, render } from "@testing-library/react";
+import { act, type RenderResult } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { hostEnv } from "../host/env";
 import type { AppLocale } from "../src/core/localization/app_locale";
 import { translationsProvider } from "../src/core/localization/translations_provider";
-import { ToastHost } from "../src/core/notification/toast_host";
 import { Channels } from "../src/core/platform/channels";
 import { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
-import { DialogHost } from "../src/core/router/dialog/dialog_host";
-import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
+import { type Override, ProviderContainer } from "../src/core/state";
 import type { AppThemeMode } from "../src/core/theme/app_theme_mode";
-import { AppThemeScope } from "../src/core/theme/app_theme_scope";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { flushUi, mountScreen } from "./screen_mount";
 import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
 
 export interface UiRoot {
@@ -51,15 +49,7 @@ export async function startUiRoot(
     host,
     container,
     mount({ children, mode = "light", locale } = {}) {
-      rendered = render(
-        <ProviderScope container={container}>
-          <AppThemeScope mode={mode === "stored" ? undefined : mode} locale={locale}>
-            {children}
-            <DialogHost />
-            <ToastHost />
-          </AppThemeScope>
-        </ProviderScope>,
-      );
+      rendered = mountScreen(container, children, { mode, locale });
       return rendered;
     },
     call<T>(fn: () => Promise<T>): Promise<T> {
@@ -69,11 +59,7 @@ export async function startUiRoot(
       });
       return result;
     },
-    async settle() {
-      await act(async () => {
-        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-      });
-    },
+    settle: flushUi,
     async dispose() {
       rendered?.unmount();
       container.dispose();

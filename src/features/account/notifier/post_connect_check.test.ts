@@ -3,7 +3,7 @@ import { BehaviorSubject, type Observable } from "rxjs";
 import { type OutboundInfo, OutboundInfoSchema } from "../../../../proto/gen/tcore/core_pb";
 import { type AccountWorld, startAccountWorld } from "../../../../test/account_world";
 import { captureLog } from "../../../../test/captured_log";
-import { RecordingNavigator } from "../../../../test/profile_test_bed";
+import { RecordingNavigator } from "../../../../test/ui_recorder";
 import { LogLevel } from "../../../core/logger/log_level";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
