@@ -11,6 +11,7 @@ const caches = /^tsx-/;
 // own; what is still in it at the end is a test's leftover, named so that it gets fixed.
 export default function setup(): () => void {
   ensureCoreBuilt();
+  process.env.NORVESSA_OUTER_TMPDIR ??= tmpdir();
   const runTemp = mkdtempSync(join(tmpdir(), "norvessa-run-"));
   process.env.TMPDIR = runTemp;
   return () => {

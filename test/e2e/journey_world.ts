@@ -19,16 +19,20 @@ import {
   pageAddressPattern,
   type StartRun,
   settledScreenshot,
+  shotsFolder,
+  slow,
   startLikeNpmStart,
   waitForFreeCorePorts,
   withBridgeClient,
 } from "./e2e_fixtures";
 
-/** Where the journeys' screenshots go, one folder per journey, to be looked at after a run. */
-export const shotsRoot = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
+export { slow };
 
-/** Waits for start-up and the like on a loaded machine; generous, never a measure of speed. */
-export const slow = { timeout: 120_000 } as const;
+/**
+ * Where the journeys' screenshots go, one folder per journey, to be looked at after a run: one folder
+ * in the system's temporary directory, outside the run's own, which is removed at its end.
+ */
+export const shotsRoot = shotsFolder("journeys");
 
 /** Polls `read` until it gives a value; a browser's waits get a minute by default. */
 export const until = <T>(
