@@ -8,7 +8,7 @@ import { Channels } from "../src/core/platform/channels";
 import { HandlerRegistry, methodTable } from "../src/core/platform/handlers";
 import { decodeFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
 import { listen } from "../test/local_servers";
-import { until } from "../test/telmurk_core";
+import { until } from "../test/poll";
 
 const waitFor = (condition: () => boolean, timeoutMs?: number) =>
   until(() => (condition() ? true : undefined), timeoutMs);

@@ -9,12 +9,12 @@ import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { InProcessMessenger } from "../../src/core/platform/in_process_messenger";
 import { freePort } from "../../test/free_port";
+import { until } from "../../test/poll";
 import {
   type CoreConnection,
   CoreProcesses,
   connectCore,
   processesMentioning,
-  until,
 } from "../../test/telmurk_core";
 import { type HostDeviceConfig, type HostEnv, hostEnv } from "../env";
 import { createHostRegistry } from "../registry";

@@ -11,7 +11,7 @@ import {
   profile,
   registerCoreServiceWorld,
 } from "../../test/core_service_world";
-import { until } from "../../test/telmurk_core";
+import { until } from "../../test/poll";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
 import { Channels } from "../core/platform/channels";
 import { HostNet } from "../core/platform/host_net";

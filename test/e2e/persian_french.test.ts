@@ -7,13 +7,14 @@ import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
 import {
   overflowingTexts,
+  shotsFolder,
   startSubscriptionServer,
   storeHostPrefs,
   waitForFreeCorePorts,
 } from "./e2e_fixtures";
 
 // Where the screenshots go, to be looked at for clipped or overflowing texts.
-const shotsDir = process.env.NORVESSA_SCREENSHOTS ?? join(tmpdir(), "norvessa-locale-screens");
+const shotsDir = shotsFolder("persian_french");
 const phone = 390;
 const desktop = 1200;
 

@@ -95,7 +95,7 @@ const start = async () => {
 
 const closeRequest = async () => {
   await act(async () => window.emit("onWindowClose"));
-  await (run as AppRun).settle(100);
+  await (run as AppRun).flush();
 };
 
 describe("the desktop window", () => {
@@ -107,9 +107,8 @@ describe("the desktop window", () => {
     await act(async () => screen.getByText("Remember my choice").click());
     expect(screen.getByRole("checkbox", { name: "Remember my choice" })).toBeChecked();
     await act(async () => screen.getByRole("button", { name: "Hide" }).click());
-    await (run as AppRun).settle(400);
-    expect(window.calls).toEqual(["hide"]);
-    expect((run as AppRun).container.read(WindowPreferences.actionAtClose)).toBe("hide");
+    await waitFor(() => expect(window.calls).toEqual(["hide"]));
+    await waitFor(() => expect((run as AppRun).container.read(WindowPreferences.actionAtClose)).toBe("hide"));
     await waitFor(() => expect(screen.queryByText("Hide or exit the application?")).toBeNull());
     await closeRequest();
     expect(screen.queryByText("Hide or exit the application?")).toBeNull();

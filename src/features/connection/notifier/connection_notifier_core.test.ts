@@ -12,7 +12,7 @@ import {
 } from "../../../../test/connection_world";
 import { corePid } from "../../../../test/core_bridge_host";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { Channels } from "../../../core/platform/channels";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { ConfigOptions } from "../../settings/data/config_options";
