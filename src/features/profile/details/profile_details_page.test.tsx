@@ -125,6 +125,45 @@ describe("ProfileDetailsPage", () => {
     expect(raw).toContain(asText ? "renamed-in-text" : "renamed-in-tree");
   });
 
+  it.each([
+    ["while its decoding still waits", false],
+    ["once it is framed red", true],
+  ])("keeps text that does not decode on the page when Save is pressed %s", async (_when, framed) => {
+    const profile = await addRemote({ "profile-title": "Broken" });
+    const before = (await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap();
+    const save = await openDetails(profile.id);
+    await screen.findByText("{vless [proxy-10001]}");
+    await userEvent.click(screen.getByRole("button", { name: "Change editor" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Text" }));
+    const text = screen.getByRole("textbox", { name: "Config text" }) as HTMLTextAreaElement;
+    const typed = text.value.replace('"outbounds"', "outbounds").replace("proxy-10001", "typed-tag");
+    await userEvent.clear(text);
+    await userEvent.click(text);
+    await userEvent.paste(typed);
+    if (framed) await screen.findByRole("alert");
+    await waitFor(() => expect(save).toBeEnabled());
+    await userEvent.click(save);
+    // The refusal is the text's own error, shown in place, with the typed text kept.
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Config text" })).toHaveValue(typed);
+    expect(s.router().location).toBe(`/profiles/profile-details/${profile.id}`);
+    expect((await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap()).toBe(before);
+
+    // Mended, the same text saves; the refused press had saved nothing and said nothing.
+    const mended = screen.getByRole("textbox", { name: "Config text" });
+    await userEvent.clear(mended);
+    await userEvent.click(mended);
+    await userEvent.paste(typed.replace("outbounds", '"outbounds"'));
+    await userEvent.click(save);
+    await backOnProfiles();
+    expect(s.bed.toastTexts("success")).toEqual([
+      "Profile updated successfully",
+      "Profile saved successfully",
+    ]);
+    const raw = (await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap();
+    expect(raw).toContain("typed-tag");
+  });
+
   it("refuses an empty name and saves nothing", async () => {
     const profile = await addRemote({ "profile-title": "Keep" });
     const save = await openDetails(profile.id);

@@ -126,8 +126,9 @@ function DetailsForm({
   const saving = details.loadingState.isLoading;
 
   const save = async () => {
-    editor.current?.flushChanges();
-    if (!form.validate()) return;
+    // Text that does not decode stays on the page, framed red, instead of the content before it being saved.
+    const decoded = editor.current?.flushChanges() ?? true;
+    if (!form.validate() || !decoded) return;
     const saved = await notifier.save();
     if (!saved) return;
     container.read(inAppNotificationControllerProvider).showSuccessToast(t.pages.profiles.msg.save.success);

@@ -148,13 +148,18 @@ export class JsonEditorState extends AppLogger() {
     this.refresh();
   }
 
-  /** Reports a pending change now (the page calls it before it saves). */
-  flushChanges(): void {
+  /**
+   * Reports a pending change now (the page calls it before it saves). Gives false while the text view's
+   * text does not decode, so the caller keeps it rather than saving the document from before it.
+   */
+  flushChanges(): boolean {
     const pending = this.pendingReport;
-    if (pending === null) return;
-    this.changeTimer.cancel();
-    this.pendingReport = null;
-    pending();
+    if (pending !== null) {
+      this.changeTimer.cancel();
+      this.pendingReport = null;
+      pending();
+    }
+    return !this.hasError;
   }
 
   private schedule(action: () => void): void {
