@@ -31,7 +31,7 @@ export interface ProfileConfigOptions {
 
 export type ProfileRepositoryFiles = Pick<
   HostFiles,
-  "readText" | "writeText" | "delete" | "exists" | "list" | "createDirectory"
+  "readText" | "writeText" | "delete" | "exists" | "list" | "createDirectory" | "rename"
 >;
 
 export interface UpsertRemoteOptions {
@@ -66,6 +66,9 @@ export interface ProfileRepository {
   setAsActive(id: string): ResultAsync<void, ProfileFailure>;
   deleteById(id: string, wasActive: boolean): ResultAsync<void, ProfileFailure>;
 }
+
+/** Appended to a temporary file's path for the core's conversion of it (still a temporary file name). */
+const convertedSuffix = ".converted";
 
 /** Temporary files older than this are left over from a run that ended during an add or update. */
 export const tempFileMaxAgeMs = 3600 * 1000;
@@ -158,10 +161,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
         await this.files.writeText(temp, content);
         const added = await this.parser
           .addLocal(content, id, temp, options.cancelToken)
-          .andThen((record) =>
-            this.validateConfig(file, temp, record.values.profileOverride).map(() => record),
-          )
-          .andThen((record) => notCancelled(options.cancelToken, record))
+          .andThen((record) => this.checked(file, temp, record, options.cancelToken))
           .andThen((record) => this.write(() => this.dataSource.insert(record)));
         if (added.isErr() && added.error.kind === "cancelByUser") return added;
         // The failure of a step is reported inside the unexpected case, which presents the inner one.
@@ -195,8 +195,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
               userOverride: options.userOverride ?? null,
               ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
             })
-            .andThen((record) => this.checked(file, temp, record))
-            .andThen((record) => notCancelled(options.cancelToken, record))
+            .andThen((record) => this.checked(file, temp, record, options.cancelToken))
             .andThen((record) => this.write(() => this.dataSource.insert(record)));
         }
         this.loggy.debug(`updating remote profile [${id}]`);
@@ -210,8 +209,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
             tempPath: temp,
             ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
           })
-          .andThen((record) => this.checked(file, temp, record))
-          .andThen((record) => notCancelled(options.cancelToken, record))
+          .andThen((record) => this.checked(file, temp, record, options.cancelToken))
           .andThen((record) => this.write(() => this.dataSource.edit(id, record)));
       }, temp);
     }, unexpected);
@@ -289,13 +287,33 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
     }, unexpected);
   }
 
-  /** Checks the content of `temp` under the record's override; the record comes back when it passes. */
+  /**
+   * Checks the content of `temp` under the record's override; the record comes back when it passes. The
+   * core writes its conversion beside the temporary file, and only an add not cancelled meanwhile moves it
+   * over the profile file, so a cancel leaves the stored file (or its absence) as it was.
+   */
   private checked(
     file: string,
     temp: string,
     record: ProfileEntriesCompanion,
+    cancelToken?: AbortSignal,
   ): ResultAsync<ProfileEntriesCompanion, ProfileFailure> {
-    return this.validateConfig(file, temp, record.values.profileOverride).map(() => record);
+    const converted = `${temp}${convertedSuffix}`;
+    const placed = async (): Promise<Result<ProfileEntriesCompanion, ProfileFailure>> => {
+      try {
+        const valid = await this.validateConfig(converted, temp, record.values.profileOverride);
+        if (valid.isErr()) return err(valid.error);
+        const kept = notCancelled(cancelToken, record);
+        if (kept.isErr()) return kept;
+        await this.files.rename(converted, file);
+        return kept;
+      } catch (e) {
+        return err(unexpected(e));
+      } finally {
+        await this.deleteTempFile(converted);
+      }
+    };
+    return new ResultAsync(placed());
   }
 
   private write(body: () => Promise<void>): ResultAsync<void, ProfileFailure> {
