@@ -232,6 +232,15 @@ describe("profile repository with the real core", () => {
     expect(readdirSync(configs)).toEqual([]);
   });
 
+  it("two adds of one subscription at the same moment give one profile", async () => {
+    serve("/twice", subscription.join("\n"));
+    const url = `${origin}/twice`;
+    const results = await Promise.all([repo.upsertRemote(url), repo.upsertRemote(url)]);
+    for (const result of results) ok(result);
+    expect((await profiles()).map((p) => p.type === "remote" && p.url)).toEqual([url]);
+    expect(readdirSync(configs)).toHaveLength(1);
+  });
+
   it.each([
     ["a new add", false],
     ["a re-add of the stored URL", true],

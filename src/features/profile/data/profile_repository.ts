@@ -80,6 +80,16 @@ function notCancelled<T>(token: AbortSignal | undefined, value: T): Result<T, Pr
   return token?.aborted === true ? err(ProfileFailure.cancelByUser()) : ok(value);
 }
 
+/** One subscription written in two ways (case of scheme and host, a default port, blanks) is one key. */
+function serialisationKey(url: string): string {
+  const trimmed = url.trim();
+  try {
+    return new URL(trimmed).href;
+  } catch {
+    return trimmed;
+  }
+}
+
 function newId(): string {
   return globalThis.crypto.randomUUID();
 }
@@ -90,6 +100,9 @@ function newId(): string {
  */
 export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) implements ProfileRepository {
   static readonly loggerName = "ProfileRepositoryImpl";
+
+  /** The last add or update of each address still running, for the next one of it to wait for. */
+  private readonly upserts = new Map<string, Promise<void>>();
 
   constructor(
     private readonly dataSource: ProfileDataSource,
@@ -172,6 +185,23 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
 
   /** Adds the remote profile of `url`, or refreshes the one stored under exactly that URL from its own URL. */
   upsertRemote(url: string, options: UpsertRemoteOptions = {}): ResultAsync<void, ProfileFailure> {
+    // Two imports of one subscription at once would both miss the stored row and add it twice: adds of
+    // one address wait for each other, so the later one finds and refreshes the earlier one's profile.
+    const key = serialisationKey(url);
+    const before = this.upserts.get(key) ?? Promise.resolve();
+    const running = before.then(() => this.upsertRemoteNow(url, options));
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.upserts.set(key, settled);
+    void settled.then(() => {
+      if (this.upserts.get(key) === settled) this.upserts.delete(key);
+    });
+    return new ResultAsync(running);
+  }
+
+  private upsertRemoteNow(url: string, options: UpsertRemoteOptions): ResultAsync<void, ProfileFailure> {
     return this.exceptionHandler(async () => {
       let stored: ProfileEntity | null;
       try {
