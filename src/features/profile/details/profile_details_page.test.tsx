@@ -7,6 +7,9 @@ import { firstValueFrom } from "rxjs";
 import { type ProfileScreens, startProfileScreens } from "../../../../test/profile_screen";
 import { proxyLine } from "../../../../test/profile_test_bed";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
+import { captureLog } from "../../../../test/captured_log";
+import { LogLevel } from "../../../core/logger/log_level";
+import { textOf } from "../../../core/logger/text_of";
 import { isJson, reduceProfileContent } from "./profile_content";
 
 let s: ProfileScreens;
@@ -227,6 +230,32 @@ describe("ProfileDetailsPage", () => {
     await backOnProfiles();
     const raw = (await act(() => s.bed.repo().getRawConfig(id)))._unsafeUnwrap();
     expect(raw).toContain("10002");
+  });
+
+  it("names only the kind of a content error at error level; the content stays at debug", async () => {
+    (await s.bed.repo().addLocal(proxyLine(10001)))._unsafeUnwrap();
+    const [local] = await stored();
+    const id = local?.id as string;
+    const secret = "hunter2-password and more";
+    writeFileSync(join(s.bed.host.env.dirs.working, "configs", `${id}.json`), secret);
+    writeFileSync(faults(), JSON.stringify({ parseRefused: "no" }));
+    const log = captureLog();
+    try {
+      await openDetails(id);
+      expect(screen.getByRole("textbox", { name: "Profile" })).toHaveValue(secret);
+      const loud = log.records.filter((r) => r.level.priority >= LogLevel.error.priority);
+      expect(loud.map((r) => [r.message, r.error])).toContainEqual([
+        "Error parsing profile-content JSON",
+        "SyntaxError",
+      ]);
+      for (const r of loud)
+        expect(`${r.message} ${textOf(r.error)} ${r.stackTrace ?? ""}`).not.toContain("hunter");
+      expect(
+        log.records.some((r) => r.level === LogLevel.debug && `${textOf(r.error)}`.includes("hunter")),
+      ).toBe(true);
+    } finally {
+      log.restore();
+    }
   });
 
   it("shows Profile not found for an unknown id", async () => {
