@@ -37,6 +37,7 @@ import {
   SortProfilesDialog,
 } from "../profile";
 import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy";
+import { WindowClosingDialog } from "../window";
 import {
   GeneralPage,
   InboundOptionsPage,
@@ -85,6 +86,7 @@ export const appDialogBuilders: DialogBuilders = {
   sortProfiles: () => <SortProfilesDialog />,
   qrScanner: () => <QrCodeScannerDialog />,
   proxyInfo: (outbound) => <ProxyInfoDialog outbound={outbound} />,
+  windowClosing: () => <WindowClosingDialog />,
 };
 
 /** Everything the low layers take from the features, as overrides for the root container. */

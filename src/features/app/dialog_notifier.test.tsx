@@ -473,6 +473,18 @@ describe("showIranOnlyAbroadWarning", () => {
   });
 });
 
+describe("showWindowClosing", () => {
+  it("asks whether to hide or exit and completes when the dialog closes", async () => {
+    const w = await open();
+    const done = w.call(() => dialogs(w).showWindowClosing());
+    const dialog = await shown("Hide or exit the application?");
+    expect(within(dialog).getByRole("checkbox", { name: "Remember my choice" })).not.toBeChecked();
+    await userEvent.setup().keyboard("{Escape}");
+    await expect(done).resolves.toBeUndefined();
+    await gone(dialog);
+  });
+});
+
 describe("showExperimentalFeatureNotice", () => {
   it("goes on at once while no experimental option is on", async () => {
     const w = await open();

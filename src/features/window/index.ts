@@ -2,3 +2,4 @@
 // its notifiers, pages and widgets go through here.
 export { windowNotifierProvider } from "./notifier/window_notifier";
 export { WindowWrapper } from "./widget/window_wrapper";
+export { WindowClosingDialog } from "./widget/window_closing_dialog";
