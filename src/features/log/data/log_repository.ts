@@ -1,5 +1,5 @@
 import { err, ok, type Result, type ResultAsync } from "neverthrow";
-import { map, type Observable, tap } from "rxjs";
+import { type Observable, tap } from "rxjs";
 import type { LogMessage } from "../../../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
