@@ -3,11 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { firstValueFrom, type Subscription } from "rxjs";
+import { captureLog } from "../../../../test/captured_log";
 import { type BridgeHost, startBridgeHost } from "../../../../test/core_bridge_host";
 import { appInfoProvider } from "../../../core/app_info/app_info_providers";
 import { environmentProvider } from "../../../core/app_info/environment_provider";
 import { dbProvider } from "../../../core/db/db_provider";
 import { appDirectoriesProvider } from "../../../core/directories/app_directories";
+import { textOf } from "../../../core/logger/text_of";
 import { hostFiles } from "../../../core/platform/host_files";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { ProviderContainer } from "../../../core/state";
@@ -230,6 +232,20 @@ describe("profile repository with the real core", () => {
     expect(failure(await running).kind).toBe("cancelByUser");
     expect(await rows()).toEqual([]);
     expect(readdirSync(configs)).toEqual([]);
+  });
+
+  it("logs a subscription's address by its origin only, on success and on failure", async () => {
+    serve("/sub/SECRET-PATH?token=SECRET-QUERY", `${origin}/line/SECRET-LINE\n${subscription[2]}`);
+    const log = captureLog();
+    try {
+      ok(await repo.upsertRemote(`${origin}/sub/SECRET-PATH?token=SECRET-QUERY`));
+      failure(await repo.upsertRemote(`${origin}/gone/SECRET-GONE`));
+    } finally {
+      log.restore();
+    }
+    const lines = log.records.map((r) => `${r.message} ${textOf(r.error)}`);
+    expect(lines.some((l) => l.includes(`[${origin}]`))).toBe(true);
+    expect(lines.filter((l) => l.includes("SECRET"))).toEqual([]);
   });
 
   it("two adds of one subscription at the same moment give one profile", async () => {
