@@ -260,40 +260,43 @@ describe("profile repository with the real core", () => {
   it.each([
     ["a new add", false],
     ["a re-add of the stored URL", true],
-  ])("a cancel that lands while the core checks %s leaves files and rows as they were", async (_case, stored) => {
-    const url = `${origin}/checked`;
-    serve("/checked", subscription.join("\n"));
-    if (stored) ok(await repo.upsertRemote(url));
-    const rowsBefore = await rows();
-    const filesBefore = Object.fromEntries(
-      readdirSync(configs).map((f) => [f, readFileSync(join(configs, f), "utf8")]),
-    );
-    serve("/checked", subscription.join("\n").replace("10001", "10002").replace("First", "Second"));
-    const controller = new AbortController();
-    const core = container.read(telmurkCoreServiceProvider);
-    // The cancel arrives while the core is checking (and converting) the download.
-    const cancelling = {
-      changeOptions: (o: Parameters<typeof core.changeOptions>[0]) => core.changeOptions(o),
-      generateFullConfigByPath: (path: string) => core.generateFullConfigByPath(path),
-      validateConfigByPath: (path: string, tempPath: string) =>
-        core.validateConfigByPath(path, tempPath).map(() => controller.abort()),
-    };
-    const cancellable = new ProfileRepositoryImpl(
-      container.read(profileDataSourceProvider),
-      container.read(profilePathResolverProvider),
-      cancelling,
-      container.read(configOptionRepositoryProvider),
-      container.read(profileParserProvider),
-      hostFiles,
-    );
-    expect(failure(await cancellable.upsertRemote(url, { cancelToken: controller.signal })).kind).toBe(
-      "cancelByUser",
-    );
-    expect(await rows()).toEqual(rowsBefore);
-    expect(
-      Object.fromEntries(readdirSync(configs).map((f) => [f, readFileSync(join(configs, f), "utf8")])),
-    ).toEqual(filesBefore);
-  });
+  ])(
+    "a cancel that lands while the core checks %s leaves files and rows as they were",
+    async (_case, stored) => {
+      const url = `${origin}/checked`;
+      serve("/checked", subscription.join("\n"));
+      if (stored) ok(await repo.upsertRemote(url));
+      const rowsBefore = await rows();
+      const filesBefore = Object.fromEntries(
+        readdirSync(configs).map((f) => [f, readFileSync(join(configs, f), "utf8")]),
+      );
+      serve("/checked", subscription.join("\n").replace("10001", "10002").replace("First", "Second"));
+      const controller = new AbortController();
+      const core = container.read(telmurkCoreServiceProvider);
+      // The cancel arrives while the core is checking (and converting) the download.
+      const cancelling = {
+        changeOptions: (o: Parameters<typeof core.changeOptions>[0]) => core.changeOptions(o),
+        generateFullConfigByPath: (path: string) => core.generateFullConfigByPath(path),
+        validateConfigByPath: (path: string, tempPath: string) =>
+          core.validateConfigByPath(path, tempPath).map(() => controller.abort()),
+      };
+      const cancellable = new ProfileRepositoryImpl(
+        container.read(profileDataSourceProvider),
+        container.read(profilePathResolverProvider),
+        cancelling,
+        container.read(configOptionRepositoryProvider),
+        container.read(profileParserProvider),
+        hostFiles,
+      );
+      expect(failure(await cancellable.upsertRemote(url, { cancelToken: controller.signal })).kind).toBe(
+        "cancelByUser",
+      );
+      expect(await rows()).toEqual(rowsBefore);
+      expect(
+        Object.fromEntries(readdirSync(configs).map((f) => [f, readFileSync(join(configs, f), "utf8")])),
+      ).toEqual(filesBefore);
+    },
+  );
 
   it("leaves nothing behind when the download fails or the core refuses the content", async () => {
     expect(failure(await repo.upsertRemote(`${origin}/missing`)).kind).toBe("unexpected");

@@ -4,12 +4,12 @@ import { join } from "node:path";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { firstValueFrom } from "rxjs";
+import { captureLog } from "../../../../test/captured_log";
 import { type ProfileScreens, startProfileScreens } from "../../../../test/profile_screen";
 import { proxyLine } from "../../../../test/profile_test_bed";
-import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
-import { captureLog } from "../../../../test/captured_log";
 import { LogLevel } from "../../../core/logger/log_level";
 import { textOf } from "../../../core/logger/text_of";
+import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { isJson, reduceProfileContent } from "./profile_content";
 
 let s: ProfileScreens;
@@ -289,6 +289,11 @@ describe("profile content", () => {
       "gives an empty endpoints list when there is none",
       config({}),
       '{"outbounds": [{"type":"vless","tag":"a","server":"127.0.0.1"},{"type":"trojan","tag":"b","server":"127.0.0.1"}],"endpoints":[] }',
+    ],
+    [
+      "keeps members whose names look like numbers where they were written",
+      '{"outbounds": [{"type": "vless", "tag": "a", "10": 1, "x": 2}]}',
+      '{"outbounds": [{"type":"vless","tag":"a","10":1,"x":2}],"endpoints":[] }',
     ],
     [
       "reads outbounds that are no list as none",
