@@ -37,7 +37,6 @@ import {
   SortProfilesDialog,
 } from "../profile";
 import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy";
-import { WindowClosingDialog } from "../window";
 import {
   GeneralPage,
   InboundOptionsPage,
@@ -50,6 +49,7 @@ import {
 } from "../settings";
 import { ConfigOptions } from "../settings/data/config_options";
 import { SideBarStatsOverview } from "../stats";
+import { WindowClosingDialog } from "../window";
 
 /** The page of every route name. */
 export const appRoutePages: RoutePages = {

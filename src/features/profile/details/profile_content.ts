@@ -1,4 +1,3 @@
-import type { JsonValue } from "../../../core/model/json_value";
 import { parseInOrder, stringifyInOrder } from "../widget/json_editor";
 
 /** Whether the text decodes as JSON of any kind (object, array, number, text, boolean or null). */

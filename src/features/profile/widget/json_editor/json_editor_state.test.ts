@@ -44,7 +44,11 @@ describe("member order", () => {
     const state = new JsonEditorState({
       json,
       onChanged: () => {},
-      clipboard: { setText: async (text: string) => void (copied = text) },
+      clipboard: {
+        setText: async (text: string) => {
+          copied = text;
+        },
+      },
     });
     if (copy) await state.copyData();
     expect(names(copy ? copied : state.textValue)).toEqual(["b", "10", "a", "443", "x"]);
