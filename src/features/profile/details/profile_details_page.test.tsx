@@ -242,7 +242,7 @@ describe("ProfileDetailsPage", () => {
     const log = captureLog();
     try {
       await openDetails(id);
-      expect(screen.getByRole("textbox", { name: "Profile" })).toHaveValue(secret);
+      expect(await screen.findByRole("textbox", { name: "Profile" })).toHaveValue(secret);
       const loud = log.records.filter((r) => r.level.priority >= LogLevel.error.priority);
       expect(loud.map((r) => [r.message, r.error])).toContainEqual([
         "Error parsing profile-content JSON",
