@@ -18,6 +18,11 @@ export class RecordingNavigator implements ModalNavigator {
     return 0;
   }
 
+  /** Every route is closed as it is shown, so none is left to close. */
+  popTop(): boolean {
+    return false;
+  }
+
   push<T>(route: ModalRouteSpec): Promise<T | undefined> {
     this.routes.push(route);
     return Promise.resolve(this.answer(route) as T | undefined);

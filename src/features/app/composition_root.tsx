@@ -49,6 +49,7 @@ import {
 } from "../settings";
 import { ConfigOptions } from "../settings/data/config_options";
 import { SideBarStatsOverview } from "../stats";
+import { WindowClosingDialog } from "../window";
 
 /** The page of every route name. */
 export const appRoutePages: RoutePages = {
@@ -85,6 +86,7 @@ export const appDialogBuilders: DialogBuilders = {
   sortProfiles: () => <SortProfilesDialog />,
   qrScanner: () => <QrCodeScannerDialog />,
   proxyInfo: (outbound) => <ProxyInfoDialog outbound={outbound} />,
+  windowClosing: () => <WindowClosingDialog />,
 };
 
 /** Everything the low layers take from the features, as overrides for the root container. */

@@ -167,6 +167,19 @@ describe("the ways in", () => {
     expect(app().location()).toBe("/login");
   });
 
+  it("says that sign-in failed once when the service never answered the four tries", async () => {
+    await signedOutApp();
+    for (let i = 0; i < 4; i++) svc.hooks.fail("/auth/redeem", { kind: "drop" });
+    await click("Continue with Apple");
+    await inBrowser(await nextLaunch(0), { email: "gil@example.com" });
+    // Four tries, 4.7 s of waits between them.
+    await waitFor(() => expect(snackBarText()).not.toBeNull(), { timeout: 30_000 });
+    expect(requestsTo("/auth/redeem")).toBe(4);
+    expect(snackBarText()).toMatch(/^Sign-in failed\. /);
+    expect(snackBarText()?.match(/Sign-in failed/g)).toHaveLength(1);
+    expect(button("Continue with Apple")).toBeEnabled();
+  }, 40_000);
+
   it("Google: offered where the device has it; a closed picker is silent, an account signs in", async () => {
     const google = googleLayer();
     await signedOutApp({ google: google.layer });

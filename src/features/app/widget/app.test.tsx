@@ -293,7 +293,7 @@ describe("the first run", () => {
     await waitFor(() => expect(app().container.read(localePreferencesProvider)).toBe(AppLocale.fa));
     await waitFor(() => expect(document.documentElement.dir).toBe("rtl"));
     expect(document.documentElement.lang).toBe("fa");
-    await waitFor(() => expect(railButtons()).toEqual(["خانه", "تنظیمات", "گزارش\u200cها", "درباره"]));
+    await waitFor(() => expect(railButtons()).toEqual(["خانه", "تنظیمات", "گزارش\u200cها", "درباره برنامه"]));
     expect(getComputedStyle(document.body).fontFamily).toMatch(/^"Shabnam",/);
   });
 

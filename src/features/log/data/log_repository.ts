@@ -1,5 +1,5 @@
 import { err, ok, type Result, type ResultAsync } from "neverthrow";
-import { map, type Observable, tap } from "rxjs";
+import { type Observable, tap } from "rxjs";
 import type { LogMessage } from "../../../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
@@ -45,14 +45,14 @@ export class LogRepositoryImpl extends ExceptionHandler(InfraLogger()) implement
   }
 
   /**
-   * The core service's list mapped line by line. An error ends this stream with its failure; the logs
+   * The core service's list mapped line by line. A list that cannot be read is a failure in its place and
+   * the next list comes as usual; an error of the core's stream ends it with its failure, and the logs
    * notifier subscribes again at the next core restart.
    */
   watchLogs(): Observable<Result<readonly LogEntity[], LogFailure>> {
     return this.core.watchLogs().pipe(
-      map((messages): readonly LogEntity[] => messages.map((m) => this.parse(m))),
       tap({ error: (error: unknown) => this.loggy.warning("error watching logs", error, stackOf(error)) }),
-      handleExceptions(unexpected),
+      handleExceptions(unexpected, (messages): readonly LogEntity[] => messages.map((m) => this.parse(m))),
     );
   }
 

@@ -468,7 +468,11 @@ export function PerAppProxyPage() {
           ) : (
             <>
               {page !== null && !page.isRoot && (
-                <IconButton edge="start" aria-label="Back" onClick={() => router.pop()}>
+                <IconButton
+                  edge="start"
+                  aria-label={MaterialLocalizations.backButtonTooltip(t.locale)}
+                  onClick={() => router.pop()}
+                >
                   <ArrowBackRounded sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
                 </IconButton>
               )}

@@ -31,7 +31,7 @@ import type { ProfileEntity } from "../model/profile_entity";
 import { type SubscriptionInfo, unlimitedTotal } from "../model/subscription_info";
 import { UserOverride } from "../model/user_override";
 import { AutoUpdateFields } from "../widget/auto_update_fields";
-import { JsonEditor, type JsonEditorHandle } from "../widget/json_editor";
+import { JsonEditor, type JsonEditorHandle, stringifyInOrder } from "../widget/json_editor";
 import { isJson } from "./profile_content";
 import type { ProfileDetailsNotifier } from "./profile_details_notifier";
 import { profileDetailsNotifierProvider } from "./profile_details_notifier";
@@ -42,7 +42,7 @@ const hourMs = 3_600_000;
 /** A changed member of the content as the editor's text: indented JSON, or the value's plain text. */
 function contentText(value: JsonValue): string {
   try {
-    return JSON.stringify(value, null, 2) ?? String(value);
+    return stringifyInOrder(value, 2);
   } catch {
     return String(value);
   }
@@ -126,8 +126,9 @@ function DetailsForm({
   const saving = details.loadingState.isLoading;
 
   const save = async () => {
-    editor.current?.flushChanges();
-    if (!form.validate()) return;
+    // Text that does not decode stays on the page, framed red, instead of the content before it being saved.
+    const decoded = editor.current?.flushChanges() ?? true;
+    if (!form.validate() || !decoded) return;
     const saved = await notifier.save();
     if (!saved) return;
     container.read(inAppNotificationControllerProvider).showSuccessToast(t.pages.profiles.msg.save.success);

@@ -78,6 +78,16 @@ describe("JsonEditor", () => {
     expect(screen.getByTestId("json-editor-tree").closest("[dir]")).toHaveAttribute("dir", "ltr");
   });
 
+  it("shows members whose names look like numbers in their written order and under their names", () => {
+    setup('{"b": 1, "10": 2, "a": 3}');
+    const tree = screen.getByTestId("json-editor-tree");
+    const text = tree.textContent ?? "";
+    expect(text.indexOf("b")).toBeLessThan(text.indexOf("10"));
+    expect(text.indexOf("10")).toBeLessThan(text.indexOf("a :"));
+    expect(text).not.toContain("\uE000");
+    expect(screen.getByRole("button", { name: "Value of 10" })).toBeInTheDocument();
+  });
+
   it("edits outbounds in the tree and reports one decoded copy per quiet time", async () => {
     const { reports, user } = setup();
     await user.click(screen.getByRole("button", { name: "Expand outbounds 0" }));
