@@ -11,8 +11,11 @@ const caches = /^tsx-/;
 // own; what is still in it at the end is a test's leftover, named so that it gets fixed.
 export default function setup(): () => void {
   ensureCoreBuilt();
+  // Each project of the run calls this; the first makes the folder, the others share it.
+  if (process.env.NORVESSA_RUN_TMPDIR !== undefined) return () => {};
   process.env.NORVESSA_OUTER_TMPDIR ??= tmpdir();
   const runTemp = mkdtempSync(join(tmpdir(), "norvessa-run-"));
+  process.env.NORVESSA_RUN_TMPDIR = runTemp;
   process.env.TMPDIR = runTemp;
   return () => {
     const left = readdirSync(runTemp).filter((name) => !caches.test(name));

@@ -188,9 +188,9 @@ describe("the desktop window", () => {
     expect(c.read(windowHostProvider)).toBeInstanceOf(IdleWindowHost);
     const notifier = c.read(windowNotifierProvider.notifier);
     // The page is the window: it stays shown, and its own size is what is remembered.
-    await notifier.showOrHide();
+    await act(() => notifier.showOrHide());
     expect(await c.read(windowHostProvider).isVisible()).toBe(true);
-    await notifier.saveWindowState();
+    await act(() => notifier.saveWindowState());
     expect(c.read(WindowPreferences.windowMaximized)).toBe(false);
     expect(c.read(WindowPreferences.windowSize)).toEqual({
       width: globalThis.innerWidth,
@@ -198,7 +198,7 @@ describe("the desktop window", () => {
     });
     expect(c.read(WindowPreferences.windowPosition)).toEqual({ dx: 0, dy: 0 });
     // Quitting closes nothing: the page goes on showing the application.
-    await notifier.exit();
+    await act(() => notifier.exit());
     expect(run.location()).toBe("/home");
     expect(await screen.findByRole("main")).toBeInTheDocument();
   });

@@ -98,7 +98,10 @@ describe("routing settings", () => {
   it('splits at semicolons too, so a typed ";" does not lose the edit', async () => {
     const { container, store } = await openRouting();
     await editDomains("a.com;b.org; c.net;;", "Save");
-    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["a.com", "b.org", "c.net"]);
+    // The dialog closes before the store has written the value.
+    await waitFor(() =>
+      expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["a.com", "b.org", "c.net"]),
+    );
     expect(store.getString("smart-proxy-domains")).toBe("a.com;b.org;c.net");
     expect(smartTile()).toHaveTextContent("3 custom domains");
   });
@@ -121,7 +124,9 @@ describe("routing settings", () => {
     );
 
     await editDomains("Example.COM, foo.org\n\n   bar.net", "Save");
-    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]);
+    await waitFor(() =>
+      expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]),
+    );
     expect(store.getString("smart-proxy-domains")).toBe("example.com;foo.org;bar.net");
     expect(smartTile()).toHaveTextContent("3 custom domains · +3 added by Norvessa");
 
@@ -136,7 +141,7 @@ describe("routing settings", () => {
     expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]);
 
     await editDomains("  \n ", "Save");
-    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual([]);
+    await waitFor(() => expect(container.read(ConfigOptions.smartProxyDomains)).toEqual([]));
     expect(smartTile()).toHaveTextContent(
       "Add your own sites to route via Iran in Smart mode · +3 added by Norvessa",
     );
