@@ -72,22 +72,37 @@ class Refusal extends Error {
   }
 }
 
-function measure(rows: unknown[][], budget: number): void {
+function valueBytes(v: unknown): number {
+  return typeof v === "string" ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+}
+
+/**
+ * The statement's rows, read one at a time and measured as they come: the statement is stopped as soon
+ * as the rows hold more than `budget` bytes, so an endless or huge result never piles up on this thread.
+ * Reading row by row also returns to JavaScript between rows, where a terminated thread stops at once.
+ */
+function collect(stmt: Database.Statement, params: SqlParam[], budget: number, most: number): unknown[][] {
+  const rows: unknown[][] = [];
+  if (most === 0) return rows;
   let used = 0;
-  for (const row of rows) {
-    for (const v of row) {
-      used += typeof v === "string" ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+  const iterator = stmt.iterate(...params) as IterableIterator<unknown[]>;
+  try {
+    for (const row of iterator) {
+      for (const v of row) used += valueBytes(v);
+      if (used > budget) {
+        throw new Refusal(
+          "too_large",
+          `the rows are too large to hand to the application: more than ${budget} bytes`,
+          { limit: budget, collected: used, rows: rows.length + 1 },
+        );
+      }
+      rows.push(row);
+      if (rows.length >= most) break;
     }
-    if (used > budget) {
-      throw new Refusal(
-        "too_large",
-        `the rows are too large to hand to the application: more than ${budget} bytes`,
-        {
-          limit: budget,
-        },
-      );
-    }
+  } finally {
+    iterator.return?.();
   }
+  return rows;
 }
 
 /** Only the main database and the temporary one may be open: nothing reaches another file. */
@@ -122,17 +137,12 @@ function run(req: Extract<SqliteWorkerRequest, { op: "statement" }>, c: Connecti
         if (!stmt.reader) {
           throw new Refusal("invalid_argument", `${req.mode}: the statement returns no rows`);
         }
-        const rows =
-          req.mode === "all"
-            ? (stmt.all(...req.params) as unknown[][])
-            : [stmt.get(...req.params) as unknown[] | undefined].filter((r) => r !== undefined);
-        measure(rows, req.budget);
+        const rows = collect(stmt, req.params, req.budget, req.mode === "get" ? 1 : Number.POSITIVE_INFINITY);
         return { columns: columns(), rows, changes: 0, lastInsertRowid: null };
       }
       case "execute": {
         if (stmt.reader) {
-          const rows = stmt.all(...req.params) as unknown[][];
-          measure(rows, req.budget);
+          const rows = collect(stmt, req.params, req.budget, Number.POSITIVE_INFINITY);
           return { columns: columns(), rows, changes: 0, lastInsertRowid: null };
         }
         const info = stmt.run(...req.params);
