@@ -313,7 +313,9 @@ describe("sqlite channel", () => {
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const db = await SqliteChannel.open("endless.sqlite", channelOn(page, Channels.sqlite));
-      const endless = "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c";
+      // Endless, and its rows come too seldom to reach the answer cap.
+      const endless =
+        "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c WHERE x % 100000 = 0";
       expect((await refusal(db.all(endless))).code).toBe("statement_timeout");
       await vi.waitFor(
         () => {

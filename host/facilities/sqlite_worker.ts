@@ -72,8 +72,15 @@ class Refusal extends Error {
   }
 }
 
+/**
+ * What a row costs to hold and hand over, as an estimate: its text and bytes, plus what every row and
+ * every value takes besides (arrays, numbers, the copies on the way), so a flood of tiny rows counts too.
+ */
+const ROW_COST = 64;
+const VALUE_COST = 16;
+
 function valueBytes(v: unknown): number {
-  return typeof v === "string" ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+  return VALUE_COST + (typeof v === "string" ? v.length : v instanceof Uint8Array ? v.byteLength : 0);
 }
 
 /**
@@ -88,6 +95,7 @@ function collect(stmt: Database.Statement, params: SqlParam[], budget: number, m
   const iterator = stmt.iterate(...params) as IterableIterator<unknown[]>;
   try {
     for (const row of iterator) {
+      used += ROW_COST;
       for (const v of row) used += valueBytes(v);
       if (used > budget) {
         throw new Refusal(
