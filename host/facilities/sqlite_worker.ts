@@ -1,6 +1,5 @@
-// The database connections live on this worker thread, so a long statement holds up only the statements
-// queued behind it, never the host's other facilities.
-import { parentPort } from "node:worker_threads";
+// The database connections live in this process, started by the host, so a long statement holds up only
+// the statements queued behind it, never the host's other facilities, and a stuck one can be ended.
 import Database from "better-sqlite3";
 import type { SqlParam } from "./sqlite_values";
 
@@ -196,7 +195,7 @@ function inTransaction(name: string): boolean {
   return db?.open === true && db.inTransaction;
 }
 
-parentPort?.on("message", (req: SqliteWorkerRequest) => {
+process.on("message", (req: SqliteWorkerRequest) => {
   let answer: SqliteWorkerAnswer;
   try {
     answer = { id: req.id, ok: true, value: handle(req), inTransaction: inTransaction(req.name) };
@@ -211,8 +210,11 @@ parentPort?.on("message", (req: SqliteWorkerRequest) => {
           };
     answer = { id: req.id, ok: false, error, inTransaction: inTransaction(req.name) };
   }
-  parentPort?.postMessage(answer);
+  process.send?.(answer);
 });
 
+// The host is gone (even killed): nothing is left to answer.
+process.on("disconnect", () => process.exit(0));
+
 // Loaded: statements may come (the host starts their time limits only from here on).
-parentPort?.postMessage({ ready: true });
+process.send?.({ ready: true });
