@@ -16,7 +16,7 @@ import type { SqliteStatementResult } from "./sqlite_worker";
 export interface SqliteFacilityOptions {
   /** How long a statement waits for another connection's transaction to end before it is refused. */
   lockTimeoutMs?: number;
-  /** How long one statement may run before it is stopped and the database process replaced. */
+  /** How long one statement may run before it is stopped and the database thread replaced. */
   statementTimeoutMs?: number;
 }
 
@@ -39,7 +39,7 @@ let facilities = 0;
 
 /**
  * SQLite for the page: one shared connection per database file in the documents directory, owned by a
- * database process; statements are prepared once and run with bound parameters. A transaction belongs to
+ * database thread; statements are prepared once and run with bound parameters. A transaction belongs to
  * the page connection that opened it; other connections wait for it to end, and it is rolled back if its
  * connection goes away.
  */
@@ -62,10 +62,10 @@ export function registerSqlite(
   const statementTimeoutMs = options.statementTimeoutMs ?? 30_000;
   const { thread, release: releaseThread } = SqliteThread.acquire();
   const stopWatching = thread.onReplaced((reason) => {
-    console.warn(`sqlite: the database process was replaced: ${reason}`);
+    console.warn(`sqlite: the database thread was replaced: ${reason}`);
     for (const entry of databases.values()) release(entry);
   });
-  // Names are the page's; in the shared process each facility's databases are its own.
+  // Names are the page's; on the shared thread each facility's databases are its own.
   const facility = `f${++facilities}`;
   const key = (name: string) => `${facility}:${name}`;
 

@@ -1,6 +1,6 @@
-import { type ChildProcess, fork } from "node:child_process";
 import { join } from "node:path";
-import { fileURLToPath, pathToFileURL } from "node:url";
+import { pathToFileURL } from "node:url";
+import { Worker } from "node:worker_threads";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import type { SqliteStatementResult, SqliteWorkerAnswer, SqliteWorkerRequest } from "./sqlite_worker";
 
@@ -16,36 +16,27 @@ interface Pending {
   timer: NodeJS.Timeout | null;
 }
 
-/**
- * Starts the database process from its TypeScript source under the host's loader, or from built JavaScript.
- * A process, not a thread: a statement stuck inside SQLite (an endless query that yields no row) cannot be
- * stopped on a thread, but a process can always be ended.
- */
-function startWorker(): ChildProcess {
+/** Starts the worker from its TypeScript source under the host's loader, or from built JavaScript. */
+function startWorker(): Worker {
   const here = new URL(import.meta.url);
   // Under a test runner that serves modules by address, the address's path is relative to the project.
   const base = here.protocol === "file:" ? here : pathToFileURL(join(process.cwd(), here.pathname));
-  const js = base.pathname.endsWith(".js");
-  const url = new URL(`./sqlite_worker${js ? ".js" : ".ts"}`, base);
-  return fork(fileURLToPath(url), [], {
-    execArgv: js ? [] : ["--import", "tsx"],
-    // Integers beyond 2^53 and byte arrays cross as they are.
-    serialization: "advanced",
-    stdio: ["ignore", "inherit", "inherit", "ipc"],
-  });
+  const url = new URL(`./sqlite_worker${base.pathname.endsWith(".js") ? ".js" : ".ts"}`, base);
+  if (url.pathname.endsWith(".js")) return new Worker(url);
+  const boot = `import("tsx/esm/api").then(({ register }) => { register(); return import(${JSON.stringify(url.href)}); })`;
+  return new Worker(boot, { eval: true });
 }
 
 /**
- * The host's side of the database process. Requests run one after another in it; one that outlasts its
- * time limit fails with "statement_timeout" and the process is ended and replaced by a new one that opens
- * the same databases again (a transaction left open is rolled back by SQLite when the file is next opened).
- * One database process serves the whole host; each facility that uses it holds a reference, and the last
- * to let go ends it.
+ * The host's side of the database thread. Requests run one after another on the thread; one that outlasts
+ * its time limit fails with "statement_timeout" and the thread is replaced by a new one that opens the
+ * same databases again (whatever transaction was open is gone). One thread serves the whole process;
+ * each facility that uses it holds a reference, and the last to let go ends it.
  */
 export class SqliteThread {
   private static shared: { thread: SqliteThread; users: number } | null = null;
 
-  /** The host's database process, started on first use. */
+  /** The process's database thread, started on first use. */
   static acquire(): { thread: SqliteThread; release: () => Promise<void> } {
     SqliteThread.shared ??= { thread: new SqliteThread(), users: 0 };
     const entry = SqliteThread.shared;
@@ -65,27 +56,27 @@ export class SqliteThread {
     };
   }
 
-  private worker: ChildProcess;
+  private worker: Worker;
   private ready: Promise<void> = Promise.resolve();
   private nextId = 0;
   private readonly pending = new Map<number, Pending>();
-  /** Databases to open again in a new process. */
+  /** Databases to open again on a new thread. */
   private readonly opened = new Map<string, string>();
   private readonly replacedListeners = new Set<(reason: string) => void>();
   private stopped = false;
-  /** Replaced database processes told to end that have not exited yet. */
-  private readonly ending = new Set<ChildProcess>();
+  /** Replaced threads told to end that have not exited yet. */
+  private readonly ending = new Set<Worker>();
 
   private constructor() {
     this.worker = this.spawn();
   }
 
-  /** How many replaced database processes are still running. */
+  /** How many replaced threads are still running (a stopped statement's thread ends between two rows). */
   get endingThreads(): number {
     return this.ending.size;
   }
 
-  /** Called whenever the process is replaced (its open transactions are gone). */
+  /** Called whenever the thread is replaced (its open transactions are gone). */
   onReplaced(listener: (reason: string) => void): () => void {
     this.replacedListeners.add(listener);
     return () => this.replacedListeners.delete(listener);
@@ -122,13 +113,12 @@ export class SqliteThread {
   private async dispose(): Promise<void> {
     this.stopped = true;
     this.failAll("the database is shut down");
-    await end(this.worker, "SIGTERM");
+    await this.worker.terminate();
   }
 
-  private spawn(): ChildProcess {
+  private spawn(): Worker {
     const worker = startWorker();
     worker.unref();
-    worker.channel?.unref();
     let markReady: () => void = () => {};
     this.ready = new Promise((resolve) => {
       markReady = resolve;
@@ -150,15 +140,15 @@ export class SqliteThread {
       }
     });
     worker.on("error", (e) => {
-      if (worker === this.worker && !this.stopped) this.replace(`the database process failed: ${e.message}`);
+      if (worker === this.worker && !this.stopped) this.replace(`the database thread failed: ${e.message}`);
     });
     worker.on("exit", () => {
       markReady();
-      if (worker === this.worker && !this.stopped) this.replace("the database process stopped");
+      if (worker === this.worker && !this.stopped) this.replace("the database thread stopped");
     });
-    // Statements sent before the process was replaced find their databases open again.
+    // Statements sent before the thread was replaced find their databases open again.
     for (const [name, path] of this.opened) {
-      worker.send({ id: ++this.nextId, op: "open", name, path } satisfies SqliteWorkerRequest);
+      worker.postMessage({ id: ++this.nextId, op: "open", name, path } satisfies SqliteWorkerRequest);
     }
     return worker;
   }
@@ -192,7 +182,7 @@ export class SqliteThread {
                 }, timeoutMs)
               : null;
           this.pending.set(id, { resolve, reject, timer });
-          this.worker.send({ ...request, id } as SqliteWorkerRequest);
+          this.worker.postMessage({ ...request, id } as SqliteWorkerRequest);
         }),
     );
   }
@@ -202,9 +192,11 @@ export class SqliteThread {
     this.failAll(`the database was restarted (${reason}); an open transaction was lost`);
     this.worker = this.spawn();
     for (const listener of this.replacedListeners) listener(reason);
-    // Ended at once, wherever its statement is; the new process waits for nothing from it.
+    // Rows are read one at a time, so the stopped statement's thread ends at its next row; a single step
+    // that computes without yielding a row ends the thread when that step returns.
     this.ending.add(old);
-    void end(old, "SIGKILL").then(() => this.ending.delete(old));
+    old.once("exit", () => this.ending.delete(old));
+    void old.terminate().catch(() => {});
   }
 
   private failAll(message: string): void {
@@ -214,13 +206,4 @@ export class SqliteThread {
     }
     this.pending.clear();
   }
-}
-
-/** Ends a database process and resolves once it has exited. */
-function end(child: ChildProcess, signal: NodeJS.Signals): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.once("exit", () => resolve());
-    child.kill(signal);
-  });
 }

@@ -1,5 +1,6 @@
-// The database connections live in this process, started by the host, so a long statement holds up only
-// the statements queued behind it, never the host's other facilities, and a stuck one can be ended.
+// The database connections live on this worker thread, so a long statement holds up only the statements
+// queued behind it, never the host's other facilities.
+import { parentPort } from "node:worker_threads";
 import Database from "better-sqlite3";
 import type { SqlParam } from "./sqlite_values";
 
@@ -195,7 +196,7 @@ function inTransaction(name: string): boolean {
   return db?.open === true && db.inTransaction;
 }
 
-process.on("message", (req: SqliteWorkerRequest) => {
+parentPort?.on("message", (req: SqliteWorkerRequest) => {
   let answer: SqliteWorkerAnswer;
   try {
     answer = { id: req.id, ok: true, value: handle(req), inTransaction: inTransaction(req.name) };
@@ -210,11 +211,8 @@ process.on("message", (req: SqliteWorkerRequest) => {
           };
     answer = { id: req.id, ok: false, error, inTransaction: inTransaction(req.name) };
   }
-  process.send?.(answer);
+  parentPort?.postMessage(answer);
 });
 
-// The host is gone (even killed): nothing is left to answer.
-process.on("disconnect", () => process.exit(0));
-
 // Loaded: statements may come (the host starts their time limits only from here on).
-process.send?.({ ready: true });
+parentPort?.postMessage({ ready: true });
