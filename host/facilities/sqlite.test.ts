@@ -313,6 +313,9 @@ describe("sqlite channel", () => {
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     try {
       const db = await SqliteChannel.open("endless.sqlite", channelOn(page, Channels.sqlite));
+      await db.run("CREATE TABLE t (v INTEGER)");
+      await db.begin();
+      await db.run("INSERT INTO t VALUES (1)");
       // Endless, and its rows come too seldom to reach the answer cap.
       const endless =
         "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c WHERE x % 100000 = 0";
@@ -323,7 +326,9 @@ describe("sqlite channel", () => {
         },
         { timeout: 15_000, interval: 20 },
       );
-      expect(await db.get("SELECT 1 AS one")).toEqual({ one: 1 });
+      // The transaction it was in is gone, and the file takes writes again.
+      await db.run("INSERT INTO t VALUES (2)");
+      expect(await db.all("SELECT v FROM t")).toEqual([{ v: 2 }]);
     } finally {
       warned.mockRestore();
       await page.close();
