@@ -144,21 +144,47 @@ describe("connections before their hello", () => {
     p.ws.close();
   });
 
-  it("refuses more sockets waiting for their hello than it keeps", async () => {
-    const idle: WebSocket[] = [];
-    let refused = 0;
+  it("lets the page in past sockets that never say hello, closing the longest-waiting ones", async () => {
+    const silent: WebSocket[] = [];
+    const closedAt: number[] = [];
     for (let i = 0; i < 20; i++) {
       const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge`, { origin: host.server.origin });
       const outcome = await Promise.race([
         once(ws, "open").then(() => "open"),
         once(ws, "unexpected-response").then(() => "refused"),
       ]);
-      if (outcome === "open") idle.push(ws);
-      else refused++;
+      expect(outcome).toBe("open");
+      ws.on("close", () => closedAt.push(i));
+      silent.push(ws);
     }
-    expect(idle.length).toBe(16);
-    expect(refused).toBe(4);
-    for (const ws of idle) ws.terminate();
+    // Sixteen may wait; each newcomer past that pushed out the one that had waited longest.
+    await waitFor(() => closedAt.length === 4);
+    expect(closedAt.sort((a, b) => a - b)).toEqual([0, 1, 2, 3]);
+    const p = await page();
+    expect(await p.call(Channels.files, "exists", { path: host.env.dirs.working })).toMatchObject({
+      value: true,
+    });
+    p.ws.close();
+    for (const ws of silent) ws.terminate();
+  });
+
+  it("closes a silent socket once its hello time is up, and keeps a page that spoke", async () => {
+    const server = await startHostServer({ registry: new HandlerRegistry(), pageDir: dir, helloTimeoutMs: 200 });
+    try {
+      const silent = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: server.origin });
+      await once(silent, "open");
+      const spoke = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: server.origin });
+      await once(spoke, "open");
+      const silentClosed = once(silent, "close");
+      spoke.send(encodeFrame({ t: "hello", token: server.token }));
+      await waitFor(() => server.connectionCount() === 1);
+      const [code] = (await silentClosed) as [number];
+      expect(code).toBe(4408);
+      expect(spoke.readyState).toBe(WebSocket.OPEN);
+      spoke.close();
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -9,6 +9,9 @@ import { defaultMaxFrameBytes } from "./facilities/answer_limit";
 import type { LogDownloads } from "./facilities/log_downloads";
 import { contentSecurityPolicy, serveStatic } from "./static_files";
 
+/** A page sends its hello the moment its socket opens; one that is silent this long is closed. */
+export const DEFAULT_HELLO_TIMEOUT_MS = 3_000;
+
 /** The host listens on the loopback address only. */
 export const HOST_ADDRESS = "127.0.0.1";
 
@@ -23,13 +26,16 @@ export interface HostServerOptions {
   token?: string;
   /** Where the server's log lines go; they never hold the token. */
   log?: (line: string) => void;
-  /** How long a new connection may take to send its hello, in ms. */
+  /** How long a new connection may take to send its hello, in ms (a page sends it as soon as it opens). */
   helloTimeoutMs?: number;
   /** Largest frame the bridge carries either way, in bytes. */
   maxFrameBytes?: number;
   /** Largest first frame (the hello) a new connection may send, in bytes; past it the socket is closed. */
   maxHelloBytes?: number;
-  /** How many connections may wait for their hello at once; more are refused. */
+  /**
+   * How many connections may wait for their hello at once. One more closes the one that has waited
+   * longest, so sockets that never speak cannot keep the page out.
+   */
   maxPendingHellos?: number;
   /** Bounds of the output queued for one page (see BridgeConnection). */
   outputLimits?: BridgeConnectionOptions["outputLimits"];
@@ -59,11 +65,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = options.token ?? newLaunchToken();
   const tokenDigest = digest(token);
   const log = options.log ?? (() => {});
-  const helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
+  const helloTimeoutMs = options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS;
   const connections = new Set<BridgeConnection>();
   const maxHelloBytes = options.maxHelloBytes ?? 4096;
   const maxPendingHellos = options.maxPendingHellos ?? 16;
-  let pendingHellos = 0;
+  /** Sockets still waiting for their hello, oldest first (a Set keeps insertion order). */
+  const pendingHellos = new Set<() => void>();
   let port = 0;
   let closing: Promise<void> | null = null;
 
@@ -116,8 +123,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return refuse(403, `foreign origin [${req.headers.origin ?? "none"}]`);
     }
     if (closing) return refuse(403, "the host is stopping");
-    if (pendingHellos >= maxPendingHellos) return refuse(403, "too many connections waiting to authenticate");
-    pendingHellos++;
+    if (pendingHellos.size >= maxPendingHellos) {
+      const oldest = pendingHellos.values().next().value as () => void;
+      log("bridge closed the connection that waited longest for its hello, to make room");
+      oldest();
+    }
     // Until its hello, a connection may send only a few KiB: an unauthenticated peer cannot make the host
     // hold large frames.
     let helloPending = true;
@@ -125,9 +135,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const settleHello = () => {
       if (!helloPending) return;
       helloPending = false;
-      pendingHellos--;
+      pendingHellos.delete(dropWaiting);
       socket.off("data", countBeforeHello);
     };
+    const dropWaiting = () => {
+      settleHello();
+      socket.destroy();
+    };
+    pendingHellos.add(dropWaiting);
     const countBeforeHello = (chunk: Buffer) => {
       received += chunk.length;
       if (received <= maxHelloBytes) return;
