@@ -169,7 +169,11 @@ describe("connections before their hello", () => {
   });
 
   it("closes a silent socket once its hello time is up, and keeps a page that spoke", async () => {
-    const server = await startHostServer({ registry: new HandlerRegistry(), pageDir: dir, helloTimeoutMs: 200 });
+    const server = await startHostServer({
+      registry: new HandlerRegistry(),
+      pageDir: dir,
+      helloTimeoutMs: 200,
+    });
     try {
       const silent = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: server.origin });
       await once(silent, "open");
