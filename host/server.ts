@@ -52,6 +52,8 @@ export interface HostServer {
   readonly token: string;
   /** Number of authenticated bridge connections open now. */
   connectionCount(): number;
+  /** What the host holds for each authenticated connection now, and the most it has held, in bytes. */
+  connectionBytes(): Array<{ accounted: number; peak: number }>;
   /** Closes every bridge connection (running their close callbacks) and stops listening. */
   close(): Promise<void>;
 }
@@ -193,6 +195,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     pageUrl: `${expectedOrigin()}/#token=${token}`,
     token,
     connectionCount: () => connections.size,
+    connectionBytes: () =>
+      [...connections].map((c) => ({ accounted: c.accountedBytes, peak: c.peakAccountedBytes })),
     close: () => {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));
