@@ -72,6 +72,7 @@ async function timePage(
   url: string,
   ready: (page: import("playwright-core").Page) => Promise<unknown>,
   problems: string[],
+  confirm?: (page: import("playwright-core").Page) => Promise<unknown>,
 ): Promise<Timing> {
   const context = await browser.newContext({ viewport: { width: 1200, height: 800 } });
   try {
@@ -84,6 +85,7 @@ async function timePage(
     await page.goto(url, { waitUntil: "commit" });
     await ready(page);
     const total = performance.now() - started;
+    await confirm?.(page);
     const entries = await page.evaluate(
       (prefix) =>
         performance
@@ -142,10 +144,23 @@ export async function benchFirstScreen(): Promise<BenchRow[]> {
 
     browser = await launchChromium();
     const problems: string[] = [];
-    const shell = (page: import("playwright-core").Page) =>
+    // Checked on every frame in the page: a locator's wait re-polls at growing intervals (up to 500 ms),
+    // which would count its own latency as the application's. The locators then confirm what was seen.
+    const shell = async (page: import("playwright-core").Page) => {
+      // No named inner functions: the TypeScript loader would wrap them in a helper the page lacks.
+      await page.waitForFunction(
+        () =>
+          ["nav[aria-label='Sections']", "section[aria-label='Home']"].every((s) =>
+            Array.from(document.querySelectorAll(s)).some((e) => e.getClientRects().length > 0),
+          ),
+        undefined,
+        { polling: "raf" },
+      );
+    };
+    const confirmShell = (page: import("playwright-core").Page) =>
       Promise.all([
-        page.getByRole("navigation", { name: "Sections" }).waitFor(),
-        page.getByRole("region", { name: "Home" }).waitFor(),
+        page.getByRole("navigation", { name: "Sections" }).waitFor({ timeout: 1000 }),
+        page.getByRole("region", { name: "Home" }).waitFor({ timeout: 1000 }),
       ]);
     const blank = async (page: import("playwright-core").Page) => {
       await page.waitForLoadState("load");
@@ -167,8 +182,16 @@ export async function benchFirstScreen(): Promise<BenchRow[]> {
           timePage(browser as Browser, url.replace(/\/?#/, `/${blankPage}#`), blank, problems),
         ).then((t) => t.total),
       );
-      first.push(await withHost(root, served, (url) => timePage(browser as Browser, url, shell, problems)));
-      again.push(await withHost(root, served, (url) => timePage(browser as Browser, url, shell, problems)));
+      first.push(
+        await withHost(root, served, (url) =>
+          timePage(browser as Browser, url, shell, problems, confirmShell),
+        ),
+      );
+      again.push(
+        await withHost(root, served, (url) =>
+          timePage(browser as Browser, url, shell, problems, confirmShell),
+        ),
+      );
     }
     const b = median(base);
     const totals: BenchRow[] = [
