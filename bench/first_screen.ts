@@ -4,7 +4,8 @@
 // (fetched and compiled, never run) and waits for the load event. The difference is the application's
 // own work: running the bundle, the start-up steps over the bridge (the core's start among them) and the
 // first render. Each run has a fresh browser context (no cache) and a host started beforehand, outside
-// the clock; the first start has a new data root, the repeat restarts the host on the same one.
+// the clock, as `npm start` runs it (its foreground core starting with it, while the page loads); the first
+// start has a new data root, the repeat restarts the host on the same one.
 // Below each whole, its phases from the page's performance timeline: the bundle loaded and run (navigation
 // until the entry module runs), the bridge's socket and first answer, each start-up step, and the first
 // render (the steps done until the shell is drawn, the one phase read against the bench's own clock).
@@ -109,14 +110,22 @@ async function timePage(
   }
 }
 
+/** The host as `npm start` runs it (its foreground core starting with it), except for the blank page. */
 async function withHost<T>(
   dataRoot: string,
   servedDir: string,
   body: (pageUrl: string) => Promise<T>,
+  startForegroundCore = true,
 ): Promise<T> {
   // A core left on the fixed ports by the previous run would belong to another data root.
   await waitForFreeCorePorts(30_000);
-  const host = await startHost({ dataRoot, pageDir: servedDir, devSignIn: true, log: () => {} });
+  const host = await startHost({
+    dataRoot,
+    pageDir: servedDir,
+    devSignIn: true,
+    startForegroundCore,
+    log: () => {},
+  });
   try {
     return await body(host.pageUrl);
   } finally {
@@ -178,8 +187,11 @@ export async function benchFirstScreen(): Promise<BenchRow[]> {
     for (let i = 0; i < runs; i++) {
       const root = join(dir, `root-${i}`);
       base.push(
-        await withHost(join(dir, `blank-${i}`), served, (url) =>
-          timePage(browser as Browser, url.replace(/\/?#/, `/${blankPage}#`), blank, problems),
+        await withHost(
+          join(dir, `blank-${i}`),
+          served,
+          (url) => timePage(browser as Browser, url.replace(/\/?#/, `/${blankPage}#`), blank, problems),
+          false,
         ).then((t) => t.total),
       );
       first.push(

@@ -57,6 +57,7 @@ async function start(argv: readonly string[]): Promise<void> {
     devSignIn: config.devSignIn,
     account,
     pageDir,
+    startForegroundCore: true,
     onExitRequested: exit.onExitRequested,
     log: consoleLog,
   }).catch(async (e: unknown) => {
