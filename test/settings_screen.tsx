@@ -20,6 +20,7 @@ import { buildRouteTable } from "../src/core/router/routing_config_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
 import { AppThemeScope } from "../src/core/theme/app_theme_scope";
 import { appRoutePages, compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 
 /**
  * Logging as after start-up (the controller in place, so printers such as crash reporting's can join),
@@ -92,6 +93,8 @@ export async function renderSettingsScreen(
   const store = await container.read(sharedPreferencesProvider.future);
   await container.read(translationsProvider.future);
   await options.beforeRender?.(container);
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   const view = render(
     <ProviderScope container={container}>
       <AppThemeScope mode="light">

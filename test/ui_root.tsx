@@ -29,6 +29,7 @@ import { type Override, ProviderContainer, ProviderScope } from "../src/core/sta
 import type { AppThemeMode } from "../src/core/theme/app_theme_mode";
 import { AppThemeScope } from "../src/core/theme/app_theme_scope";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 
 export interface ScreenPlatform {
   readonly messenger: InProcessMessenger;
@@ -81,6 +82,8 @@ export async function startUiRoot(
   KeyValueStore.resetInstance();
   const container = new ProviderContainer({ overrides: [...compositionRoot, ...(options.overrides ?? [])] });
   await container.read(sharedPreferencesProvider.future);
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   await container.read(translationsProvider.future);
   let rendered: RenderResult | undefined;
   return {
