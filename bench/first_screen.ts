@@ -63,6 +63,9 @@ function phasesOf(t: Timing): Array<[string, number]> {
     ),
     ...t.spans.map(([name, v]) => [name.replace(/^step /, 'step "').concat('"'), v] as [string, number]),
     ...between("bootstrap started", "bootstrap done").map((v) => ["all steps", v] as [string, number]),
+    ...between("bootstrap done", "ui committed").map(
+      (v) => ["first render: rendered and committed", v] as [string, number],
+    ),
     ...(done === undefined ? [] : [["first render, to the shell drawn", t.total - done] as [string, number]]),
   ];
 }

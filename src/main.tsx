@@ -19,6 +19,7 @@ void lazyBootstrap({
   startUi: (container) => {
     const element = document.getElementById("root");
     if (element === null) throw new Error("the page has no #root element");
+    markOnce("ui started");
     createRoot(element, frameworkErrorOptions()).render(
       <StrictMode>
         <ProviderScope parent={container} observers={[new StateLogObserver()]}>

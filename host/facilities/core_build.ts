@@ -54,7 +54,9 @@ export function ensureCoreBuilt(): string {
     target: "node20",
     // Its packages go into the one file too: a start then reads one file instead of resolving and
     // loading each package's modules. Packages written as CommonJS get a `require` to load built-ins.
-    banner: { js: 'import { createRequire as __coreRequire } from "node:module"; const require = __coreRequire(import.meta.url);' },
+    banner: {
+      js: 'import { createRequire as __coreRequire } from "node:module"; const require = __coreRequire(import.meta.url);',
+    },
     write: false,
     metafile: true,
     logLevel: "silent",

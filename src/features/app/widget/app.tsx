@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { appExitNotifierProvider } from "../../../core/app_exit/app_exit_notifier";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
@@ -20,6 +20,7 @@ import { routerNotifierProvider } from "../../../core/router/router_notifier";
 import { type ProviderContainer, useContainer, useListen, useRead, useWatch } from "../../../core/state";
 import { AppThemeScope } from "../../../core/theme/app_theme_scope";
 import { themePreferencesProvider } from "../../../core/theme/theme_preferences";
+import { markOnce } from "../../../core/utils/timeline";
 import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";
 import { accountSessionProvider, postConnectCheckProvider } from "../../account";
 import { UpdatePrompt, updatePromptProvider } from "../../app_update";
@@ -126,6 +127,8 @@ export function App() {
   });
 
   useEffect(() => installBackGesture(router), [router]);
+  // The first screen is in the document: what follows until it is on the screen is layout and paint.
+  useLayoutEffect(() => markOnce("ui committed"), []);
 
   useEffect(() => {
     container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
