@@ -7,7 +7,6 @@ import { installPageMessenger } from "./core/platform/page_messenger";
 import { ProviderScope } from "./core/state";
 import { markOnce } from "./core/utils/timeline";
 import { documentSplash } from "./core/widget/native_splash";
-import { preloadAllScreens } from "./features/app/lazy_screen";
 import { App } from "./features/app/widget/app";
 
 // The page's entry point: the bridge to the host first, then the start-up sequence, which starts the user
@@ -27,11 +26,5 @@ void lazyBootstrap({
         </ProviderScope>
       </StrictMode>,
     );
-    // The other screens' code is fetched once the page is idle, so the first visit to each is instant;
-    // one that fails here is fetched again when it is shown.
-    const fetchScreens = () => void preloadAllScreens().catch(() => {});
-    if (typeof window.requestIdleCallback === "function")
-      window.requestIdleCallback(fetchScreens, { timeout: 5000 });
-    else setTimeout(fetchScreens, 1000);
   },
 });

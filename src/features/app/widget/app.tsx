@@ -30,6 +30,7 @@ import { foregroundProfilesUpdateNotifierProvider } from "../../profile";
 import { autoSelectRegion } from "../../settings/data/auto_select_region";
 import { ShortcutWrapper } from "../../shortcut/shortcut_wrapper";
 import { WindowWrapper } from "../../window";
+import { preloadAllScreens } from "../lazy_screen";
 import { appLifecycleProvider } from "../notifier/app_lifecycle_provider";
 import { AppGlobalStyles } from "./app_global_styles";
 import { ApplicationStoppedView } from "./application_stopped_view";
@@ -133,6 +134,13 @@ export function App() {
   useEffect(() => {
     container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
   }, [container, breakpoint]);
+
+  // The other screens' code is fetched once the first screen is drawn (the loading table's frame, then
+  // the shell's), so it never delays it and the first visit to each is instant; a failure here is
+  // fetched again when the screen is shown.
+  useEffect(() => {
+    afterFrame(() => afterFrame(() => void preloadAllScreens().catch(() => {})));
+  }, []);
 
   const firstRun = useRef(false);
   useEffect(() => {
