@@ -135,12 +135,15 @@ export function App() {
     container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
   }, [container, breakpoint]);
 
-  // The other screens' code is fetched once the first screen is drawn (the loading table's frame, then
-  // the shell's), so it never delays it and the first visit to each is instant; a failure here is
-  // fetched again when the screen is shown.
-  useEffect(() => {
+  // The other screens' code is fetched once the shell is on the screen: the layout class replaces the
+  // loading table with the real one, and two frames later the shell has been drawn. So it never delays
+  // the first screen, and the first visit to each is instant; a failure is fetched again when shown.
+  const screensFetched = useRef(false);
+  useListen(activeBreakpointNotifierProvider, (_, next) => {
+    if (next === null || screensFetched.current) return;
+    screensFetched.current = true;
     afterFrame(() => afterFrame(() => void preloadAllScreens().catch(() => {})));
-  }, []);
+  });
 
   const firstRun = useRef(false);
   useEffect(() => {
