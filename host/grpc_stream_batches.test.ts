@@ -5,7 +5,7 @@ import { Channels } from "../src/core/platform/channels";
 import { HandlerRegistry } from "../src/core/platform/handlers";
 import { unpackMessages } from "../src/core/platform/message_batch";
 import { decodeFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
-import { until } from "../test/telmurk_core";
+import { until } from "../test/poll";
 import type { HostEnv } from "./env";
 import { maxAnswerBytes } from "./facilities/answer_limit";
 import { registerGrpc } from "./facilities/grpc";

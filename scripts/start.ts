@@ -67,6 +67,7 @@ async function start(argv: readonly string[]): Promise<void> {
     ...(local?.devSession ? { devSignIn: local.devSession } : {}),
     account,
     pageDir,
+    startForegroundCore: true,
     onExitRequested: exit.onExitRequested,
     log: consoleLog,
   }).catch(async (e: unknown) => {

@@ -17,6 +17,7 @@ import { platformLinksProvider } from "../src/core/router/app_links";
 import { routerNotifierProvider } from "../src/core/router/router_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { appLifecycleProvider } from "../src/features/app/notifier/app_lifecycle_provider";
 import { App } from "../src/features/app/widget/app";
 import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service";
@@ -150,6 +151,8 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
     });
     await flush();
   };
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   const view = render(
     <ProviderScope container={container}>
       <App />

@@ -13,6 +13,7 @@ import { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
 import { type Override, ProviderContainer } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
 import { recordToasts } from "./ui_recorder";
 
@@ -97,6 +98,8 @@ export async function startPerAppTestBed(overrides: Override[] = []): Promise<Pe
       ...overrides,
     ],
   });
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   await container.read(appDirectoriesProvider.future);
   await container.read(appInfoProvider.future);
   await container.read(sharedPreferencesProvider.future);

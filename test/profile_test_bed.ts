@@ -13,6 +13,7 @@ import type { ToastRequest } from "../src/core/notification/toast_overlay";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
 import { type Override, ProviderContainer } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { Connected, ConnectionStatus } from "../src/features/connection/model/connection_status";
 import {
   ConnectionNotifier,
@@ -162,6 +163,8 @@ export async function startProfileTestBed(
 ): Promise<ProfileTestBed> {
   const host = await startBridgeHost(options.device === undefined ? {} : { device: options.device });
   const server = await startSubscriptionServer();
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   const container = new ProviderContainer({
     overrides: [
       environmentProvider.overrideWithValue("prod"),

@@ -17,6 +17,7 @@ import { RouterNotifier, routerNotifierProvider } from "../src/core/router/route
 import { buildRouteTable } from "../src/core/router/routing_config_notifier";
 import { type Override, ProviderContainer } from "../src/core/state";
 import { appRoutePages, compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { mountScreen } from "./screen_mount";
 
 /**
@@ -90,6 +91,8 @@ export async function renderSettingsScreen(
   const store = await container.read(sharedPreferencesProvider.future);
   await container.read(translationsProvider.future);
   await options.beforeRender?.(container);
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   const view = mountScreen(container, <AppRouterView router={router} />);
   return {
     container,

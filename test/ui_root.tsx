@@ -13,6 +13,7 @@ import { sharedPreferencesProvider } from "../src/core/preferences/shared_prefer
 import { type Override, ProviderContainer } from "../src/core/state";
 import type { AppThemeMode } from "../src/core/theme/app_theme_mode";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { flushUi, mountScreen } from "./screen_mount";
 import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
 
@@ -43,6 +44,8 @@ export async function startUiRoot(
   KeyValueStore.resetInstance();
   const container = new ProviderContainer({ overrides: [...compositionRoot, ...(options.overrides ?? [])] });
   await container.read(sharedPreferencesProvider.future);
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   await container.read(translationsProvider.future);
   let rendered: RenderResult | undefined;
   return {

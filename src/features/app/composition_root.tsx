@@ -1,6 +1,7 @@
 // The one place that knows the screens: the router, the dialog notifier and the bottom-sheet notifier know
 // names only, and this file gives them the features' pages, dialogs and sheets (and the facts they need
 // of features). Bootstrap and the test worlds put these overrides at the root of their container.
+import type { ComponentType, ReactNode } from "react";
 import { httpClientProxyPortProvider } from "../../core/http_client/http_client_provider";
 import { shellPartsProvider } from "../../core/router/adaptive_layout/shell_parts";
 import { bottomSheetBuildersProvider } from "../../core/router/bottom_sheets/bottom_sheet_builders";
@@ -9,12 +10,14 @@ import {
   dialogBuildersProvider,
   experimentalFeaturesOnProvider,
   firstConnectTestSitesProvider,
+  type SettingInputDialogProps,
+  type SettingPickerDialogProps,
 } from "../../core/router/dialog/dialog_builders";
 import type { RoutePages } from "../../core/router/route_pages";
 import { routePagesProvider } from "../../core/router/route_pages";
 import { routerSignInSourceProvider, showProfilesSectionProvider } from "../../core/router/route_sources";
 import type { Override } from "../../core/state";
-import { AboutPage } from "../about";
+import { loadAboutPage } from "../about";
 import { authNotifierProvider, LoginPage } from "../account";
 import { firstConnectTestSites } from "../account/data/first_connect_test_sites";
 import { ConfirmationDialog } from "../common/confirmation_dialog";
@@ -23,33 +26,65 @@ import { FirstConnectSuccessDialog } from "../common/first_connect_success_dialo
 import { IranOnlyAbroadDialog } from "../common/iran_only_abroad_dialog";
 import { NewVersionDialog } from "../common/new_version_dialog";
 import { NoActiveProfileDialog } from "../common/no_active_profile_dialog";
-import { QrCodeDialog } from "../common/qr_code/qr_code_dialog";
-import { QrCodeScannerDialog } from "../common/qr_code/qr_code_scanner_dialog";
 import { WarpLicenseDialog } from "../common/warp_license_dialog";
 import { HomePage } from "../home";
-import { LogsPage } from "../log";
-import { AutoAppsSelectionModal, PerAppProxyPage } from "../per_app_proxy";
+import { loadLogsPage } from "../log";
+import { loadAutoAppsSelectionModal, loadPerAppProxyPage } from "../per_app_proxy";
 import {
-  AddProfileModal,
   hasAnyProfileProvider,
-  ProfileDetailsPage,
-  ProfilesPage,
-  SortProfilesDialog,
+  loadAddProfileModal,
+  loadProfileDetailsPage,
+  loadProfilesPage,
+  loadSortProfilesDialog,
 } from "../profile";
-import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy";
+import { loadProxiesOverviewPage, loadProxyInfoDialog } from "../proxy";
 import {
-  GeneralPage,
-  InboundOptionsPage,
-  RouteOptionsPage,
-  SettingInputDialog,
-  SettingPickerDialog,
-  SettingsPage,
-  TlsTricksPage,
-  WarpOptionsPage,
+  loadGeneralPage,
+  loadInboundOptionsPage,
+  loadRouteOptionsPage,
+  loadSettingInputDialog,
+  loadSettingPickerDialog,
+  loadSettingsPage,
+  loadTlsTricksPage,
+  loadWarpOptionsPage,
 } from "../settings";
 import { ConfigOptions } from "../settings/data/config_options";
 import { SideBarStatsOverview } from "../stats";
 import { WindowClosingDialog } from "../window";
+import { lazyScreen, PageLoading } from "./lazy_screen";
+
+// Only the first screens (home, sign-in) come with the start-up bundle; every other page, dialog and
+// sheet is fetched when first shown (pages show a progress ring meanwhile, dialogs and sheets nothing).
+const page = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  lazyScreen(load, <PageLoading />).Screen;
+const overlay = <P extends object>(load: () => Promise<ComponentType<P>>) => lazyScreen(load).Screen;
+const ProxiesOverviewPage = page(loadProxiesOverviewPage);
+const ProfilesPage = page(loadProfilesPage);
+const ProfileDetailsPage = page(loadProfileDetailsPage);
+const SettingsPage = page(loadSettingsPage);
+const GeneralPage = page(loadGeneralPage);
+const RouteOptionsPage = page(loadRouteOptionsPage);
+const PerAppProxyPage = page(loadPerAppProxyPage);
+const InboundOptionsPage = page(loadInboundOptionsPage);
+const TlsTricksPage = page(loadTlsTricksPage);
+const WarpOptionsPage = page(loadWarpOptionsPage);
+const LogsPage = page(loadLogsPage);
+const AboutPage = page(loadAboutPage);
+// Generic dialogs: the wrapper keeps their props as they are, for every value type.
+const SettingInputDialog = overlay(loadSettingInputDialog) as <T>(
+  props: SettingInputDialogProps<T>,
+) => ReactNode;
+const SettingPickerDialog = overlay(loadSettingPickerDialog) as <T>(
+  props: SettingPickerDialogProps<T>,
+) => ReactNode;
+const QrCodeDialog = overlay(() => import("../common/qr_code/qr_code_dialog").then((m) => m.QrCodeDialog));
+const SortProfilesDialog = overlay(loadSortProfilesDialog);
+const QrCodeScannerDialog = overlay(() =>
+  import("../common/qr_code/qr_code_scanner_dialog").then((m) => m.QrCodeScannerDialog),
+);
+const ProxyInfoDialog = overlay(loadProxyInfoDialog);
+const AddProfileModal = overlay(loadAddProfileModal);
+const AutoAppsSelectionModal = overlay(loadAutoAppsSelectionModal);
 
 /** The page of every route name. */
 export const appRoutePages: RoutePages = {

@@ -9,7 +9,9 @@ export {
   timeoutDelay,
 } from "./model/delay_thresholds";
 export { activeProxyNotifierProvider } from "./notifier/active_proxy_notifier";
-export { ProxiesOverviewPage } from "./overview/proxies_overview_page";
 export { ActiveProxyDelayIndicator } from "./widget/active_proxy_delay_indicator";
 export { ActiveProxyFooter } from "./widget/active_proxy_footer";
-export { ProxyInfoDialog } from "./widget/proxy_info_dialog";
+// Loaded when first shown, so their code stays out of the first screen's bundle.
+export const loadProxiesOverviewPage = () =>
+  import("./overview/proxies_overview_page").then((m) => m.ProxiesOverviewPage);
+export const loadProxyInfoDialog = () => import("./widget/proxy_info_dialog").then((m) => m.ProxyInfoDialog);
