@@ -89,7 +89,7 @@ async function start(argv: readonly string[]): Promise<void> {
   exit.bind(stopOnSignals(host));
   consoleLog(`data root [${config.dataRoot}]`);
   announce(host);
-  if (config.open && !(await openInBrowser(host.pageUrl))) {
+  if (config.open && !(await openInBrowser(host.pageUrl, config.dataRoot))) {
     console.log("The browser could not be opened; open the address above yourself.");
   }
 }

@@ -1,6 +1,6 @@
 import { constants } from "node:fs";
 import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
@@ -56,12 +56,15 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
     return new TextEncoder().encode(text);
   };
 
-  const openTemp = (temp: string, flags: number, mode: number) => paths.openInside(temp, flags, mode);
-
   const write = async (path: string, data: Uint8Array, atomic: boolean) => {
     const real = await paths.resolve(path);
     if (atomic) {
-      await writeFileAtomic(real, data, { openTemp });
+      const folder = await paths.openFolder(dirname(real));
+      try {
+        await writeFileAtomic(real, data, { at: folder.entry });
+      } finally {
+        await folder.close();
+      }
       return null;
     }
     // Truncated only once the opened file is known to be inside.
