@@ -3,15 +3,16 @@ import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react"
 import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
 import { useTranslations } from "../../localization/use_translations";
 import { KeyboardConst } from "../../model/keyboard_const";
-import { useWatch } from "../../state";
+import { useNotifier, useWatch } from "../../state";
 import { FocusScope } from "../focus_scope";
 import { FocusScopeNode } from "../focus_scope_node";
 import { branchesScope, getNameOfBranch } from "../route_table";
 import type { NavigationShell } from "../shell_view";
 import { Breakpoint } from "./breakpoints";
-import { NavigationRail } from "./navigation_rail";
+import { extendedRailWidth, NavigationRail, railWidth } from "./navigation_rail";
 import { shellPartsProvider } from "./shell_parts";
 import { shellRouteActions } from "./shell_route_action";
+import { shownRailWidthProvider } from "./shown_rail_width";
 
 /** Width of the traffic summary at the foot of the extended rail. */
 export const sideBarStatsWidth = 220;
@@ -101,6 +102,14 @@ export function MyAdaptiveLayout({
     };
   }, [isMobile, showProfiles, currentIndex, showRail, railScope]);
 
+  const desktop = new Breakpoint(width).isDesktop;
+  const railWidths = useNotifier(shownRailWidthProvider);
+  const shownRailWidth = showRail ? (desktop ? extendedRailWidth : railWidth) : 0;
+  useEffect(() => {
+    railWidths.update(shownRailWidth);
+    return () => railWidths.update(0);
+  }, [railWidths, shownRailWidth]);
+
   const onTap = (index: number) => {
     navigationShell.goBranch(index, { initialLocation: index === currentIndex });
   };
@@ -113,7 +122,6 @@ export function MyAdaptiveLayout({
   if (!showRail) {
     return <Box sx={{ height: "100%", bgcolor: "background.default" }}>{page}</Box>;
   }
-  const desktop = new Breakpoint(width).isDesktop;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "row", bgcolor: "background.default" }}>
       <FocusScope node={railScope} sx={{ height: "100%", flexShrink: 0 }}>
