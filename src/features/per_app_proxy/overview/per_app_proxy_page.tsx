@@ -40,6 +40,7 @@ import {
   SliverErrorBodyPlaceholder,
   SliverLoadingBodyPlaceholder,
 } from "../../../core/widget/body_placeholders";
+import { readableWidthSx } from "../../../core/widget/readable_width";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { installedAppsSourceProvider } from "../data/per_app_proxy_data_providers";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
@@ -320,7 +321,7 @@ export function PerAppProxyPage() {
     if (shown === null) return <SliverLoadingBodyPlaceholder />;
     const flags = selectionReady ? selection.requireValue : latestSelection.current;
     return (
-      <Box role="list" sx={{ pb: "88px" }}>
+      <Box role="list" sx={{ pb: "88px", ...readableWidthSx }}>
         {shown.map((app) => (
           <Box role="listitem" key={app.packageName}>
             <AppRow

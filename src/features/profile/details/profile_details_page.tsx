@@ -26,6 +26,7 @@ import { useContainer, useNotifier, useWatch } from "../../../core/state";
 import { CustomTextFormField } from "../../../core/widget/custom_text_form_field";
 import { FormHandle } from "../../../core/widget/form_handle";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { readableWidthSx } from "../../../core/widget/readable_width";
 import { ByteFormatter } from "../../../utils/byte_formatter";
 import { DateTimeFormatter } from "../../../utils/date_time_formatter";
 import type { ProfileEntity } from "../model/profile_entity";
@@ -151,7 +152,7 @@ function DetailsForm({
       }
     >
       <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
-        <Box sx={{ px: 2, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ px: 2, display: "flex", flexDirection: "column", ...readableWidthSx }}>
           <CustomTextFormField
             form={form}
             name="name"
