@@ -4,6 +4,8 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
 import { AppLocale } from "../localization/app_locale";
+import { shownRailWidthProvider } from "../router/adaptive_layout/shown_rail_width";
+import { contrastRatio } from "../theme/contrast";
 import { CustomToast } from "../widget/custom_toast";
 import { inAppNotificationControllerProvider } from "./in_app_notification_controller";
 
@@ -69,4 +71,53 @@ describe("ToastHost", () => {
     await userEvent.setup().click(within(toast).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  it.each([
+    ["success", "#32BC32"],
+    ["error", "#FF3A30"],
+    ["info", "#47AFFF"],
+  ] as const)("a %s toast keeps its colour and writes its text at 4.5:1 or more", async (kind, color) => {
+    const w = await root(AppLocale.en);
+    const controller = w.container.read(inAppNotificationControllerProvider);
+    act(() => {
+      if (kind === "success") controller.showSuccessToast("Saved");
+      else if (kind === "error") controller.showErrorToast("Failed");
+      else controller.showInfoToast("Testing");
+    });
+    const toast = await screen.findByRole(kind === "error" ? "alert" : "status");
+    expect(toast).toHaveStyle({ backgroundColor: color });
+    const text = hexOf(getComputedStyle(toast).color);
+    expect(contrastRatio(text, color)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ["English", AppLocale.en, "left" as const],
+    ["Persian", AppLocale.fa, "right" as const],
+  ])(
+    "in %s toasts stand beside the rail, never over it, and keep clear of the far edge",
+    async (_n, locale, start) => {
+      const w = await root(locale);
+      act(() => w.container.read(shownRailWidthProvider.notifier).update(256));
+      act(
+        () => void w.container.read(inAppNotificationControllerProvider).showSuccessToast("Profile updated"),
+      );
+      const toast = await screen.findByRole("status");
+      expect(side(start)).toHaveStyle({ [start]: "272px" });
+      expect(toast.style.maxWidth === "" ? getComputedStyle(toast).maxWidth : toast.style.maxWidth).toBe(
+        "min(420px, calc(100vw - 288px))",
+      );
+      act(() => w.container.read(shownRailWidthProvider.notifier).update(0));
+      expect(side(start)).toHaveStyle({ [start]: "16px" });
+    },
+  );
 });
+
+/** "#RRGGBB" of a computed "rgb(r, g, b)". */
+function hexOf(rgb: string): string {
+  const parts = /rgba?\((\d+), (\d+), (\d+)/.exec(rgb);
+  if (parts === null) throw new Error(`not an rgb colour: ${rgb}`);
+  return `#${parts
+    .slice(1, 4)
+    .map((p) => Number(p).toString(16).padStart(2, "0"))
+    .join("")}`.toUpperCase();
+}

@@ -11,7 +11,7 @@ import { AppInfo, appInfoProvider } from "../app_info/app_info_providers";
 import { AppLocale } from "../localization/app_locale";
 import { ProviderContainer, ProviderScope } from "../state";
 import { AppThemeScope } from "../theme/app_theme_scope";
-import { AdaptiveMenu, AdaptiveMenuItem } from "./adaptive_menu";
+import { AdaptiveMenu, AdaptiveMenuItem, subMenuSide } from "./adaptive_menu";
 import { AnimatedText } from "./animated_text";
 import { CustomTextFormField } from "./custom_text_form_field";
 import { FormHandle } from "./form_handle";
@@ -89,6 +89,33 @@ describe("AdaptiveMenu", () => {
     await user.click(await screen.findByRole("menuitem", { name: "Copy link" }));
     expect(chosen).toEqual(["copy"]);
     expect(screen.getByRole("button", { name: "closed" })).toBeInTheDocument();
+  });
+
+  it.each<[string, { left: number; right: number }, "ltr" | "rtl", "left" | "right"]>([
+    ["left to right, room on the end side", { left: 100, right: 300 }, "ltr", "right"],
+    ["left to right, the end side too narrow", { left: 900, right: 1100 }, "ltr", "left"],
+    ["right to left, into the page away from the rail", { left: 690, right: 870 }, "rtl", "left"],
+    ["right to left, the end side too narrow", { left: 100, right: 300 }, "rtl", "right"],
+  ])("a sub-menu opens %s", (_name, box, direction, side) => {
+    expect(subMenuSide(box, 1280, direction)).toBe(side);
+  });
+
+  it.each([
+    [AppLocale.en, "right"],
+    [AppLocale.fa, "left"],
+  ])("in %s the sub-menu's chevron points the way it opens (%s)", async (locale, side) => {
+    const user = userEvent.setup();
+    const items = [new AdaptiveMenuItem("Share", { subItems: [new AdaptiveMenuItem("Copy link")] })];
+    themed(
+      <AdaptiveMenu
+        items={items}
+        builder={(menu) => <Button onClick={(e) => menu.toggle(e)}>menu</Button>}
+      />,
+      locale,
+    );
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    const share = await screen.findByRole("menuitem", { name: "Share" });
+    expect(within(share).getByTestId(`submenu-chevron-${side}`)).toBeInTheDocument();
   });
 
   it("items are equal by title, icon, action and sub-items", () => {
