@@ -1,7 +1,9 @@
 // The profile screens in jsdom over the profile test bed: the application's theme, a router holding the
 // profile pages by their route names, the dialog navigator and the toast layer, as the root mounts them.
+
 import { act, type RenderResult, render } from "@testing-library/react";
 import { BehaviorSubject } from "rxjs";
+import type { AppLocale } from "../src/core/localization/app_locale";
 import { ToastHost } from "../src/core/notification/toast_host";
 import { AppRouter } from "../src/core/router/app_router";
 import { AppRouterView } from "../src/core/router/app_router_view";
@@ -54,7 +56,8 @@ class TestRouterNotifier extends Notifier<AppRouter> {
 export interface ProfileScreens {
   readonly bed: ProfileTestBed;
   readonly router: () => AppRouter;
-  mount(): RenderResult;
+  /** Mounts the routed screens, laid out for `locale` (left to right English unless told). */
+  mount(locale?: AppLocale): RenderResult;
   unmount(): void;
   /** Waits for pending promise work inside `act`. */
   settle(): Promise<void>;
@@ -70,11 +73,11 @@ export async function startProfileScreens(overrides: Override[] = []): Promise<P
   return {
     bed,
     router: () => bed.container.read(routerNotifierProvider),
-    mount() {
+    mount(locale) {
       const router = bed.container.read(routerNotifierProvider);
       rendered = render(
         <ProviderScope container={bed.container}>
-          <AppThemeScope mode="light">
+          <AppThemeScope mode="light" locale={locale}>
             <div style={{ height: 800 }}>
               <AppRouterView router={router} />
             </div>

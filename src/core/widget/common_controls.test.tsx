@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import Switch from "@mui/material/Switch";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
@@ -39,6 +41,40 @@ function themed(children: ReactNode, locale = AppLocale.en) {
     </ProviderScope>,
   );
 }
+
+describe("the theme's Material 3 shapes", () => {
+  it("switches have a 52 × 32 outlined track with a 16 thumb off and a 24 thumb on", () => {
+    themed(
+      <>
+        <Switch slotProps={{ input: { "aria-label": "off" } }} />
+        <Switch defaultChecked slotProps={{ input: { "aria-label": "on" } }} />
+      </>,
+    );
+    const partsOf = (name: string) => {
+      const root = screen.getByRole("switch", { name }).closest(".MuiSwitch-root") as HTMLElement;
+      const style = (selector: string) => getComputedStyle(root.querySelector(selector) as Element);
+      return {
+        root: getComputedStyle(root),
+        thumb: style(".MuiSwitch-thumb"),
+        track: style(".MuiSwitch-track"),
+      };
+    };
+    const off = partsOf("off");
+    expect([off.root.width, off.root.height]).toEqual(["52px", "32px"]);
+    expect(off.track.borderWidth).toBe("2px");
+    expect(off.thumb.width).toBe("16px");
+    expect(partsOf("on").thumb.width).toBe("24px");
+  });
+
+  it.each([
+    ["round", undefined],
+    ["extended", "extended" as const],
+  ])("a %s floating action button is a rounded square, 56 high", (_name, variant) => {
+    themed(<Fab variant={variant}>Add</Fab>);
+    const fab = getComputedStyle(screen.getByRole("button", { name: "Add" }));
+    expect([fab.borderRadius, fab.height]).toEqual(["16px", "56px"]);
+  });
+});
 
 describe("SpacedWidgets.spaceBy", () => {
   it.each([

@@ -111,6 +111,7 @@ export function QrCodeScannerDialog() {
         />
         <Box
           aria-hidden
+          data-testid="qr-frame"
           sx={{
             position: "absolute",
             inset: 0,
