@@ -107,8 +107,11 @@ describe("routing settings", () => {
     await openRouting();
     await editDomains("a.com b.org c.net", "Save");
     for (const text of ["Smart proxy domains", "3 custom domains"]) {
+      // Marked within the tile itself, not only by the English page around it.
       const element = within(smartTile()).getByText(text);
+      expect(smartTile()).toContainElement(element.closest("[dir]") as HTMLElement | null);
       expect(element.closest("[dir]")).toHaveAttribute("dir", "ltr");
+      expect(smartTile()).toContainElement(element.closest("[lang]") as HTMLElement | null);
       expect(element.closest("[lang]")).toHaveAttribute("lang", "en");
     }
   });
