@@ -8,10 +8,11 @@ import "./theme_augmentation";
 
 /**
  * The font stack after the family of the locale, so a missing font falls back to the default. Roboto and
- * the colour emoji are bundled; the emoji face comes after the text fonts, so it draws only what they lack
- * (its ranges hold the digits too, for keycaps).
+ * the colour emoji are bundled; the emoji face comes after Roboto, so it draws only what Roboto lacks (its
+ * ranges hold the digits too, for keycaps), and before the system's fonts, whose stand-ins for "Arial" may
+ * claim an emoji they cannot draw.
  */
-export const defaultFontStack = '"Roboto", "Helvetica", "Arial", "Noto Color Emoji", sans-serif';
+export const defaultFontStack = '"Roboto", "Noto Color Emoji", "Helvetica", "Arial", sans-serif';
 
 /** Pure black: the scaffold of the black mode. */
 export const blackBackground = "#000000";
