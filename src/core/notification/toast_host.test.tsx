@@ -4,7 +4,6 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
 import { AppLocale } from "../localization/app_locale";
-import { shownRailWidthProvider } from "../router/adaptive_layout/shown_rail_width";
 import { contrastRatio } from "../theme/contrast";
 import { CustomToast } from "../widget/custom_toast";
 import { inAppNotificationControllerProvider } from "./in_app_notification_controller";
@@ -36,7 +35,9 @@ describe("ToastHost", () => {
     expect(toast).toHaveTextContent("Profile updated");
     expect(toast).toHaveAttribute("data-toast-kind", "success");
     expect(toast).toHaveStyle({ backgroundColor: "#32BC32" });
-    expect(side(start)).toHaveStyle({ position: "fixed", bottom: "16px", [start]: "16px" });
+    expect(side(start)).toHaveStyle({ position: "fixed", bottom: "16px" });
+    // 16 px from the edge, and past the rail when one is shown there.
+    expect(side(start)?.style.getPropertyValue(start)).toBe("calc(16px + var(--shown-rail-width, 0px))");
     expect(side(start)).toContainElement(toast);
   });
 
@@ -97,17 +98,14 @@ describe("ToastHost", () => {
     "in %s toasts stand beside the rail, never over it, and keep clear of the far edge",
     async (_n, locale, start) => {
       const w = await root(locale);
-      act(() => w.container.read(shownRailWidthProvider.notifier).update(256));
       act(
         () => void w.container.read(inAppNotificationControllerProvider).showSuccessToast("Profile updated"),
       );
       const toast = await screen.findByRole("status");
-      expect(side(start)).toHaveStyle({ [start]: "272px" });
-      expect(toast.style.maxWidth === "" ? getComputedStyle(toast).maxWidth : toast.style.maxWidth).toBe(
-        "min(420px, calc(100vw - 288px))",
-      );
-      act(() => w.container.read(shownRailWidthProvider.notifier).update(0));
-      expect(side(start)).toHaveStyle({ [start]: "16px" });
+      // The rail's width, 0 without a rail, is the page-wide variable the adaptive layout sets.
+      const inset = "calc(16px + var(--shown-rail-width, 0px))";
+      expect(side(start)?.style.getPropertyValue(start)).toBe(inset);
+      expect(toast).toHaveStyle({ maxWidth: `min(420px, calc(100vw - 16px - ${inset}))` });
     },
   );
 });

@@ -5,8 +5,8 @@ import Alert from "@mui/material/Alert";
 import Stack from "@mui/material/Stack";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
-import { shownRailWidthProvider } from "../router/adaptive_layout/shown_rail_width";
-import { useRead, useWatch } from "../state";
+import { shownRailWidthVariable } from "../router/adaptive_layout/shown_rail_width";
+import { useRead } from "../state";
 import { readableTextColor } from "../theme/contrast";
 import { type NotificationType, notificationColors } from "./notification_type";
 import { type ToastCorner, type ToastItem, toastOverlayProvider } from "./toast_overlay";
@@ -68,13 +68,17 @@ function railSide(direction: "ltr" | "rtl"): Side {
   return direction === "ltr" ? "left" : "right";
 }
 
-function sideStyle(side: Side, inset: number): CSSProperties {
+function sideStyle(side: Side, inset: string): CSSProperties {
   // Inline, so the right-to-left style flipping leaves the side as chosen here.
   return { position: "fixed", bottom: edgeGap, zIndex: 1500, pointerEvents: "none", [side]: inset };
 }
 
+/** The distance from the screen's edge: the gap, and on the rail's side the rail's width too. */
+const insetOf = (besideRail: boolean) =>
+  besideRail ? `calc(${edgeGap}px + var(${shownRailWidthVariable}, 0px))` : `${edgeGap}px`;
+
 /** A toast keeps the edge gap on both sides of a narrow screen. */
-const toastMaxWidth = (inset: number) => `min(420px, calc(100vw - ${inset + edgeGap}px))`;
+const toastMaxWidth = (inset: string) => `min(420px, calc(100vw - ${edgeGap}px - ${inset}))`;
 
 /**
  * Draws the toasts of the overlay: those of the controller at the bottom start corner, a screen's
@@ -95,8 +99,7 @@ export function ToastHost() {
     () => overlay.items,
   );
   const direction = useTheme().direction;
-  // Toasts on the rail's side stand beside the rail, not over its traffic summary.
-  const railWidth = useWatch(shownRailWidthProvider);
+
   const sides: Side[] = ["left", "right"];
   return (
     <>
@@ -104,7 +107,8 @@ export function ToastHost() {
         // Toasts of both corners that meet on one side share one column, so none hides another.
         const shown = items.filter((i) => sideOf(i.corner, direction) === side);
         if (shown.length === 0) return null;
-        const inset = edgeGap + (side === railSide(direction) ? railWidth : 0);
+        // Toasts on the rail's side stand beside the rail, not over its traffic summary.
+        const inset = insetOf(side === railSide(direction));
         return (
           <Stack key={side} spacing={1} style={sideStyle(side, inset)} data-toast-side={side}>
             {shown.map((item) => (

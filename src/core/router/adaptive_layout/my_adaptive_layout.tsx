@@ -3,7 +3,7 @@ import { type ReactNode, useEffect, useMemo, useSyncExternalStore } from "react"
 import { isAndroidTvProvider } from "../../../utils/android_tv_provider";
 import { useTranslations } from "../../localization/use_translations";
 import { KeyboardConst } from "../../model/keyboard_const";
-import { useNotifier, useWatch } from "../../state";
+import { useWatch } from "../../state";
 import { FocusScope } from "../focus_scope";
 import { FocusScopeNode } from "../focus_scope_node";
 import { branchesScope, getNameOfBranch } from "../route_table";
@@ -12,7 +12,7 @@ import { Breakpoint } from "./breakpoints";
 import { extendedRailWidth, NavigationRail, railWidth } from "./navigation_rail";
 import { shellPartsProvider } from "./shell_parts";
 import { shellRouteActions } from "./shell_route_action";
-import { shownRailWidthProvider } from "./shown_rail_width";
+import { ShownRailWidth } from "./shown_rail_width";
 
 /** Width of the traffic summary at the foot of the extended rail. */
 export const sideBarStatsWidth = 220;
@@ -103,12 +103,6 @@ export function MyAdaptiveLayout({
   }, [isMobile, showProfiles, currentIndex, showRail, railScope]);
 
   const desktop = new Breakpoint(width).isDesktop;
-  const railWidths = useNotifier(shownRailWidthProvider);
-  const shownRailWidth = showRail ? (desktop ? extendedRailWidth : railWidth) : 0;
-  useEffect(() => {
-    railWidths.update(shownRailWidth);
-    return () => railWidths.update(0);
-  }, [railWidths, shownRailWidth]);
 
   const onTap = (index: number) => {
     navigationShell.goBranch(index, { initialLocation: index === currentIndex });
@@ -124,6 +118,7 @@ export function MyAdaptiveLayout({
   }
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "row", bgcolor: "background.default" }}>
+      <ShownRailWidth width={desktop ? extendedRailWidth : railWidth} />
       <FocusScope node={railScope} sx={{ height: "100%", flexShrink: 0 }}>
         <NavigationRail
           destinations={shellRouteActions(t, showProfiles, isMobile)}
