@@ -14,11 +14,12 @@ function describeRead(read: () => unknown): string {
 
 /**
  * Polls `read` until it gives a value (not undefined, null or false) and returns it. `what` names the
- * condition in the failure; without it the read's own source text does. An error thrown by `read` ends
+ * condition in the failure (a function of it can add the state seen at the end); without it the read's
+ * own source text does. An error thrown by `read` ends
  * the wait unless `ignoreErrors` is set.
  */
 export async function until<T>(
-  what: string,
+  what: string | (() => string),
   read: () => Polled<T> | Promise<Polled<T>>,
   timeoutMs?: number,
   options?: { ignoreErrors?: boolean },
@@ -26,13 +27,18 @@ export async function until<T>(
 export async function until<T>(read: () => Polled<T> | Promise<Polled<T>>, timeoutMs?: number): Promise<T>;
 export async function until<T>(
   ...args:
-    | [string, () => Polled<T> | Promise<Polled<T>>, number?, { ignoreErrors?: boolean }?]
+    | [string | (() => string), () => Polled<T> | Promise<Polled<T>>, number?, { ignoreErrors?: boolean }?]
     | [() => Polled<T> | Promise<Polled<T>>, number?]
 ): Promise<T> {
-  const [what, read, timeoutMs = defaultPollLimitMs, options = {}] =
-    typeof args[0] === "string"
-      ? (args as [string, () => Polled<T> | Promise<Polled<T>>, number?, { ignoreErrors?: boolean }?])
-      : ([describeRead(args[0]), args[0], args[1] as number | undefined, {}] as const);
+  // A second argument that is a function means the first names the condition.
+  type Read = () => Polled<T> | Promise<Polled<T>>;
+  const named = typeof args[1] === "function";
+  const what: string | (() => string) = named
+    ? (args[0] as string | (() => string))
+    : describeRead(args[0] as Read);
+  const read = (named ? args[1] : args[0]) as Read;
+  const timeoutMs = ((named ? args[2] : args[1]) as number | undefined) ?? defaultPollLimitMs;
+  const options = ((named ? args[3] : undefined) as { ignoreErrors?: boolean } | undefined) ?? {};
   const deadline = Date.now() + timeoutMs;
   let lastError: unknown;
   for (;;) {
@@ -45,7 +51,8 @@ export async function until<T>(
     }
     if (Date.now() > deadline) {
       const cause = lastError === undefined ? "" : ` (last error: ${String(lastError)})`;
-      throw new Error(`timed out after ${timeoutMs} ms waiting for ${what}${cause}`);
+      const named = typeof what === "function" ? what() : what;
+      throw new Error(`timed out after ${timeoutMs} ms waiting for ${named}${cause}`);
     }
     await new Promise((r) => setTimeout(r, pollMs));
   }

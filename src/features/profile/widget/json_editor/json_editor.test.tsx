@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { hostEnv } from "../../../../../host/env";
-import { registerClipboard } from "../../../../../host/facilities/clipboard";
+import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../../test/system_host";
 import { translationsProvider } from "../../../../core/localization";
 import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
 import { Clipboard } from "../../../../core/platform/clipboard";
-import { HandlerRegistry } from "../../../../core/platform/handlers";
-import { InProcessMessenger } from "../../../../core/platform/in_process_messenger";
+import type { InProcessMessenger } from "../../../../core/platform/in_process_messenger";
 import { setPlatformMessenger } from "../../../../core/platform/messenger";
 import { ProviderContainer, ProviderScope } from "../../../../core/state";
 import { type CopyOutcome, JsonEditor } from "./json_editor";
@@ -270,20 +268,20 @@ describe("JsonEditor", () => {
 });
 
 describe("JsonEditor copy", () => {
-  // The host's clipboard facility alone: the rest of the host does not load in a page environment.
+  let root: Awaited<ReturnType<typeof tempDataRoot>>;
+  let host: SystemHost;
   let messenger: InProcessMessenger;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useRealTimers();
-    const registry = new HandlerRegistry();
-    registerClipboard(registry, hostEnv("/nonexistent-data-root"));
-    messenger = new InProcessMessenger(registry);
-    setPlatformMessenger(messenger);
+    root = await tempDataRoot();
+    host = startSystemHost(root.path, {}, { vpnService: false });
+    messenger = host.messenger;
   });
 
   afterEach(async () => {
-    await messenger.close();
-    setPlatformMessenger(null);
+    await host.stop();
+    await root.remove();
   });
 
   it("copies the document indented by one blank", async () => {
