@@ -14,6 +14,23 @@ export default defineConfig({
     testTimeout: 20000,
     hookTimeout: 30000,
     pool: "forks",
+    deps: {
+      optimizer: {
+        // Screens under jsdom import these libraries' thousands of modules one by one; bundled once per
+        // run they load as a few files. React itself stays outside, so tests and screens share one copy.
+        client: {
+          enabled: true,
+          include: [
+            "@mui/material",
+            "@mui/icons-material",
+            "@emotion/react",
+            "@emotion/styled",
+            "react-router",
+            "@fluentui/react-icons",
+          ],
+        },
+      },
+    },
     server: {
       deps: {
         // Published with extensionless relative imports that Node's loader refuses; Vite resolves them.

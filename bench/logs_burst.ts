@@ -75,8 +75,14 @@ export async function benchLogsBurst(): Promise<BenchRow[]> {
     createSocket: (u) => new WebSocket(u, { origin: server.origin }) as unknown as BridgeSocket,
   });
   setPlatformMessenger(ws);
-  // The page's console: every line is formatted as it would be, then dropped.
-  LoggerController.preInit(new ConsolePrinter(() => {}));
+  // The page's console: every line is formatted as it would be, then dropped. The core's lines that reach
+  // it are counted: each one the page received.
+  let lines = 0;
+  LoggerController.preInit(
+    new ConsolePrinter((text) => {
+      if (text.includes("burst line [")) lines += 1;
+    }),
+  );
   KeyValueStore.resetInstance();
   // Every level, so all the burst's lines reach the page.
   await (await KeyValueStore.getInstance()).setString("log-level", "trace");
@@ -98,10 +104,6 @@ export async function benchLogsBurst(): Promise<BenchRow[]> {
     if (started.isErr()) throw new Error(`core did not start: ${String(started.error)}`);
     await container.read(logRepositoryProvider.future);
 
-    let lines = 0;
-    const counting = service.logStream.subscribe(() => {
-      lines += 1;
-    });
     let updates = 0;
     const page = container.listen(logsOverviewNotifierProvider, () => {
       updates += 1;
@@ -147,7 +149,6 @@ export async function benchLogsBurst(): Promise<BenchRow[]> {
     const coreAtEnd = coreRssMiB(dataRoot);
     writeFileSync(faults, "{}");
     page.close();
-    counting.unsubscribe();
 
     const row = (label: string, value: string) => console.log(`${label.padEnd(44)} ${value.padStart(12)}`);
     console.log(

@@ -1,5 +1,6 @@
 import type { RawData, WebSocket } from "ws";
 import type { ChannelValue } from "../src/core/platform/channel_value";
+import { PlatformException } from "../src/core/platform/exceptions";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../src/core/platform/handlers";
 import { asChannelError } from "../src/core/platform/in_process_messenger";
 import type { StreamSink } from "../src/core/platform/messenger";
@@ -23,21 +24,37 @@ export interface BridgeConnectionOptions {
   /** Largest frame sent to the page, in characters; a larger answer becomes a "too_large" error. */
   maxFrameChars?: number;
   /**
-   * Output queued for a page that does not read. Past `streamPauseBytes` (default an eighth of
-   * `pauseBytes`) streams that can wait are held until a quarter of it is left, so a call's answer never
-   * queues behind much of a flood; past `pauseBytes` the connection stops reading new requests until
-   * `resumeBytes` is left; past `closeBytes` it is closed with 1008.
+   * What one page may make the host hold: the output queued for it plus the answers its calls are
+   * preparing (claimed through `CallContext.claimAnswer`). Past `streamPauseBytes` of output (default an
+   * eighth of `pauseBytes`) streams that can wait are held until a quarter of it is left, so a call's
+   * answer never queues behind much of a flood; past `pauseBytes` held in all the connection stops
+   * reading new requests until `resumeBytes` is left; a call's claim waits while it would take the total
+   * past `answerBudgetBytes` (one claim alone is granted once the queue is short, so an answer larger than
+   * the budget is still served); output past `closeBytes` closes the connection with 1008.
    */
-  outputLimits?: { pauseBytes: number; resumeBytes: number; closeBytes: number; streamPauseBytes?: number };
+  outputLimits?: {
+    pauseBytes: number;
+    resumeBytes: number;
+    closeBytes: number;
+    streamPauseBytes?: number;
+    answerBudgetBytes?: number;
+  };
   /** Calls answered at once (default 64); more wait until one of them is answered. */
   maxCallsInFlight?: number;
 }
 
+/**
+ * With these, the bytes one connection makes the host hold (claimed answers and queued output) stay under
+ * 256 MiB for calls (or one answer, at most a frame of 128 MiB, plus 1 MiB of queue) and under 512 MiB
+ * with streams that cannot wait, where the connection is closed; an answer being encoded exists up to
+ * three times over for a moment (value, JSON text, socket buffer), so about 1 GiB at the very worst.
+ */
 export const defaultOutputLimits: NonNullable<BridgeConnectionOptions["outputLimits"]> = {
   streamPauseBytes: 512 * 1024,
   pauseBytes: 4 * 1024 * 1024,
   resumeBytes: 1024 * 1024,
   closeBytes: 512 * 1024 * 1024,
+  answerBudgetBytes: 256 * 1024 * 1024,
 };
 
 /** Calls of one page answered at once; later ones wait their turn. */
@@ -45,6 +62,12 @@ const DEFAULT_MAX_CALLS_IN_FLIGHT = 64;
 
 /** Close code for a page that let its answers pile up. */
 const POLICY_VIOLATION = 1008;
+
+interface ClaimWaiter {
+  id: number;
+  bytes: number;
+  resolve: () => void;
+}
 
 interface OpenStream {
   cancel: (() => void) | null;
@@ -81,6 +104,12 @@ export class BridgeConnection implements HandlerConnection {
   /** Frames that arrived with the ones before the pause; they are taken up once the page reads again. */
   private held: Array<{ data: RawData; isBinary: boolean }> = [];
   private socketPaused = false;
+  /** Answer bytes claimed by calls in flight, by call id. */
+  private readonly claims = new Map<number, number>();
+  private claimedBytes = 0;
+  /** Claims that did not fit, oldest first. */
+  private claimWaiters: ClaimWaiter[] = [];
+  private peakBytes = 0;
 
   constructor(
     private readonly ws: WebSocket,
@@ -94,6 +123,16 @@ export class BridgeConnection implements HandlerConnection {
 
   get closed(): boolean {
     return this.isClosed;
+  }
+
+  /** Bytes the host holds for this page now: claimed answers and queued output. */
+  get accountedBytes(): number {
+    return this.claimedBytes + this.queuedBytes;
+  }
+
+  /** The most `accountedBytes` has been. */
+  get peakAccountedBytes(): number {
+    return this.peakBytes;
   }
 
   onClose(callback: () => void | Promise<void>): void {
@@ -238,20 +277,105 @@ export class BridgeConnection implements HandlerConnection {
     const abort = new AbortController();
     this.calls.set(id, abort);
     const current = () => this.calls.get(id) === abort && !this.isClosed;
-    this.registry.call(channel, method, args, this.context(abort)).then(
+    const ctx: CallContext = {
+      connection: this,
+      signal: abort.signal,
+      claimAnswer: (bytes) => this.claim(id, abort.signal, bytes),
+    };
+    this.registry.call(channel, method, args, ctx).then(
       (value) => {
-        if (!current()) return;
+        if (!current()) return this.release(id);
         this.calls.delete(id);
-        this.send({ t: "result", id, value });
+        this.send({ t: "result", id, value }, id);
         this.pump();
       },
       (e: unknown) => {
-        if (!current()) return;
+        if (!current()) return this.release(id);
         this.calls.delete(id);
-        this.send({ t: "error", id, error: toWireError(this.channelError(e, channel, method)) });
+        this.send({ t: "error", id, error: toWireError(this.channelError(e, channel, method)) }, id);
         this.pump();
       },
     );
+  }
+
+  private limits() {
+    return this.options.outputLimits ?? defaultOutputLimits;
+  }
+
+  /** Grows a call's claim to `bytes`, at once when it fits the budget, else once enough was read. */
+  private claim(id: number, signal: AbortSignal, bytes: number): Promise<void> {
+    if (signal.aborted || this.isClosed) return Promise.reject(claimCancelled());
+    if (bytes <= (this.claims.get(id) ?? 0)) return Promise.resolve();
+    if (this.claimWaiters.length === 0 && this.fits(id, bytes)) {
+      this.grant(id, bytes);
+      return Promise.resolve();
+    }
+    return new Promise<void>((resolve, reject) => {
+      const waiter: ClaimWaiter = { id, bytes, resolve };
+      this.claimWaiters.push(waiter);
+      signal.addEventListener(
+        "abort",
+        () => {
+          const at = this.claimWaiters.indexOf(waiter);
+          if (at < 0) return;
+          this.claimWaiters.splice(at, 1);
+          reject(claimCancelled());
+          this.wakeClaims();
+        },
+        { once: true },
+      );
+    });
+  }
+
+  private fits(id: number, bytes: number): boolean {
+    const limits = this.limits();
+    const budget = limits.answerBudgetBytes ?? defaultOutputLimits.answerBudgetBytes ?? 0;
+    const others = this.claimedBytes - (this.claims.get(id) ?? 0);
+    return (
+      others + this.queuedBytes + bytes <= budget || (others === 0 && this.queuedBytes <= limits.resumeBytes)
+    );
+  }
+
+  private grant(id: number, bytes: number): void {
+    this.claimedBytes += bytes - (this.claims.get(id) ?? 0);
+    this.claims.set(id, bytes);
+    this.accounted();
+  }
+
+  /** Ends a call's claim: its answer went to the socket, or the call ended without one. */
+  private release(id: number): void {
+    const claimed = this.claims.get(id);
+    if (claimed !== undefined) {
+      this.claims.delete(id);
+      this.claimedBytes -= claimed;
+      this.wakeClaims();
+    }
+    this.accounted();
+  }
+
+  /** Grants waiting claims in order while they fit. */
+  private wakeClaims(): void {
+    while (this.claimWaiters.length > 0 && !this.isClosed) {
+      const next = this.claimWaiters[0] as ClaimWaiter;
+      if (!this.fits(next.id, next.bytes)) return;
+      this.claimWaiters.shift();
+      this.grant(next.id, next.bytes);
+      next.resolve();
+    }
+  }
+
+  /** Notes a change of what the connection holds: the peak, and whether it takes new requests. */
+  private accounted(): void {
+    const limits = this.limits();
+    const held = this.accountedBytes;
+    if (held > this.peakBytes) this.peakBytes = held;
+    if (held > limits.pauseBytes && !this.readingPaused) {
+      this.readingPaused = true;
+      this.pump();
+    } else if (this.readingPaused && held <= limits.resumeBytes) {
+      this.readingPaused = false;
+      this.pump();
+    }
   }
 
   private listen(id: number, channel: string, args: ChannelValue): void {
@@ -319,8 +443,12 @@ export class BridgeConnection implements HandlerConnection {
     return error;
   }
 
-  private send(frame: HostFrame): void {
-    if (this.isClosed || this.ws.readyState !== OPEN) return;
+  /** Queues a frame for the page; `answerOf` names the call whose claim the queued answer takes over. */
+  private send(frame: HostFrame, answerOf?: number): void {
+    if (this.isClosed || this.ws.readyState !== OPEN) {
+      if (answerOf !== undefined) this.release(answerOf);
+      return;
+    }
     const limit = this.options.maxFrameChars ?? Number.POSITIVE_INFINITY;
     let text: string;
     try {
@@ -338,11 +466,12 @@ export class BridgeConnection implements HandlerConnection {
         frame.t === "event" ? { t: "event_error", id: frame.id, error } : { t: "error", id: frame.id, error },
       );
     }
-    const limits = this.options.outputLimits ?? defaultOutputLimits;
+    const limits = this.limits();
     const size = Buffer.byteLength(text);
     if (this.queuedBytes + size > limits.closeBytes) {
       this.options.log(`bridge connection [${this.id}] closed: the page does not read its answers`);
       this.ws.close(POLICY_VIOLATION, "answers are not being read");
+      if (answerOf !== undefined) this.release(answerOf);
       return;
     }
     const streamPause = limits.streamPauseBytes ?? limits.pauseBytes / 8;
@@ -353,16 +482,13 @@ export class BridgeConnection implements HandlerConnection {
         this.streamsHeld = false;
         for (const wake of this.drainWaiters.splice(0)) wake();
       }
-      if (this.readingPaused && this.queuedBytes <= limits.resumeBytes) {
-        this.readingPaused = false;
-        this.pump();
-      }
+      this.wakeClaims();
+      this.accounted();
     });
     if (this.queuedBytes > streamPause) this.streamsHeld = true;
-    if (this.queuedBytes > limits.pauseBytes && !this.readingPaused) {
-      this.readingPaused = true;
-      this.pump();
-    }
+    // The queued answer now stands for what its call had claimed.
+    if (answerOf !== undefined) this.release(answerOf);
+    else this.accounted();
   }
 
   private backpressure(): Promise<void> | null {
@@ -374,6 +500,9 @@ export class BridgeConnection implements HandlerConnection {
     if (this.isClosed) return;
     this.isClosed = true;
     if (this.helloTimer) clearTimeout(this.helloTimer);
+    // Their calls are aborted below, which rejects the waiting claims.
+    this.claims.clear();
+    this.claimedBytes = 0;
     for (const wake of this.drainWaiters.splice(0)) wake();
     this.held = [];
     for (const abort of this.calls.values()) abort.abort();
@@ -392,6 +521,10 @@ export class BridgeConnection implements HandlerConnection {
       this.options.log(`a close callback of [${this.id}] failed [${String(e)}]`);
     }
   }
+}
+
+function claimCancelled(): PlatformException {
+  return new PlatformException("cancelled", "the call ended before its answer was ready");
 }
 
 function rawText(data: RawData): string | null {

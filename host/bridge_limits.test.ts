@@ -8,12 +8,14 @@ import { Channels } from "../src/core/platform/channels";
 import { HandlerRegistry, methodTable } from "../src/core/platform/handlers";
 import { decodeFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
 import { listen } from "../test/local_servers";
-import { until } from "../test/telmurk_core";
+import { until } from "../test/poll";
 
 const waitFor = (condition: () => boolean, timeoutMs?: number) =>
   until(() => (condition() ? true : undefined), timeoutMs);
 
-import { type RunningHost, startHost } from "./main";
+import { hostEnv } from "./env";
+import { ensureDirectories, type RunningHost, startHost } from "./main";
+import { createHostRegistry } from "./registry";
 import { type HostServer, startHostServer } from "./server";
 
 process.env.NORVESSA_NO_OPEN = "1";
@@ -144,21 +146,51 @@ describe("connections before their hello", () => {
     p.ws.close();
   });
 
-  it("refuses more sockets waiting for their hello than it keeps", async () => {
-    const idle: WebSocket[] = [];
-    let refused = 0;
+  it("lets the page in past sockets that never say hello, closing the longest-waiting ones", async () => {
+    const silent: WebSocket[] = [];
+    const closedAt: number[] = [];
     for (let i = 0; i < 20; i++) {
       const ws = new WebSocket(`ws://127.0.0.1:${host.server.port}/bridge`, { origin: host.server.origin });
       const outcome = await Promise.race([
         once(ws, "open").then(() => "open"),
         once(ws, "unexpected-response").then(() => "refused"),
       ]);
-      if (outcome === "open") idle.push(ws);
-      else refused++;
+      expect(outcome).toBe("open");
+      ws.on("close", () => closedAt.push(i));
+      silent.push(ws);
     }
-    expect(idle.length).toBe(16);
-    expect(refused).toBe(4);
-    for (const ws of idle) ws.terminate();
+    // Sixteen may wait; each newcomer past that pushed out the one that had waited longest.
+    await waitFor(() => closedAt.length === 4);
+    expect(closedAt.sort((a, b) => a - b)).toEqual([0, 1, 2, 3]);
+    const p = await page();
+    expect(await p.call(Channels.files, "exists", { path: host.env.dirs.working })).toMatchObject({
+      value: true,
+    });
+    p.ws.close();
+    for (const ws of silent) ws.terminate();
+  });
+
+  it("closes a silent socket once its hello time is up, and keeps a page that spoke", async () => {
+    const server = await startHostServer({
+      registry: new HandlerRegistry(),
+      pageDir: dir,
+      helloTimeoutMs: 200,
+    });
+    try {
+      const silent = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: server.origin });
+      await once(silent, "open");
+      const spoke = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: server.origin });
+      await once(spoke, "open");
+      const silentClosed = once(silent, "close");
+      spoke.send(encodeFrame({ t: "hello", token: server.token }));
+      await waitFor(() => server.connectionCount() === 1);
+      const [code] = (await silentClosed) as [number];
+      expect(code).toBe(4408);
+      expect(spoke.readyState).toBe(WebSocket.OPEN);
+      spoke.close();
+    } finally {
+      await server.close();
+    }
   });
 });
 
@@ -290,5 +322,89 @@ describe("a page that stops reading", () => {
     await waitFor(() => ignoring > 96, 20_000);
     ws.resume();
     expect(await closed).toBe(1008);
+  });
+});
+
+describe("a page that stops reading while asking for large answers", () => {
+  const MiB = 1024 * 1024;
+  const BUDGET = 16 * MiB;
+  let server: HostServer;
+  let registry: ReturnType<typeof createHostRegistry>;
+  let working: string;
+
+  beforeEach(async () => {
+    const env = { ...hostEnv(join(dir, "budget")), maxFrameBytes: 32 * MiB };
+    working = env.dirs.working;
+    await ensureDirectories(env);
+    registry = createHostRegistry(env);
+    server = await startHostServer({
+      registry: registry.registry,
+      pageDir: dir,
+      maxFrameBytes: 32 * MiB,
+      outputLimits: {
+        streamPauseBytes: MiB / 2,
+        pauseBytes: 4 * MiB,
+        resumeBytes: MiB,
+        closeBytes: 512 * MiB,
+        answerBudgetBytes: BUDGET,
+      },
+    });
+  });
+
+  afterEach(async () => {
+    await server.close();
+    await registry.dispose();
+  });
+
+  async function socket() {
+    const ws = new WebSocket(`ws://127.0.0.1:${server.port}/bridge`, { origin: server.origin });
+    await once(ws, "open");
+    ws.send(encodeFrame({ t: "hello", token: server.token }));
+    return ws;
+  }
+
+  it("makes the calls wait within the connection's budget, stays responsive, and answers all once read", async () => {
+    const path = join(working, "large.bin");
+    const content = Buffer.alloc(4 * MiB, 0);
+    for (let i = 0; i < content.length; i += 4096) content[i] = i % 251;
+    await writeFile(path, content);
+    const stalled = await socket();
+    stalled.pause();
+    for (let id = 1; id <= 40; id++)
+      stalled.send(
+        encodeFrame({ t: "call", id, channel: Channels.files, method: "read_bytes", args: { path } }),
+      );
+    await waitFor(() => server.connectionBytes()[0]?.accounted !== undefined);
+    // The stalled page's output stops growing well before 40 answers of 4 MiB (about 213 MiB as Base64).
+    let last = -1;
+    while (server.connectionBytes()[0]?.peak !== last) {
+      last = server.connectionBytes()[0]?.peak ?? -1;
+      await waitFor(() => (server.connectionBytes()[0]?.peak ?? -1) !== last, 500).catch(() => {});
+    }
+    expect(last).toBeGreaterThan(4 * MiB);
+    expect(last).toBeLessThanOrEqual(BUDGET + 64 * 1024);
+
+    // Another page is answered meanwhile.
+    const other = await socket();
+    const answered = new Promise<HostFrame>((resolve) =>
+      other.once("message", (data) => resolve(decodeFrame<HostFrame>(String(data)))),
+    );
+    other.send(encodeFrame({ t: "call", id: 1, channel: Channels.files, method: "exists", args: { path } }));
+    expect(await answered).toMatchObject({ t: "result", value: true });
+    other.close();
+
+    const answers = new Map<number, HostFrame>();
+    stalled.on("message", (data) => {
+      const frame = decodeFrame<HostFrame>(String(data));
+      if ("id" in frame) answers.set(frame.id, frame);
+    });
+    stalled.resume();
+    await waitFor(() => answers.size === 40, 30_000);
+    for (const frame of answers.values()) {
+      expect(frame.t).toBe("result");
+      expect(Buffer.from((frame as { value: Uint8Array }).value).equals(content)).toBe(true);
+    }
+    expect(server.connectionBytes()[0]?.peak).toBeLessThanOrEqual(BUDGET + 64 * 1024);
+    stalled.close();
   });
 });

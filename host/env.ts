@@ -29,6 +29,8 @@ export interface HostEnv {
   app: { packageName: string; appName: string; version: string; buildNumber: string };
   /** Ports of the foreground and background core; tests use free ports. Default 18078 and 18079. */
   corePorts?: CorePorts;
+  /** Start the foreground core as the host starts, before the page asks for it. Default off. */
+  startForegroundCore?: boolean;
   /** How long "setup" and "start" wait for a core to answer before giving up. Default 30 s. */
   coreStartTimeoutMs?: number;
   /** Whether the launcher opens addresses in the system browser. Default: not under NORVESSA_NO_OPEN=1 or CI. */

@@ -30,6 +30,11 @@ export interface StartHostOptions {
   devSignIn?: boolean | DevSession;
   /** The account service this run's application uses; the page's build settings fill what is left out. */
   account?: HostAccountSettings;
+  /**
+   * Starts the foreground core with the host, so the page's start-up finds it answering (the page still
+   * starts one itself when it does not). Off by default: tests on the core's ports start it as they need.
+   */
+  startForegroundCore?: boolean;
   /** Called when the application asks to be closed; without it the page cannot close the run. */
   onExitRequested?: () => void;
   log?: (line: string) => void;
@@ -57,6 +62,7 @@ export async function startHost(options: StartHostOptions): Promise<RunningHost>
     ...(options.maxFrameBytes !== undefined ? { maxFrameBytes: options.maxFrameBytes } : {}),
     ...(options.account !== undefined ? { account: options.account } : {}),
     ...(options.onExitRequested !== undefined ? { requestExit: options.onExitRequested } : {}),
+    ...(options.startForegroundCore === true ? { startForegroundCore: true } : {}),
   };
   await ensureDirectories(env);
   const { registry, downloads, dispose } = createHostRegistry(env);
@@ -177,6 +183,7 @@ export async function main(argv: readonly string[]): Promise<RunningHost | null>
     device: config.device,
     port: config.port,
     launchLink: config.link,
+    startForegroundCore: true,
     onExitRequested: exit.onExitRequested,
     log: consoleLog,
   });

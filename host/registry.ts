@@ -23,7 +23,13 @@ import { registerVpnService } from "./facilities/vpn_service";
  * Every channel the host answers. The server puts it behind the WebSocket bridge; tests drive the same
  * registry through an in-process messenger. Each facility registers its own channels.
  */
-export function createHostRegistry(env: HostEnv): {
+export function createHostRegistry(
+  env: HostEnv,
+  options: {
+    /** Whether the VPN service (and so the core) answers; screen tests leave it out and fake the core. */
+    vpnService?: boolean;
+  } = {},
+): {
   registry: HandlerRegistry;
   /** The log files the launcher's share hands to the browser; the server answers their addresses. */
   downloads: LogDownloads;
@@ -45,7 +51,7 @@ export function createHostRegistry(env: HostEnv): {
     registerClipboard,
     registerPlatform,
     registerHttp,
-    registerVpnService,
+    ...(options.vpnService === false ? [] : [registerVpnService]),
     registerGrpc,
     registerNet,
     registerLinks,

@@ -9,6 +9,9 @@ import { defaultMaxFrameBytes } from "./facilities/answer_limit";
 import type { LogDownloads } from "./facilities/log_downloads";
 import { contentSecurityPolicy, serveStatic } from "./static_files";
 
+/** A page sends its hello the moment its socket opens; one that is silent this long is closed. */
+export const DEFAULT_HELLO_TIMEOUT_MS = 3_000;
+
 /** The host listens on the loopback address only. */
 export const HOST_ADDRESS = "127.0.0.1";
 
@@ -23,13 +26,16 @@ export interface HostServerOptions {
   token?: string;
   /** Where the server's log lines go; they never hold the token. */
   log?: (line: string) => void;
-  /** How long a new connection may take to send its hello, in ms. */
+  /** How long a new connection may take to send its hello, in ms (a page sends it as soon as it opens). */
   helloTimeoutMs?: number;
   /** Largest frame the bridge carries either way, in bytes. */
   maxFrameBytes?: number;
   /** Largest first frame (the hello) a new connection may send, in bytes; past it the socket is closed. */
   maxHelloBytes?: number;
-  /** How many connections may wait for their hello at once; more are refused. */
+  /**
+   * How many connections may wait for their hello at once. One more closes the one that has waited
+   * longest, so sockets that never speak cannot keep the page out.
+   */
   maxPendingHellos?: number;
   /** Bounds of the output queued for one page (see BridgeConnection). */
   outputLimits?: BridgeConnectionOptions["outputLimits"];
@@ -46,6 +52,8 @@ export interface HostServer {
   readonly token: string;
   /** Number of authenticated bridge connections open now. */
   connectionCount(): number;
+  /** What the host holds for each authenticated connection now, and the most it has held, in bytes. */
+  connectionBytes(): Array<{ accounted: number; peak: number }>;
   /** Closes every bridge connection (running their close callbacks) and stops listening. */
   close(): Promise<void>;
 }
@@ -59,11 +67,12 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
   const token = options.token ?? newLaunchToken();
   const tokenDigest = digest(token);
   const log = options.log ?? (() => {});
-  const helloTimeoutMs = options.helloTimeoutMs ?? 10_000;
+  const helloTimeoutMs = options.helloTimeoutMs ?? DEFAULT_HELLO_TIMEOUT_MS;
   const connections = new Set<BridgeConnection>();
   const maxHelloBytes = options.maxHelloBytes ?? 4096;
   const maxPendingHellos = options.maxPendingHellos ?? 16;
-  let pendingHellos = 0;
+  /** Sockets still waiting for their hello, oldest first (a Set keeps insertion order). */
+  const pendingHellos = new Set<() => void>();
   let port = 0;
   let closing: Promise<void> | null = null;
 
@@ -116,8 +125,11 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
       return refuse(403, `foreign origin [${req.headers.origin ?? "none"}]`);
     }
     if (closing) return refuse(403, "the host is stopping");
-    if (pendingHellos >= maxPendingHellos) return refuse(403, "too many connections waiting to authenticate");
-    pendingHellos++;
+    if (pendingHellos.size >= maxPendingHellos) {
+      const oldest = pendingHellos.values().next().value as () => void;
+      log("bridge closed the connection that waited longest for its hello, to make room");
+      oldest();
+    }
     // Until its hello, a connection may send only a few KiB: an unauthenticated peer cannot make the host
     // hold large frames.
     let helloPending = true;
@@ -125,9 +137,14 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     const settleHello = () => {
       if (!helloPending) return;
       helloPending = false;
-      pendingHellos--;
+      pendingHellos.delete(dropWaiting);
       socket.off("data", countBeforeHello);
     };
+    const dropWaiting = () => {
+      settleHello();
+      socket.destroy();
+    };
+    pendingHellos.add(dropWaiting);
     const countBeforeHello = (chunk: Buffer) => {
       received += chunk.length;
       if (received <= maxHelloBytes) return;
@@ -178,6 +195,8 @@ export async function startHostServer(options: HostServerOptions): Promise<HostS
     pageUrl: `${expectedOrigin()}/#token=${token}`,
     token,
     connectionCount: () => connections.size,
+    connectionBytes: () =>
+      [...connections].map((c) => ({ accounted: c.accountedBytes, peak: c.peakAccountedBytes })),
     close: () => {
       closing ??= (async () => {
         const stopped = new Promise<void>((resolve) => server.close(() => resolve()));

@@ -67,6 +67,7 @@ async function start(argv: readonly string[]): Promise<void> {
     ...(local?.devSession ? { devSignIn: local.devSession } : {}),
     account,
     pageDir,
+    startForegroundCore: true,
     onExitRequested: exit.onExitRequested,
     log: consoleLog,
   }).catch(async (e: unknown) => {
@@ -89,7 +90,7 @@ async function start(argv: readonly string[]): Promise<void> {
   exit.bind(stopOnSignals(host));
   consoleLog(`data root [${config.dataRoot}]`);
   announce(host);
-  if (config.open && !(await openInBrowser(host.pageUrl))) {
+  if (config.open && !(await openInBrowser(host.pageUrl, config.dataRoot))) {
     console.log("The browser could not be opened; open the address above yourself.");
   }
 }

@@ -17,6 +17,7 @@ import { PreferencesMigration } from "./core/preferences/preferences_migration";
 import { sharedPreferencesProvider } from "./core/preferences/shared_preferences_provider";
 import { type Override, ProviderContainer } from "./core/state";
 import { TimeoutException } from "./core/utils/last_stream";
+import { markOnce, measureSpan } from "./core/utils/timeline";
 import type { NativeSplash } from "./core/widget/native_splash";
 import { compositionRoot } from "./features/app/composition_root";
 import { logRepositoryProvider } from "./features/log/data/log_data_providers";
@@ -60,8 +61,10 @@ export async function _init<T>(name: string, action: () => T | Promise<T>, timeo
     const running = Promise.resolve().then(action);
     const result = timeoutMs === undefined ? await running : await withTimeout(running, name, timeoutMs);
     log().debug(`[${name}] initialized in ${elapsedMs(started)}ms`);
+    measureSpan(`step ${name}`, started);
     return result;
   } catch (e) {
+    measureSpan(`step ${name}`, started);
     if (e instanceof StepTimeoutException) {
       log().warning(`[${name}] not ready after ${timeoutMs}ms, continuing without waiting`, e);
     } else {
@@ -96,6 +99,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
   const consolePrinter = new ConsolePrinter(options.consoleOutput);
   LoggerController.preInit(consolePrinter);
   installGlobalErrorHandlers(options.errorTarget);
+  markOnce("bootstrap started");
   const started = performance.now();
 
   let step: string | null = null;
@@ -154,6 +158,7 @@ export async function lazyBootstrap(options: BootstrapOptions): Promise<Provider
     await _safeInit("android display mode", () => setOptimalDisplayMode());
 
     log().info(`bootstrap took [${elapsedMs(started)}ms]`);
+    markOnce("bootstrap done");
 
     await options.startUi(container);
     splash.remove();

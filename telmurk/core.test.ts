@@ -27,11 +27,11 @@ import {
   WarpWireguardConfigSchema,
 } from "../proto/gen/tcore/core_pb";
 import { freePort } from "../test/free_port";
+import { until } from "../test/poll";
 import {
   type CoreConnection as Connection,
   CoreProcesses,
   connectCore as connect,
-  until,
 } from "../test/telmurk_core";
 
 const b64 = (s: string) => Buffer.from(s, "utf8").toString("base64");

@@ -9,14 +9,14 @@ import {
 } from "../account_service/service";
 import type { GoogleSignInLayer } from "../host/env";
 import { registerGoogleSignIn } from "../host/facilities/google_sign_in";
-import type { ScreenHost } from "./screen_host";
+import type { SystemHost } from "./system_host";
 import { tempDataRoot } from "./system_host";
 
 export interface AccountScreenService {
   readonly service: AccountService;
   readonly hooks: AccountServiceTestHooks;
   /** Points the screen host at the service (and gives it a Google sign-in layer when asked). */
-  attach(host: ScreenHost, options?: { google?: GoogleSignInLayer }): void;
+  attach(host: SystemHost, options?: { google?: GoogleSignInLayer }): void;
   stop(): Promise<void>;
 }
 

@@ -1,6 +1,6 @@
 // A run of the application's root in jsdom over the real host handlers, with what a browser page has
 // and jsdom lacks (media queries, a viewport width), and the platform's lifecycle and links in the test's hands.
-import { act, type RenderResult, render } from "@testing-library/react";
+import { act, type RenderResult, render, waitFor } from "@testing-library/react";
 import { EMPTY, Subject } from "rxjs";
 import { appInfoProvider } from "../src/core/app_info/app_info_providers";
 import { environmentProvider } from "../src/core/app_info/environment_provider";
@@ -17,11 +17,12 @@ import { platformLinksProvider } from "../src/core/router/app_links";
 import { routerNotifierProvider } from "../src/core/router/router_notifier";
 import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { appLifecycleProvider } from "../src/features/app/notifier/app_lifecycle_provider";
 import { App } from "../src/features/app/widget/app";
 import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service";
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
-import { type ScreenHost, screenDataRoot, startScreenHost } from "./screen_host";
+import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
 
 /** Media queries answer "no match" (a light system theme). */
 export function installMatchMedia(): void {
@@ -51,15 +52,19 @@ export interface FakeCore {
 }
 
 export interface AppRun {
-  readonly host: ScreenHost;
+  readonly host: SystemHost;
   readonly container: ProviderContainer;
   readonly lifecycle: ManualAppLifecycle;
   readonly links: Subject<string>;
   readonly core: FakeCore;
   view: RenderResult;
-  /** Lets timers, frames and the state container settle. */
-  settle(ms?: number): Promise<void>;
-  /** Resizes the viewport and lets the frame after it settle. */
+  /** Lets pending promise work, zero-delay timers and the state container run; it waits for no time. */
+  flush(): Promise<void>;
+  /** Waits until the router has no navigation in flight, then flushes. */
+  idle(): Promise<void>;
+  /** Lets `ms` pass: only for checks that nothing happens within a window. */
+  quietFor(ms: number): Promise<void>;
+  /** Resizes the viewport and waits for the router to be idle again. */
   resize(width: number): Promise<void>;
   /** Goes to a location (or an incoming link) through the router, as a screen would. */
   go(location: string): Promise<void>;
@@ -78,7 +83,7 @@ export interface AppRunOptions {
   startLink?: string | null;
   overrides?: readonly Override[];
   /** Runs against the store (and the host) before the application starts. */
-  prepare?: (store: KeyValueStore, host: ScreenHost) => Promise<void>;
+  prepare?: (store: KeyValueStore, host: SystemHost) => Promise<void>;
 }
 
 export const tehran: RegionEnvironment = {
@@ -91,8 +96,8 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   LoggerController.preInit(new ConsolePrinter(() => {}));
   installMatchMedia();
   setViewportWidth(options.width ?? 1200);
-  const root = await screenDataRoot();
-  const host = startScreenHost(root.path);
+  const root = await tempDataRoot();
+  const host = startSystemHost(root.path, {}, { vpnService: false });
   KeyValueStore.resetInstance();
   const store = await KeyValueStore.getInstance();
   if (options.introCompleted ?? true) await store.setBool("intro_completed", true);
@@ -133,19 +138,27 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   await container.read(appInfoProvider.future);
   await container.read(translationsProvider.future);
 
-  const settle = async (ms = 50) => {
+  const router = () => container.read(routerNotifierProvider);
+  const flush = async () => {
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, ms));
+      for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 0));
       await container.pump();
     });
   };
-  const router = () => container.read(routerNotifierProvider);
+  const idle = async () => {
+    await waitFor(() => {
+      if (router().dataRouter.state.navigation.state !== "idle") throw new Error("a navigation is in flight");
+    });
+    await flush();
+  };
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   const view = render(
     <ProviderScope container={container}>
       <App />
     </ProviderScope>,
   );
-  await settle(100);
+  await idle();
   return {
     host,
     container,
@@ -153,14 +166,21 @@ export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
     links,
     core,
     view,
-    settle,
+    flush,
+    idle,
+    quietFor: async (ms) => {
+      await act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, ms));
+        await container.pump();
+      });
+    },
     resize: async (width) => {
       await act(async () => setViewportWidth(width));
-      await settle(100);
+      await idle();
     },
     go: async (location) => {
       await act(async () => router().go(location));
-      await settle(100);
+      await idle();
     },
     location: () => router().location,
     stop: async () => {

@@ -21,8 +21,8 @@ import { optionsReconnectNotifierProvider } from "../src/features/connection/not
 import { activeProfileProvider } from "../src/features/profile/notifier/active_profile_notifier";
 import { type CapturedLog, captureLog } from "./captured_log";
 import { freePort } from "./free_port";
+import { until } from "./poll";
 import { type ProfileTestBed, proxyLine, startProfileTestBed } from "./profile_test_bed";
-import { until } from "./telmurk_core";
 
 export let bed: ProfileTestBed | undefined;
 export let log: CapturedLog;

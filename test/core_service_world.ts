@@ -121,16 +121,6 @@ export function registerCoreServiceWorld(): void {
   });
 }
 
-/** Polls an asynchronous check until it holds. */
-export async function eventually(check: () => Promise<boolean>, timeoutMs = 15_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (Date.now() < deadline) {
-    if (await check().catch(() => false)) return;
-    await new Promise((r) => setTimeout(r, 50));
-  }
-  throw new Error("condition not met in time");
-}
-
 export const answers = (port: number) => async () => {
   await client(port).hello.sayHello({ name: "test" }, { timeoutMs: 500 });
   return true;

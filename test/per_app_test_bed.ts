@@ -7,13 +7,15 @@ import type { Db } from "../src/core/db/db";
 import { dbProvider } from "../src/core/db/db_provider";
 import { appDirectoriesProvider } from "../src/core/directories/app_directories";
 import { translationsProvider } from "../src/core/localization/translations_provider";
-import { type ToastRequest, toastOverlayProvider } from "../src/core/notification/toast_overlay";
+import type { ToastRequest } from "../src/core/notification/toast_overlay";
 import { type FileDialogs, fileDialogsProvider } from "../src/core/platform/file_dialogs";
 import { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
 import { type Override, ProviderContainer } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
+import { recordToasts } from "./ui_recorder";
 
 /** One app of the host's apps file. */
 export interface AppsFileEntry {
@@ -96,31 +98,20 @@ export async function startPerAppTestBed(overrides: Override[] = []): Promise<Pe
       ...overrides,
     ],
   });
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   await container.read(appDirectoriesProvider.future);
   await container.read(appInfoProvider.future);
   await container.read(sharedPreferencesProvider.future);
   await container.read(translationsProvider.future);
-  const toasts: ToastRequest[] = [];
-  const seen = new Set<number>();
-  const sub = container.read(toastOverlayProvider).changes.subscribe((items) => {
-    for (const item of items) {
-      if (seen.has(item.id)) continue;
-      seen.add(item.id);
-      toasts.push({
-        message: item.message,
-        kind: item.kind,
-        durationMs: item.durationMs,
-        corner: item.corner,
-      });
-    }
-  });
+  const recorder = recordToasts(container);
   const db = () => container.read(dbProvider);
   return {
     root: dir.path,
     host,
     container,
     files,
-    toasts,
+    toasts: recorder.toasts,
     db,
     writeApps: async (apps) => {
       await mkdir(dir.path, { recursive: true });
@@ -141,7 +132,7 @@ export async function startPerAppTestBed(overrides: Override[] = []): Promise<Pe
       db().notifyUpdates(["app_proxy_entries"]);
     },
     dispose: async () => {
-      sub.unsubscribe();
+      recorder.stop();
       const database = db();
       container.dispose();
       await database.close().catch(() => undefined);

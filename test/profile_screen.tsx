@@ -1,18 +1,15 @@
 // The profile screens in jsdom over the profile test bed: the application's theme, a router holding the
 // profile pages by their route names, the dialog navigator and the toast layer, as the root mounts them.
-import { act, type RenderResult, render } from "@testing-library/react";
-import { BehaviorSubject } from "rxjs";
-import { ToastHost } from "../src/core/notification/toast_host";
-import { AppRouter } from "../src/core/router/app_router";
-import { AppRouterView } from "../src/core/router/app_router_view";
-import { DialogHost } from "../src/core/router/dialog/dialog_host";
+import type { RenderResult } from "@testing-library/react";
+import type { AppLocale } from "../src/core/localization/app_locale";
+import type { AppRouter } from "../src/core/router/app_router";
 import type { RouteTable } from "../src/core/router/route_table";
 import { routerNotifierProvider } from "../src/core/router/router_notifier";
-import { Notifier, type Override, ProviderScope } from "../src/core/state";
-import { AppThemeScope } from "../src/core/theme/app_theme_scope";
+import type { Override } from "../src/core/state";
 import { ProfileDetailsPage } from "../src/features/profile/details/profile_details_page";
 import { ProfilesPage } from "../src/features/profile/overview/profiles_page";
 import { type ProfileTestBed, startProfileTestBed } from "./profile_test_bed";
+import { flushUi, mountScreen, routedPages, testRouterOverride } from "./screen_mount";
 
 /** Home, the profile list and a profile's details, as on a wide layout. */
 export const profileRoutes: RouteTable = {
@@ -38,23 +35,11 @@ export const profileRoutes: RouteTable = {
   redirectLimit: 5,
 };
 
-class TestRouterNotifier extends Notifier<AppRouter> {
-  readonly rConfig = new BehaviorSubject<RouteTable>(profileRoutes);
-
-  build(): AppRouter {
-    const router = new AppRouter(this.rConfig, {
-      refresh: { addListener: () => () => {} },
-      initialLocation: "/profiles",
-    });
-    this.ref.onDispose(() => router.dispose());
-    return router;
-  }
-}
-
 export interface ProfileScreens {
   readonly bed: ProfileTestBed;
   readonly router: () => AppRouter;
-  mount(): RenderResult;
+  /** Mounts the routed screens, laid out for `locale` (left to right English unless told). */
+  mount(locale?: AppLocale): RenderResult;
   unmount(): void;
   /** Waits for pending promise work inside `act`. */
   settle(): Promise<void>;
@@ -62,38 +47,24 @@ export interface ProfileScreens {
 }
 
 export async function startProfileScreens(overrides: Override[] = []): Promise<ProfileScreens> {
-  const bed = await startProfileTestBed(
-    [routerNotifierProvider.overrideWith(() => new TestRouterNotifier()), ...overrides],
-    { recordDialogs: false },
-  );
+  const bed = await startProfileTestBed([testRouterOverride(profileRoutes, "/profiles"), ...overrides], {
+    recordDialogs: false,
+  });
   let rendered: RenderResult | undefined;
   return {
     bed,
     router: () => bed.container.read(routerNotifierProvider),
-    mount() {
-      const router = bed.container.read(routerNotifierProvider);
-      rendered = render(
-        <ProviderScope container={bed.container}>
-          <AppThemeScope mode="light">
-            <div style={{ height: 800 }}>
-              <AppRouterView router={router} />
-            </div>
-            <DialogHost />
-            <ToastHost />
-          </AppThemeScope>
-        </ProviderScope>,
-      );
+    mount(locale) {
+      rendered = mountScreen(bed.container, routedPages(bed.container.read(routerNotifierProvider)), {
+        locale,
+      });
       return rendered;
     },
     unmount() {
       rendered?.unmount();
       rendered = undefined;
     },
-    async settle() {
-      await act(async () => {
-        for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
-      });
-    },
+    settle: flushUi,
     async dispose() {
       rendered?.unmount();
       await bed.dispose();

@@ -1,6 +1,7 @@
+import { readdir, rm } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { isValidElement } from "react";
+import { join } from "node:path";
 import { BehaviorSubject, type Observable } from "rxjs";
 import type { HostDeviceConfig } from "../host/env";
 import { appInfoProvider } from "../src/core/app_info/app_info_providers";
@@ -9,15 +10,10 @@ import { dbProvider } from "../src/core/db/db_provider";
 import { appDirectoriesProvider } from "../src/core/directories/app_directories";
 import { translationsProvider } from "../src/core/localization/translations_provider";
 import type { ToastRequest } from "../src/core/notification/toast_overlay";
-import { toastOverlayProvider } from "../src/core/notification/toast_overlay";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
-import {
-  type ModalNavigator,
-  type ModalRouteSpec,
-  rootNavKey,
-} from "../src/core/router/dialog/navigator_key";
 import { type Override, ProviderContainer } from "../src/core/state";
 import { compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
 import { Connected, ConnectionStatus } from "../src/features/connection/model/connection_status";
 import {
   ConnectionNotifier,
@@ -29,6 +25,7 @@ import type { ProfileEntity } from "../src/features/profile/model/profile_entity
 import { corePortsProvider } from "../src/telmurkcore/core_ports";
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
 import { type BridgeHost, startBridgeHost } from "./core_bridge_host";
+import { RecordingNavigator, recordToasts } from "./ui_recorder";
 
 /** A stand-in for the connection (not built yet): it records what the profile holders ask of it. */
 export class RecordingConnectionNotifier extends ConnectionNotifier {
@@ -61,29 +58,6 @@ export class RecordingConnectionNotifier extends ConnectionNotifier {
     RecordingConnectionNotifier.calls.length = 0;
     RecordingConnectionNotifier.onCall = null;
     RecordingConnectionNotifier.status.next(ConnectionStatus.disconnected());
-  }
-}
-
-/** A root navigator without a screen: every route shown is recorded and closed with `answer`. */
-export class RecordingNavigator implements ModalNavigator {
-  readonly routes: ModalRouteSpec[] = [];
-  answer: (route: ModalRouteSpec) => unknown = () => undefined;
-
-  get depth(): number {
-    return 0;
-  }
-
-  push<T>(route: ModalRouteSpec): Promise<T | undefined> {
-    this.routes.push(route);
-    return Promise.resolve(this.answer(route) as T | undefined);
-  }
-
-  /** The props of the dialogs shown, by their component's name. */
-  shown(componentName: string): Array<Record<string, unknown>> {
-    return this.routes
-      .map((r) => r.content)
-      .filter((c) => isValidElement(c) && (c.type as { name?: string }).name === componentName)
-      .map((c) => (c as { props: Record<string, unknown> }).props);
   }
 }
 
@@ -189,6 +163,8 @@ export async function startProfileTestBed(
 ): Promise<ProfileTestBed> {
   const host = await startBridgeHost(options.device === undefined ? {} : { device: options.device });
   const server = await startSubscriptionServer();
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
   const container = new ProviderContainer({
     overrides: [
       environmentProvider.overrideWithValue("prod"),
@@ -207,52 +183,33 @@ export async function startProfileTestBed(
   if (setup.isErr()) throw new Error(`core set-up failed: ${String(setup.error)}`);
   const navigator = new RecordingNavigator();
   // A screen test mounts the real dialog navigator instead.
-  if (options.recordDialogs !== false) rootNavKey.attach(navigator);
-  const toasts: ToastRequest[] = [];
-  const overlay = container.read(toastOverlayProvider);
-  let seen = new Set<number>();
-  const toastSub = overlay.changes.subscribe((items) => {
-    for (const item of items) {
-      if (seen.has(item.id)) continue;
-      seen.add(item.id);
-      toasts.push({
-        message: item.message,
-        kind: item.kind,
-        durationMs: item.durationMs,
-        corner: item.corner,
-      });
-    }
-  });
+  if (options.recordDialogs !== false) navigator.attach();
+  const recorder = recordToasts(container);
   RecordingConnectionNotifier.reset();
   return {
     host,
     container,
     server,
     navigator,
-    toasts,
+    toasts: recorder.toasts,
     repo: () => repo,
-    toastTexts: (kind) => toasts.filter((t) => kind === undefined || t.kind === kind).map((t) => t.message),
-    alerts: () =>
-      navigator.shown("CustomAlertDialog").map((p) => ({
-        ...(typeof p.title === "string" ? { title: p.title } : {}),
-        message: String(p.message),
-      })),
+    toastTexts: (kind) => recorder.texts(kind),
+    alerts: () => navigator.alerts(),
     async reset() {
       const db = container.read(dbProvider);
       await db.rawQuery("DELETE FROM profile_entries");
       db.notifyUpdates(["profile_entries"]);
-      // A toast still showing from the last test would answer the next one's look for it.
-      overlay.dismissAll();
-      toasts.length = 0;
-      seen = new Set(overlay.items.map((i) => i.id));
-      navigator.routes.length = 0;
-      navigator.answer = () => undefined;
+      const configs = join(host.env.dirs.working, "configs");
+      for (const name of await readdir(configs))
+        await rm(join(configs, name), { recursive: true, force: true });
+      recorder.reset();
+      navigator.reset();
       server.clear();
       RecordingConnectionNotifier.reset();
     },
     async dispose() {
-      toastSub.unsubscribe();
-      rootNavKey.detach(navigator);
+      recorder.stop();
+      navigator.detach();
       container.dispose();
       await server.close();
       await host.dispose();

@@ -1,14 +1,12 @@
-import { type RenderResult, render } from "@testing-library/react";
+import type { RenderResult } from "@testing-library/react";
 import { BehaviorSubject } from "rxjs";
 import { translationsProvider } from "../src/core/localization/translations_provider";
 import { ConsolePrinter } from "../src/core/logger/console_printer";
 import { LoggerController } from "../src/core/logger/logger_controller";
-import { ToastHost } from "../src/core/notification/toast_host";
 import type { KeyValueStore } from "../src/core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../src/core/preferences/shared_preferences_provider";
 import { AppRouter } from "../src/core/router/app_router";
 import { AppRouterView } from "../src/core/router/app_router_view";
-import { DialogHost } from "../src/core/router/dialog/dialog_host";
 import {
   type AppRoute,
   defaultRedirectLimit,
@@ -17,9 +15,10 @@ import {
 } from "../src/core/router/route_table";
 import { RouterNotifier, routerNotifierProvider } from "../src/core/router/router_notifier";
 import { buildRouteTable } from "../src/core/router/routing_config_notifier";
-import { type Override, ProviderContainer, ProviderScope } from "../src/core/state";
-import { AppThemeScope } from "../src/core/theme/app_theme_scope";
+import { type Override, ProviderContainer } from "../src/core/state";
 import { appRoutePages, compositionRoot } from "../src/features/app/composition_root";
+import { preloadAllScreens } from "../src/features/app/lazy_screen";
+import { mountScreen } from "./screen_mount";
 
 /**
  * Logging as after start-up (the controller in place, so printers such as crash reporting's can join),
@@ -92,15 +91,9 @@ export async function renderSettingsScreen(
   const store = await container.read(sharedPreferencesProvider.future);
   await container.read(translationsProvider.future);
   await options.beforeRender?.(container);
-  const view = render(
-    <ProviderScope container={container}>
-      <AppThemeScope mode="light">
-        <ToastHost />
-        <AppRouterView router={router} />
-        <DialogHost />
-      </AppThemeScope>
-    </ProviderScope>,
-  );
+  // The screens' code is in before the mount, so a test draws each one at once, as a warm page does.
+  await preloadAllScreens();
+  const view = mountScreen(container, <AppRouterView router={router} />);
   return {
     container,
     router,

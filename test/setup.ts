@@ -1,6 +1,9 @@
 import "@testing-library/jest-dom/vitest";
 import { format } from "node:util";
 import { configure } from "@testing-library/dom";
+import { act } from "react";
+import { config as transitions } from "react-transition-group";
+import { ToastOverlay } from "../src/core/notification/toast_overlay";
 
 // Screens here talk to a real host, core and database: on a busy machine an answer can take longer than
 // Testing Library's one second, so waits give up later (they still end as soon as the condition holds).
@@ -17,6 +20,13 @@ for (const level of Object.keys(passThrough) as QuietLevel[]) {
     if (inBrowserTest()) passThrough[level](...args);
     else buffered.push([level, args]);
   };
+}
+
+// Screens in jsdom draw no animation, and a toast closes by its timer inside act(): an exit transition's
+// or a toast's timer firing between two steps of a test would otherwise update React outside act().
+if (typeof window !== "undefined") {
+  transitions.disabled = true;
+  ToastOverlay.timer = (close, ms) => setTimeout(() => act(close), ms);
 }
 
 // A state update React saw outside act() is one the test did not wait for: the test fails with React's

@@ -22,10 +22,18 @@ export interface SystemHost {
   stop(): Promise<void>;
 }
 
-/** The real host handlers in-process on a data directory, installed as the platform messenger. */
-export function startSystemHost(dataRoot: string, overrides: Partial<HostEnv> = {}): SystemHost {
-  const env = { ...hostEnv(dataRoot), ...overrides };
-  const host = createHostRegistry(env);
+/**
+ * The real host handlers in-process on a data directory, installed as the platform messenger: the one way
+ * a test stands up the host. Launches are recorded, never opened. Screen tests under jsdom pass
+ * `vpnService: false` and fake the core.
+ */
+export function startSystemHost(
+  dataRoot: string,
+  overrides: Partial<HostEnv> = {},
+  options: { vpnService?: boolean } = {},
+): SystemHost {
+  const env = { ...hostEnv(dataRoot), openUrls: false, ...overrides };
+  const host = createHostRegistry(env, options);
   const messenger = new InProcessMessenger(host.registry);
   const others: InProcessMessenger[] = [];
   setPlatformMessenger(messenger);

@@ -26,3 +26,8 @@ export function tooLarge(what: string, size: number, limit: number): PlatformExc
     { size, limit },
   );
 }
+
+/** What an answer of `size` bytes takes in a frame (byte arrays cross as Base64): what a call claims. */
+export function framedSize(size: number): number {
+  return Math.ceil(size / 3) * 4;
+}

@@ -53,36 +53,102 @@ export class AppPaths {
   }
 
   /**
-   * Opens a path that `resolve` admitted, without following a link in its last component, and checks where
-   * the opened file really is: a directory swapped for a link after the check cannot lead the open outside.
-   * Nothing has been written or truncated when it is refused; a file it created outside is removed.
+   * Opens a path that `resolve` admitted without following a link in its last component. Its folder is
+   * opened first and checked where it really is, and the file is opened through that open folder, so a
+   * folder swapped for a link after the check cannot lead the open, or a file it creates, outside. The
+   * opened file is checked again; nothing has been written or truncated when it is refused.
    */
   async openInside(real: string, flags: number, mode = 0o666): Promise<FileHandle> {
-    const handle = await open(real, flags | constants.O_NOFOLLOW, mode);
-    let actual: string;
+    const roots = await this.realRoots();
+    const inside = (actual: string) => roots.some((root) => actual.startsWith(root + sep));
+    const folder = await this.openFolderInside(dirname(real), roots);
+    let opened: { handle: FileHandle; actual: string };
     try {
-      actual = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => realpath(real));
+      opened = await openNoFollow(folder.entry(basename(real)), flags, mode, real);
+    } finally {
+      await folder.close();
+    }
+    if (!inside(opened.actual)) {
+      await opened.handle.close();
+      if ((flags & constants.O_CREAT) !== 0 && (flags & constants.O_EXCL) !== 0) {
+        await unlink(opened.actual).catch(() => {});
+      }
+      throw outside(real);
+    }
+    return opened.handle;
+  }
+
+  /**
+   * A folder opened and checked to lie inside (an application directory or below one); its entries are
+   * named through the open folder where the system allows it (/proc/self/fd), else by path.
+   */
+  async openFolder(realDir: string): Promise<InsideFolder> {
+    return this.openFolderInside(realDir, await this.realRoots());
+  }
+
+  private async openFolderInside(realDir: string, roots: string[]): Promise<InsideFolder> {
+    let opened: { handle: FileHandle; actual: string };
+    try {
+      opened = await openNoFollow(realDir, constants.O_RDONLY | constants.O_DIRECTORY, 0, realDir);
     } catch (e) {
-      await handle.close();
+      const errno = errnoOf(e);
+      if (errno === "ELOOP" || errno === "ENOTDIR") {
+        // A link where resolve found a real folder was put there since.
+        if ((await lstat(realDir).catch(() => null))?.isSymbolicLink()) throw outside(realDir);
+      }
       throw e;
     }
-    const roots = await this.realRoots();
-    if (!roots.some((root) => actual.startsWith(root + sep))) {
+    const { handle, actual } = opened;
+    if (!roots.some((root) => actual === root || actual.startsWith(root + sep))) {
       await handle.close();
-      if ((flags & constants.O_CREAT) !== 0 && (flags & constants.O_EXCL) !== 0) {
-        await unlink(actual).catch(() => {});
-      }
-      throw new PlatformException(
-        "path_outside_app",
-        `path is outside the application's directories: [${real}]`,
-      );
+      throw outside(realDir);
     }
-    return handle;
+    const viaFd = `/proc/self/fd/${handle.fd}`;
+    const byFd = (await readlink(viaFd).catch(() => null)) !== null;
+    return {
+      entry: (name) => (byFd ? join(viaFd, name) : join(actual, name)),
+      close: () => handle.close(),
+    };
   }
 
   /** True when `real` (a result of resolve) is one of the application directories themselves. */
   async isAppDirectory(real: string): Promise<boolean> {
     return (await this.realRoots()).includes(real);
+  }
+}
+
+/** A folder checked to lie inside, held open while entries in it are opened or renamed. */
+export interface InsideFolder {
+  /** The path by which `name` in the folder is reached (through the open folder where possible). */
+  entry(name: string): string;
+  close(): Promise<void>;
+}
+
+function outside(path: string): PlatformException {
+  return new PlatformException(
+    "path_outside_app",
+    `path is outside the application's directories: [${path}]`,
+  );
+}
+
+/**
+ * Opens `path` without following a link in its last component and answers where the opened file really
+ * is: the open descriptor's own path (/proc/self/fd), or, where the system has none, the real path of
+ * `fallback`.
+ */
+export async function openNoFollow(
+  path: string,
+  flags: number,
+  mode: number,
+  fallback: string = path,
+): Promise<{ handle: FileHandle; actual: string }> {
+  const handle = await open(path, flags | constants.O_NOFOLLOW, mode);
+  try {
+    const actual = await readlink(`/proc/self/fd/${handle.fd}`).catch(() => realpath(fallback));
+    return { handle, actual };
+  } catch (e) {
+    await handle.close();
+    throw e;
   }
 }
 

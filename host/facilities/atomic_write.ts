@@ -1,6 +1,6 @@
 import { randomBytes } from "node:crypto";
 import { constants } from "node:fs";
-import { type FileHandle, open, readdir, rename, unlink } from "node:fs/promises";
+import { open, readdir, rename, unlink } from "node:fs/promises";
 import { basename, dirname, join } from "node:path";
 
 /**
@@ -12,15 +12,17 @@ export async function writeFileAtomic(
   data: Uint8Array | string,
   options: {
     mode?: number;
-    /** Opens the temporary file instead of a plain exclusive open (to confine where it may be). */
-    openTemp?: (temp: string, flags: number, mode: number) => Promise<FileHandle>;
+    /**
+     * How a name in the target's folder is reached: through a folder held open and checked (so the temporary
+     * file and the rename stay in it even if its path is swapped meanwhile), by default by path.
+     */
+    at?: (name: string) => string;
   } = {},
 ): Promise<void> {
-  const temp = join(dirname(path), `.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
-  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL;
-  const handle = options.openTemp
-    ? await options.openTemp(temp, flags, options.mode ?? 0o666)
-    : await open(temp, flags, options.mode ?? 0o666);
+  const at = options.at ?? ((name: string) => join(dirname(path), name));
+  const temp = at(`.${basename(path)}.${randomBytes(6).toString("hex")}.tmp`);
+  const flags = constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_NOFOLLOW;
+  const handle = await open(temp, flags, options.mode ?? 0o666);
   try {
     try {
       await handle.writeFile(data);
@@ -29,7 +31,7 @@ export async function writeFileAtomic(
     } finally {
       await handle.close();
     }
-    await rename(temp, path);
+    await rename(temp, at(basename(path)));
   } catch (e) {
     await unlink(temp).catch(() => {});
     throw e;

@@ -52,7 +52,11 @@ export function ensureCoreBuilt(): string {
     platform: "node",
     format: "esm",
     target: "node20",
-    packages: "external",
+    // Its packages go into the one file too: a start then reads one file instead of resolving and
+    // loading each package's modules. Packages written as CommonJS get a `require` to load built-ins.
+    banner: {
+      js: 'import { createRequire as __coreRequire } from "node:module"; const require = __coreRequire(import.meta.url);',
+    },
     write: false,
     metafile: true,
     logLevel: "silent",

@@ -1,13 +1,13 @@
 import { constants } from "node:fs";
 import { lstat, mkdir, readdir, rename, rm, rmdir, stat, unlink } from "node:fs/promises";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { type FileStatValue, type FilesMethods, filesContract } from "../../src/core/platform/files_contract";
-import type { HandlerRegistry } from "../../src/core/platform/handlers";
+import type { CallContext, HandlerRegistry } from "../../src/core/platform/handlers";
 import type { HostEnv } from "../env";
-import { maxAnswerBytes, tooLarge } from "./answer_limit";
+import { framedSize, maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
 import { ArgReader } from "./arg_reader";
 import { writeFileAtomic } from "./atomic_write";
@@ -21,13 +21,17 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
   const paths = new AppPaths(env.dirs);
   const limit = maxAnswerBytes(env);
 
-  /** Reads a whole file the bridge can carry; a larger one is refused before it is read. */
-  const readWhole = async (path: string): Promise<Buffer> => {
+  /**
+   * Reads a whole file the bridge can carry; a larger one is refused before it is read. Its size is
+   * claimed in the page's answer budget first, so many reads at once wait instead of filling memory.
+   */
+  const readWhole = async (path: string, ctx: CallContext): Promise<Buffer> => {
     const real = await paths.resolve(path);
     const handle = await paths.openInside(real, constants.O_RDONLY);
     try {
       const { size } = await handle.stat();
       if (size > limit) throw tooLarge(`file [${path}]`, size, limit);
+      await ctx.claimAnswer?.(framedSize(size));
       const bytes = await handle.readFile();
       // A file that grew while it was read is held to the same bound.
       if (bytes.length > limit) throw tooLarge(`file [${path}]`, bytes.length, limit);
@@ -41,12 +45,15 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
     <K extends keyof FilesMethods & string>(
       method: K,
       action: string,
-      fn: (a: ArgReader<FilesMethods[K]["args"]>) => Promise<FilesMethods[K]["answer"]>,
+      fn: (a: ArgReader<FilesMethods[K]["args"]>, ctx: CallContext) => Promise<FilesMethods[K]["answer"]>,
     ) =>
-    async (args: ChannelArgs<FilesMethods[K]["args"]>): Promise<FilesMethods[K]["answer"]> => {
+    async (
+      args: ChannelArgs<FilesMethods[K]["args"]>,
+      ctx: CallContext,
+    ): Promise<FilesMethods[K]["answer"]> => {
       const a = new ArgReader(args, method);
       try {
-        return await fn(a);
+        return await fn(a, ctx);
       } catch (e) {
         // The path a failure names: "from" for a rename, "path" for every other method.
         const named = a as ArgReader<{ path?: string; from?: string }>;
@@ -62,12 +69,15 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
     return new TextEncoder().encode(text);
   };
 
-  const openTemp = (temp: string, flags: number, mode: number) => paths.openInside(temp, flags, mode);
-
   const write = async (path: string, data: Uint8Array, atomic: boolean) => {
     const real = await paths.resolve(path);
     if (atomic) {
-      await writeFileAtomic(real, data, { openTemp });
+      const folder = await paths.openFolder(dirname(real));
+      try {
+        await writeFileAtomic(real, data, { at: folder.entry });
+      } finally {
+        await folder.close();
+      }
       return null;
     }
     // Truncated only once the opened file is known to be inside.
@@ -95,16 +105,16 @@ export function registerFiles(registry: HandlerRegistry, env: HostEnv): undefine
   registry.setMethodHandler(
     Channels.files,
     filesContract.handlers({
-      read_text: guarded("read_text", "read", async (a) => {
-        const bytes = await readWhole(a.string("path"));
+      read_text: guarded("read_text", "read", async (a, ctx) => {
+        const bytes = await readWhole(a.string("path"), ctx);
         try {
           return strictUtf8.decode(bytes);
         } catch {
           throw new PlatformException("invalid_utf8", `file is not valid UTF-8: [${a.string("path")}]`);
         }
       }),
-      read_bytes: guarded("read_bytes", "read", async (a) => {
-        const bytes = await readWhole(a.string("path"));
+      read_bytes: guarded("read_bytes", "read", async (a, ctx) => {
+        const bytes = await readWhole(a.string("path"), ctx);
         return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
       }),
       write_text: guarded("write_text", "write", (a) =>

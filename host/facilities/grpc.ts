@@ -3,15 +3,27 @@ import type { ChannelArgs } from "../../src/core/platform/channel_contract";
 import type { ChannelMap, ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
-import { type GrpcMethods, type GrpcStreamArgs, grpcContract } from "../../src/core/platform/grpc_contract";
+import {
+  type GrpcMethods,
+  type GrpcStreamArgs,
+  type GrpcStreamEvent,
+  grpcContract,
+} from "../../src/core/platform/grpc_contract";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
+import { BATCH_HEADER_BYTES, packMessages } from "../../src/core/platform/message_batch";
 import type { StreamSink } from "../../src/core/platform/messenger";
 import type { HostEnv } from "../env";
+import { maxAnswerBytes } from "./answer_limit";
 import { ArgReader, invalid } from "./arg_reader";
 
 /** Well above the library's 4 MiB default: profile contents and converted configurations can be large. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const LOOPBACK = "127.0.0.1";
+/**
+ * Most bytes of stream messages sent as one batch. Messages that arrive together leave together, up to
+ * this much; a single larger message goes alone.
+ */
+const MAX_BATCH_BYTES = 256 * 1024;
 const methodPath = /^\/[A-Za-z_][A-Za-z0-9_.]*\/[A-Za-z_][A-Za-z0-9_]*$/;
 const reservedMetadata = new Set([
   "content-type",
@@ -42,8 +54,8 @@ interface CallArgs {
  * reported as UNKNOWN with a message starting "HTTP/2 error: ", so callers can tell it from a refused
  * connection (UNAVAILABLE) and from the core's own answers.
  */
-export function registerGrpc(registry: HandlerRegistry, _env: HostEnv): () => Promise<void> {
-  const facility = new GrpcFacility();
+export function registerGrpc(registry: HandlerRegistry, env: HostEnv): () => Promise<void> {
+  const facility = new GrpcFacility(Math.max(1, Math.min(MAX_BATCH_BYTES, maxAnswerBytes(env))));
   registry.setMethodHandler(
     Channels.grpc,
     grpcContract.handlers({
@@ -66,6 +78,8 @@ class GrpcFacility {
   private readonly byId = new Map<string, Map<string, grpc.Call | null>>();
   private readonly watched = new Set<string>();
   private disposed = false;
+
+  constructor(private readonly batchBytes: number) {}
 
   unary(
     raw: ChannelArgs<GrpcMethods["unary"]["args"]>,
@@ -147,14 +161,41 @@ class GrpcFacility {
     let header: grpc.Metadata | null = null;
     let ended = false;
     let finished = false;
+    const send = (event: GrpcStreamEvent) => sink.data(event);
+    // Messages that arrived in this turn of the event loop, sent as one batch at its end (or sooner, once
+    // the batch is full).
+    let batch: Uint8Array[] = [];
+    let batchBytes = 0;
+    let flushQueued = false;
+    let held = false;
+    const flush = () => {
+      flushQueued = false;
+      if (batch.length === 0) return;
+      const messages = packMessages(batch);
+      batch = [];
+      batchBytes = 0;
+      send({ messages });
+      // A page that reads slower than the core writes holds the stream back (HTTP/2 flow control
+      // then slows the core) instead of queueing its messages in the host.
+      const caughtUp = finished || held ? null : sink.backpressure?.();
+      if (caughtUp) {
+        held = true;
+        call.pause();
+        void caughtUp.then(() => {
+          held = false;
+          if (!finished) call.resume();
+        });
+      }
+    };
     // Buffered messages are delivered before the final status, whichever event comes first.
     const finish = () => {
       if (finished || status === null || !ended) return;
+      flush();
       finished = true;
       this.calls.delete(call);
       ctx.signal.removeEventListener("abort", onAbort);
       if (status.code === grpc.status.OK) {
-        sink.data({ trailer: metadataMap(status.metadata) });
+        send({ trailer: metadataMap(status.metadata) });
       } else {
         const error = failure ?? Object.assign(new Error(status.details), status);
         this.forgetIfUnreachable(args.port, client, error);
@@ -164,16 +205,17 @@ class GrpcFacility {
     };
     call.on("metadata", (m: grpc.Metadata) => {
       header = m;
-      sink.data({ header: metadataMap(m) });
+      send({ header: metadataMap(m) });
     });
     call.on("data", (m: Buffer) => {
-      sink.data({ message: toBytes(m) });
-      // A page that reads slower than the core writes holds the stream back (HTTP/2 flow control
-      // then slows the core) instead of queueing its messages in the host.
-      const caughtUp = sink.backpressure?.();
-      if (caughtUp) {
-        call.pause();
-        void caughtUp.then(() => call.resume());
+      if (finished) return;
+      if (batch.length > 0 && batchBytes + BATCH_HEADER_BYTES + m.byteLength > this.batchBytes) flush();
+      batch.push(toBytes(m));
+      batchBytes += BATCH_HEADER_BYTES + m.byteLength;
+      if (batchBytes >= this.batchBytes) flush();
+      else if (!flushQueued) {
+        flushQueued = true;
+        setImmediate(flush);
       }
     });
     call.on("error", (e: grpc.ServiceError) => {
@@ -195,6 +237,7 @@ class GrpcFacility {
     ctx.signal.addEventListener("abort", onAbort, { once: true });
     if (ctx.signal.aborted) onAbort();
     return () => {
+      batch = [];
       if (!finished) call.cancel();
     };
   }

@@ -17,7 +17,7 @@ import {
   httpContract,
 } from "../../src/core/platform/http_contract";
 import type { HostEnv } from "../env";
-import { maxAnswerBytes, tooLarge } from "./answer_limit";
+import { framedSize, maxAnswerBytes, tooLarge } from "./answer_limit";
 import { AppPaths } from "./app_paths";
 import { ArgReader, invalid } from "./arg_reader";
 import { errnoOf } from "./fs_errors";
@@ -61,6 +61,8 @@ interface HttpRequestArgs {
 interface BodyLimits {
   maxBytes: number;
   bridgeBytes: number;
+  /** Claims the body's size in the page's answer budget (see CallContext.claimAnswer). */
+  claim?: (bytes: number) => Promise<void>;
 }
 
 /** One request in flight: how to stop it, and why it was stopped. */
@@ -119,7 +121,7 @@ class HttpFacility {
     try {
       // Refuse a bad download path before anything goes out on the network.
       const target = args.downloadPath === null ? null : await this.paths.resolve(args.downloadPath);
-      return await this.perform(args, target, flight, stop);
+      return await this.perform(args, target, flight, stop, ctx.claimAnswer);
     } catch (e) {
       throw toException(e, args, flight);
     } finally {
@@ -199,6 +201,7 @@ class HttpFacility {
     downloadTarget: string | null,
     flight: Flight,
     stop: (reason: HttpErrorKind, message: string) => void,
+    claim?: (bytes: number) => Promise<void>,
   ): Promise<HttpResponseValue> {
     let url = args.url;
     let method = args.method;
@@ -242,6 +245,7 @@ class HttpFacility {
         maxBytes:
           args.maxBytes ?? (downloadTarget === null ? DEFAULT_MAX_BODY_BYTES : DEFAULT_MAX_DOWNLOAD_BYTES),
         bridgeBytes: this.bridgeBytes,
+        ...(claim ? { claim } : {}),
       };
       if (args.errorOnStatus && (status < 200 || status > 299)) {
         const errorBody = await readBody(res, downloadTarget === null ? args.responseType : "text", {
@@ -384,6 +388,15 @@ function bodyTooLarge(url: URL | null, limit: number): PlatformException {
   });
 }
 
+async function claimOrDrop(res: Dispatcher.ResponseData, limits: BodyLimits, bytes: number): Promise<void> {
+  try {
+    await limits.claim?.(framedSize(bytes));
+  } catch (e) {
+    res.body.destroy();
+    throw e;
+  }
+}
+
 /** The body, read up to its bounds; a larger one fails before the rest of it is read. */
 async function readBody(
   res: Dispatcher.ResponseData,
@@ -402,6 +415,8 @@ async function readBody(
     res.body.destroy();
     throw early;
   }
+  // A declared length is claimed before the body is read; one without is claimed once it is read.
+  if (declared !== null) await claimOrDrop(res, limits, declared);
   const chunks: Buffer[] = [];
   let size = 0;
   for await (const chunk of res.body as AsyncIterable<Buffer>) {
@@ -413,6 +428,7 @@ async function readBody(
     }
     chunks.push(chunk);
   }
+  if (declared === null || size > declared) await claimOrDrop(res, limits, size);
   const buffer = Buffer.concat(chunks, size);
   const bytes = new Uint8Array(buffer.buffer, buffer.byteOffset, buffer.byteLength);
   if (type === "bytes") return bytes;

@@ -1,10 +1,10 @@
-import { spawn } from "node:child_process";
 import { Channels } from "../../src/core/platform/channels";
 import { MissingPluginException, PlatformException } from "../../src/core/platform/exceptions";
 import type { HandlerRegistry } from "../../src/core/platform/handlers";
 import { launcherContract } from "../../src/core/platform/launcher_contract";
 import type { HostEnv } from "../env";
 import { ArgReader } from "./arg_reader";
+import { BrowserOpener, forwardPagesFolder } from "./browser_opener";
 import type { LogDownloads } from "./log_downloads";
 
 export interface LauncherOptions {
@@ -12,6 +12,8 @@ export interface LauncherOptions {
   open?: boolean;
   /** Where shared log files become browser downloads; without it the host has no share sheet. */
   downloads?: LogDownloads;
+  /** How addresses are opened; default the system's opener through the data root's private folder. */
+  opener?: BrowserOpener;
 }
 
 const allowedSchemes = new Set(["http:", "https:", "mailto:"]);
@@ -54,32 +56,22 @@ function plainMailto(url: URL): string {
   return `mailto:${url.pathname}${query === "" ? "" : `?${query}`}`;
 }
 
-function browserCommand(url: string): [string, string[]] {
-  if (process.platform === "darwin") return ["open", [url]];
-  if (process.platform === "win32") return ["explorer.exe", [url]];
-  return ["xdg-open", [url]];
-}
-
-/** Opens web and mail addresses with the system's handler, the address passed as one argument, no shell. */
+/**
+ * Opens web and mail addresses with the system's handler, no shell. A web address may carry a sign-in's
+ * state and code challenge, so it reaches the opener only through a private forwarding page.
+ */
 export function registerLauncher(
   registry: HandlerRegistry,
   env: HostEnv,
   options: LauncherOptions = {},
-): undefined {
+): () => Promise<void> {
   const opening = options.open ?? env.openUrls ?? mayOpenBrowser();
+  const opener = options.opener ?? new BrowserOpener(forwardPagesFolder(env.dataRoot));
   const recorded: string[] = [];
 
   const launch = (url: string) =>
-    new Promise<void>((resolve, reject) => {
-      const [command, args] = browserCommand(url);
-      const child = spawn(command, args, { detached: true, stdio: "ignore", shell: false });
-      child.once("error", (e) =>
-        reject(new PlatformException("launcher_unavailable", `cannot start ${command}: ${e.message}`)),
-      );
-      child.once("spawn", () => {
-        child.unref();
-        resolve();
-      });
+    opener.open(url).catch((e: unknown) => {
+      throw new PlatformException("launcher_unavailable", e instanceof Error ? e.message : String(e));
     });
 
   registry.setMethodHandler(
@@ -113,5 +105,5 @@ export function registerLauncher(
       recorded_urls: () => [...recorded],
     }),
   );
-  return undefined;
+  return () => opener.dispose();
 }

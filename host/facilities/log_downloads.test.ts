@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Channels } from "../../src/core/platform/channels";
@@ -84,6 +84,31 @@ describe("log files as browser downloads", () => {
     await rm(join(working, "app.log"));
     await symlink(join(root, "secret.txt"), join(working, "app.log"));
     await expect(share(join(working, "app.log"))).rejects.toMatchObject({ code: "not_shareable" });
+  });
+
+  it.each([
+    [
+      "the log file swapped for a link",
+      async (elsewhere: string) => {
+        await rm(join(working, "box.log"));
+        await symlink(join(elsewhere, "box.log"), join(working, "box.log"));
+      },
+    ],
+    [
+      "the working folder swapped for a link",
+      async (elsewhere: string) => {
+        await rename(working, `${working}.old`);
+        await symlink(elsewhere, working);
+      },
+    ],
+  ])("serves nothing once a ticket's file has %s", async (_, swap) => {
+    const elsewhere = join(root, "elsewhere");
+    await mkdir(elsewhere);
+    await writeFile(join(elsewhere, "box.log"), "not a log of this application");
+    const address = await share(join(working, "box.log"));
+    await swap(elsewhere);
+    const answer = await fetch(`${server.origin}${address}`);
+    expect([answer.status, await answer.text()]).toEqual([404, "Not found\n"]);
   });
 
   it("lets a ticket expire after a minute", async () => {

@@ -1,9 +1,10 @@
 import { randomBytes } from "node:crypto";
-import { createReadStream } from "node:fs";
+import { constants } from "node:fs";
 import { lstat, realpath } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { basename, join } from "node:path";
 import { PlatformException } from "../../src/core/platform/exceptions";
+import { openNoFollow } from "./app_paths";
 
 /** The only files the host hands out as downloads: the two logs of the working directory. */
 export const downloadableLogs = ["box.log", "app.log"] as const;
@@ -77,12 +78,19 @@ export class LogDownloads {
       res.end("This download has expired; share the file again\n");
       return true;
     }
-    const info = await lstat(ticket.file).catch(() => null);
-    if (info === null || !info.isFile()) {
+    // Opened without following a link and checked where it really is: a link swapped in for the log
+    // after the ticket was issued leads nowhere (and a FIFO put there does not block the open).
+    const opened = await openNoFollow(ticket.file, constants.O_RDONLY | constants.O_NONBLOCK, 0).catch(
+      () => null,
+    );
+    const info = opened === null ? null : await opened.handle.stat().catch(() => null);
+    if (opened === null || info === null || !info.isFile() || opened.actual !== ticket.file) {
+      await opened?.handle.close();
       res.writeHead(404, plain);
       res.end("Not found\n");
       return true;
     }
+    const { handle } = opened;
     res.writeHead(200, {
       ...plain,
       "Content-Length": info.size,
@@ -92,7 +100,7 @@ export class LogDownloads {
       "Cross-Origin-Resource-Policy": "same-origin",
     });
     await new Promise<void>((done) => {
-      const stream = createReadStream(ticket.file, { start: 0, end: Math.max(0, info.size - 1) });
+      const stream = handle.createReadStream({ start: 0, end: Math.max(0, info.size - 1) });
       stream.on("error", () => {
         res.destroy();
         done();

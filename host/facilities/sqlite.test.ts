@@ -9,6 +9,7 @@ import { InProcessMessenger } from "../../src/core/platform/in_process_messenger
 import { channelOn, type SystemHost, startSystemHost, tempDataRoot } from "../../test/system_host";
 import { hostEnv } from "../env";
 import { registerSqlite } from "./sqlite";
+import { SqliteThread } from "./sqlite_thread";
 
 let root: Awaited<ReturnType<typeof tempDataRoot>>;
 let host: SystemHost;
@@ -116,6 +117,49 @@ describe("sqlite channel", () => {
       expect((await refusal(db.run(sql))).code).toBe("statement_not_allowed");
     }
     expect(existsSync(other)).toBe(false);
+  });
+
+  it("takes only the pragmas the application uses", async () => {
+    const db = await SqliteChannel.open("db.sqlite");
+    await db.run("CREATE TABLE t (v INTEGER)");
+    const outside = join(root.path, "outside");
+    const cases: Array<[string, "ok" | "statement_not_allowed"]> = [
+      ["PRAGMA user_version", "ok"],
+      ["pragma user_version = 3", "ok"],
+      ["PRAGMA main.user_version", "ok"],
+      ['PRAGMA "user_version"', "ok"],
+      ["PRAGMA foreign_keys = OFF;", "ok"],
+      ["PRAGMA legacy_alter_table", "ok"],
+      ["PRAGMA table_info('t');", "ok"],
+      ["SELECT name FROM pragma_table_info('t')", "ok"],
+      ["EXPLAIN QUERY PLAN SELECT v FROM t", "ok"],
+      [`PRAGMA temp_store_directory = '${outside}'`, "statement_not_allowed"],
+      [`PRAGMA/**/temp_store_directory='${outside}'`, "statement_not_allowed"],
+      [`pragma "TEMP_STORE_DIRECTORY" = '${outside}'`, "statement_not_allowed"],
+      [`PRAGMA [data_store_directory] = '${outside}'`, "statement_not_allowed"],
+      [`EXPLAIN PRAGMA temp_store_directory = '${outside}'`, "statement_not_allowed"],
+      [`explain query plan pragma temp_store_directory = '${outside}'`, "statement_not_allowed"],
+      ["PRAGMA journal_mode = WAL", "statement_not_allowed"],
+      ["PRAGMA mmap_size = 1000000000", "statement_not_allowed"],
+      ["PRAGMA other.user_version", "statement_not_allowed"],
+      ["PRAGMA", "statement_not_allowed"],
+      [`EXPLAIN ATTACH '${outside}.sqlite' AS x`, "statement_not_allowed"],
+      ["DETACH main", "statement_not_allowed"],
+      [`SELECT load_extension('${outside}.so')`, "statement_not_allowed"],
+      [`SELECT LOAD_EXTENSION ('${outside}.so', 'entry')`, "statement_not_allowed"],
+    ];
+    const seen: Array<[string, string]> = [];
+    for (const [sql] of cases) {
+      const outcome = await host.messenger
+        .invoke(Channels.sqlite, "execute", { db: "db.sqlite", sql, params: [] })
+        .then(
+          () => "ok",
+          (e: unknown) => (e instanceof PlatformException ? e.code : String(e)),
+        );
+      seen.push([sql, outcome]);
+    }
+    expect(seen).toEqual(cases);
+    expect(existsSync(outside)).toBe(false);
   });
 
   it("answers pragmas such as user_version through statements", async () => {
@@ -231,6 +275,64 @@ describe("sqlite channel", () => {
     } finally {
       warned.mockRestore();
       await page.close();
+      await dispose();
+    }
+  });
+
+  it.each(["all", "execute"])(
+    "stops the rows of %s at the answer cap while they are read, not after holding them all",
+    async (method) => {
+      // An answer cap of about 4 MB, so 3,000 rows of 1 MB are refused after the fifth.
+      const maxFrameBytes = Math.ceil((4_000_000 * 4) / 3) + 64 * 1024;
+      const registry = new HandlerRegistry();
+      const dispose = registerSqlite(registry, { ...hostEnv(root.path), maxFrameBytes });
+      const page = new InProcessMessenger(registry);
+      try {
+        await page.invoke(Channels.sqlite, "open", { name: "big.sqlite" });
+        const sql =
+          "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 3000) SELECT zeroblob(1000000) AS b FROM c";
+        const e = await refusal(page.invoke(Channels.sqlite, method, { db: "big.sqlite", sql, params: [] }));
+        expect(e.code).toBe("too_large");
+        const details = e.details as { limit: number; collected: number; rows: number };
+        expect(details.limit).toBeLessThanOrEqual(4_000_000);
+        // The thread held at most the cap and the one row that crossed it.
+        expect(details.collected).toBeLessThanOrEqual(details.limit + 1_000_000);
+        expect(details.rows).toBeLessThanOrEqual(5);
+      } finally {
+        await page.close();
+        await dispose();
+      }
+    },
+  );
+
+  it("ends the thread of an endless statement once it has timed out", async () => {
+    const registry = new HandlerRegistry();
+    const dispose = registerSqlite(registry, hostEnv(root.path), { statementTimeoutMs: 300 });
+    const { thread, release } = SqliteThread.acquire();
+    const page = new InProcessMessenger(registry);
+    const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
+    try {
+      const db = await SqliteChannel.open("endless.sqlite", channelOn(page, Channels.sqlite));
+      await db.run("CREATE TABLE t (v INTEGER)");
+      await db.begin();
+      await db.run("INSERT INTO t VALUES (1)");
+      // Endless, and its rows come too seldom to reach the answer cap.
+      const endless =
+        "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c) SELECT x FROM c WHERE x % 100000 = 0";
+      expect((await refusal(db.all(endless))).code).toBe("statement_timeout");
+      await vi.waitFor(
+        () => {
+          if (thread.endingThreads !== 0) throw new Error("the stopped statement's thread is still running");
+        },
+        { timeout: 15_000, interval: 20 },
+      );
+      // The transaction it was in is gone, and the file takes writes again.
+      await db.run("INSERT INTO t VALUES (2)");
+      expect(await db.all("SELECT v FROM t")).toEqual([{ v: 2 }]);
+    } finally {
+      warned.mockRestore();
+      await page.close();
+      await release();
       await dispose();
     }
   });

@@ -268,17 +268,81 @@ function checkDatabaseName(name: string): void {
   }
 }
 
+/** Blanks and comments. */
+const filler = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 /** Blanks, comments and empty statements (";") before the first keyword. */
 const leadingFiller = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+/** A name as SQLite reads it: bare, or quoted in any of its four ways. */
+const sqlName =
+  /^(?:[A-Za-z_\u0080-\uffff][A-Za-z0-9_$\u0080-\uffff]*|"(?:[^"]|"")*"|\[[^\]]*\]|`(?:[^`]|``)*`|'(?:[^']|'')*')/;
 
-/** Statements that would reach files outside the application (another database file, a copy elsewhere). */
+/**
+ * The pragmas the application uses: its schema version, the foreign-key and ALTER TABLE switches its
+ * migrations set and restore, and a table's columns. Others reach past the database file (a temporary
+ * directory anywhere, memory-mapped sizes, the journal's location) and are refused.
+ */
+const allowedPragmas = new Set(["user_version", "foreign_keys", "legacy_alter_table", "table_info"]);
+
+function unquote(name: string): string {
+  const q = name[0];
+  if (q === '"' || q === "`" || q === "'")
+    return name
+      .slice(1, -1)
+      .replaceAll(q + q, q)
+      .toLowerCase();
+  if (q === "[") return name.slice(1, -1).toLowerCase();
+  return name.toLowerCase();
+}
+
+/** Reads one name after blanks and comments, or null; `rest` is what follows it. */
+function nextName(text: string): { name: string; rest: string } | null {
+  const at = text.slice(filler.exec(text)?.[0].length ?? 0);
+  const raw = sqlName.exec(at)?.[0];
+  return raw === undefined ? null : { name: unquote(raw), rest: at.slice(raw.length) };
+}
+
+function refused(what: string): PlatformException {
+  return new PlatformException("statement_not_allowed", `${what} is not available to the application`);
+}
+
+/** Refuses a PRAGMA (its text after the keyword) the application does not use; schemas main and temp only. */
+function checkPragma(afterKeyword: string): void {
+  const first = nextName(afterKeyword);
+  if (first === null) throw refused("a PRAGMA without a name");
+  const afterFirst = first.rest.slice(filler.exec(first.rest)?.[0].length ?? 0);
+  let name = first.name;
+  if (afterFirst.startsWith(".")) {
+    if (first.name !== "main" && first.name !== "temp") throw refused(`PRAGMA on schema [${first.name}]`);
+    const second = nextName(afterFirst.slice(1));
+    if (second === null) throw refused("a PRAGMA without a name");
+    name = second.name;
+  }
+  if (!allowedPragmas.has(name)) throw refused(`PRAGMA ${name}`);
+}
+
+/**
+ * Statements that would reach files outside the application (another database file, a copy elsewhere,
+ * a native library, a temporary directory of the caller's choosing) are refused before SQLite sees them:
+ * some pragmas take effect while the statement is prepared.
+ */
 function refuseEscapingStatement(sql: string): void {
-  const rest = sql.slice(leadingFiller.exec(sql)?.[0].length ?? 0);
-  const first = /^([A-Za-z]+)/.exec(rest)?.[1]?.toUpperCase();
+  let rest = sql.slice(leadingFiller.exec(sql)?.[0].length ?? 0);
+  let first = /^([A-Za-z]+)/.exec(rest)?.[1]?.toUpperCase();
+  // EXPLAIN prepares the statement it explains, so that one is checked in its place.
+  if (first === "EXPLAIN") {
+    rest = rest.slice(first.length);
+    rest = rest.slice(filler.exec(rest)?.[0].length ?? 0);
+    const plan = /^QUERY(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)+PLAN\b/i.exec(rest);
+    if (plan !== null) rest = rest.slice(plan[0].length);
+    rest = rest.slice(filler.exec(rest)?.[0].length ?? 0);
+    first = /^([A-Za-z]+)/.exec(rest)?.[1]?.toUpperCase();
+  }
   if (first === undefined) {
     throw new PlatformException("statement_not_allowed", "the statement does not start with a keyword");
   }
   if (first === "ATTACH" || first === "DETACH" || (first === "VACUUM" && /\bINTO\b/i.test(sql))) {
-    throw new PlatformException("statement_not_allowed", `${first} is not available to the application`);
+    throw refused(first);
   }
+  if (first === "PRAGMA") checkPragma(rest.slice(first.length));
+  if (/\bload_extension\b/i.test(sql)) throw refused("load_extension");
 }

@@ -64,9 +64,16 @@ export class SqliteThread {
   private readonly opened = new Map<string, string>();
   private readonly replacedListeners = new Set<(reason: string) => void>();
   private stopped = false;
+  /** Replaced threads told to end that have not exited yet. */
+  private readonly ending = new Set<Worker>();
 
   private constructor() {
     this.worker = this.spawn();
+  }
+
+  /** How many replaced threads are still running (a stopped statement's thread ends between two rows). */
+  get endingThreads(): number {
+    return this.ending.size;
   }
 
   /** Called whenever the thread is replaced (its open transactions are gone). */
@@ -185,7 +192,10 @@ export class SqliteThread {
     this.failAll(`the database was restarted (${reason}); an open transaction was lost`);
     this.worker = this.spawn();
     for (const listener of this.replacedListeners) listener(reason);
-    // A thread stuck inside SQLite ends when its statement returns; nothing waits for that.
+    // Rows are read one at a time, so the stopped statement's thread ends at its next row; a single step
+    // that computes without yielding a row ends the thread when that step returns.
+    this.ending.add(old);
+    old.once("exit", () => this.ending.delete(old));
     void old.terminate().catch(() => {});
   }
 

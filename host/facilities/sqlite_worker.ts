@@ -72,22 +72,45 @@ class Refusal extends Error {
   }
 }
 
-function measure(rows: unknown[][], budget: number): void {
+/**
+ * What a row costs to hold and hand over, as an estimate: its text and bytes, plus what every row and
+ * every value takes besides (arrays, numbers, the copies on the way), so a flood of tiny rows counts too.
+ */
+const ROW_COST = 64;
+const VALUE_COST = 16;
+
+function valueBytes(v: unknown): number {
+  return VALUE_COST + (typeof v === "string" ? v.length : v instanceof Uint8Array ? v.byteLength : 0);
+}
+
+/**
+ * The statement's rows, read one at a time and measured as they come: the statement is stopped as soon
+ * as the rows hold more than `budget` bytes, so an endless or huge result never piles up on this thread.
+ * Reading row by row also returns to JavaScript between rows, where a terminated thread stops at once.
+ */
+function collect(stmt: Database.Statement, params: SqlParam[], budget: number, most: number): unknown[][] {
+  const rows: unknown[][] = [];
+  if (most === 0) return rows;
   let used = 0;
-  for (const row of rows) {
-    for (const v of row) {
-      used += typeof v === "string" ? v.length : v instanceof Uint8Array ? v.byteLength : 8;
+  const iterator = stmt.iterate(...params) as IterableIterator<unknown[]>;
+  try {
+    for (const row of iterator) {
+      used += ROW_COST;
+      for (const v of row) used += valueBytes(v);
+      if (used > budget) {
+        throw new Refusal(
+          "too_large",
+          `the rows are too large to hand to the application: more than ${budget} bytes`,
+          { limit: budget, collected: used, rows: rows.length + 1 },
+        );
+      }
+      rows.push(row);
+      if (rows.length >= most) break;
     }
-    if (used > budget) {
-      throw new Refusal(
-        "too_large",
-        `the rows are too large to hand to the application: more than ${budget} bytes`,
-        {
-          limit: budget,
-        },
-      );
-    }
+  } finally {
+    iterator.return?.();
   }
+  return rows;
 }
 
 /** Only the main database and the temporary one may be open: nothing reaches another file. */
@@ -122,17 +145,12 @@ function run(req: Extract<SqliteWorkerRequest, { op: "statement" }>, c: Connecti
         if (!stmt.reader) {
           throw new Refusal("invalid_argument", `${req.mode}: the statement returns no rows`);
         }
-        const rows =
-          req.mode === "all"
-            ? (stmt.all(...req.params) as unknown[][])
-            : [stmt.get(...req.params) as unknown[] | undefined].filter((r) => r !== undefined);
-        measure(rows, req.budget);
+        const rows = collect(stmt, req.params, req.budget, req.mode === "get" ? 1 : Number.POSITIVE_INFINITY);
         return { columns: columns(), rows, changes: 0, lastInsertRowid: null };
       }
       case "execute": {
         if (stmt.reader) {
-          const rows = stmt.all(...req.params) as unknown[][];
-          measure(rows, req.budget);
+          const rows = collect(stmt, req.params, req.budget, Number.POSITIVE_INFINITY);
           return { columns: columns(), rows, changes: 0, lastInsertRowid: null };
         }
         const info = stmt.run(...req.params);

@@ -9,16 +9,16 @@ import { Channels } from "../../src/core/platform/channels";
 import { PlatformException } from "../../src/core/platform/exceptions";
 import { InProcessMessenger } from "../../src/core/platform/in_process_messenger";
 import { freePort } from "../../test/free_port";
+import { until } from "../../test/poll";
 import {
   type CoreConnection,
   CoreProcesses,
   connectCore,
   processesMentioning,
-  until,
 } from "../../test/telmurk_core";
 import { type HostDeviceConfig, type HostEnv, hostEnv } from "../env";
 import { createHostRegistry } from "../registry";
-import { isPortOpen } from "./core_probe";
+import { coreAnswers, isPortOpen } from "./core_probe";
 
 interface Host {
   env: HostEnv;
@@ -34,13 +34,18 @@ const cores = new CoreProcesses();
 const connections: CoreConnection[] = [];
 const servers: Server[] = [];
 
-async function startHost(device: Partial<HostDeviceConfig> = {}, startTimeoutMs?: number): Promise<Host> {
+async function startHost(
+  device: Partial<HostDeviceConfig> = {},
+  startTimeoutMs?: number,
+  startForegroundCore = false,
+): Promise<Host> {
   const root = mkdtempSync(join(tmpdir(), "norvessa-vpn-"));
   roots.push(root);
   const env: HostEnv = {
     ...hostEnv(root, device),
     corePorts: { foreground: await freePort(), background: await freePort() },
     coreStartTimeoutMs: startTimeoutMs,
+    startForegroundCore,
   };
   mkdirSync(join(env.dirs.working, "configs"), { recursive: true });
   const { registry, dispose } = createHostRegistry(env);
@@ -120,6 +125,58 @@ afterAll(async () => {
     expect(processesMentioning(r)).toEqual([]);
     rmSync(r, { recursive: true, force: true });
   }
+});
+
+/** Waits until a core answers SayHello on `port`. */
+async function answering(port: number, timeoutMs = 30_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await coreAnswers(port))) {
+    if (Date.now() > deadline) throw new Error(`no core answered on port ${port} within ${timeoutMs} ms`);
+  }
+}
+
+/** The foreground cores running for this host: their command lines name its data root and port. */
+const foregroundCores = (h: Host) =>
+  processesMentioning(h.env.dataRoot).filter((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, "utf8").includes("foreground");
+    } catch {
+      return false;
+    }
+  });
+
+describe("foreground core started with the host", () => {
+  it("answers before any set-up, and a set-up then starts no second core", async () => {
+    const h = await startHost({}, undefined, true);
+    await answering(h.env.corePorts!.foreground);
+    const early = foregroundCores(h);
+    expect(early).toHaveLength(1);
+    expect(await call(h, "setup", setupArgs(h))).toBeNull();
+    expect(foregroundCores(h)).toEqual(early);
+  });
+
+  it("shares its start with a set-up that comes while it is still starting", async () => {
+    const h = await startHost({}, undefined, true);
+    expect(await call(h, "setup", setupArgs(h))).toBeNull();
+    expect(await coreAnswers(h.env.corePorts!.foreground)).toBe(true);
+    expect(foregroundCores(h)).toHaveLength(1);
+  });
+
+  it("is started again by a set-up once it has died", async () => {
+    const h = await startHost({}, undefined, true);
+    const port = h.env.corePorts!.foreground;
+    await answering(port);
+    const [first] = foregroundCores(h);
+    process.kill(first as number, "SIGKILL");
+    await until(() => (foregroundCores(h).length === 0 ? true : undefined), 10_000);
+    expect(await coreAnswers(port)).toBe(false);
+
+    expect(await call(h, "setup", setupArgs(h))).toBeNull();
+    expect(await coreAnswers(port)).toBe(true);
+    const again = foregroundCores(h);
+    expect(again).toHaveLength(1);
+    expect(again).not.toContain(first);
+  });
 });
 
 describe("VPN service", () => {

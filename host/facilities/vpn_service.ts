@@ -48,6 +48,7 @@ export function registerVpnService(registry: HandlerRegistry, env: HostEnv): () 
   );
   registry.setStreamHandler(Channels.serviceStatus, (_args, sink) => service.listen("status", sink));
   registry.setStreamHandler(Channels.serviceAlerts, (_args, sink) => service.listen("alerts", sink));
+  if (env.startForegroundCore === true) service.startForegroundEarly();
   return async () => {
     registry.setMethodHandler(Channels.method, null);
     registry.setStreamHandler(Channels.serviceStatus, null);
@@ -87,6 +88,25 @@ class VpnService {
 
   prepare(): boolean {
     return this.env.device.vpnPermission === "granted";
+  }
+
+  /**
+   * Brings the foreground core up as the host starts, with the directories it serves and the stored debug
+   * choice, so the page's set-up finds it answering. A "setup" meanwhile waits for this start and then
+   * checks the core as always; a failed start is only logged, and the page's "setup" tries again.
+   */
+  startForegroundEarly(): void {
+    const early = (async () => {
+      this.debug = (await readStoredPreference(this.env, "debug_mode")) === true;
+      return this.bringUpForeground();
+    })();
+    const tracked: Promise<null> = early.finally(() => {
+      if (this.settingUp === tracked) this.settingUp = null;
+    });
+    this.settingUp = tracked;
+    tracked.catch((e: unknown) => {
+      if (!this.disposed) console.warn(`vpn service: the foreground core did not start early [${String(e)}]`);
+    });
   }
 
   async setup(raw: ChannelArgs<CoreServiceMethods["setup"]["args"]>): Promise<null> {

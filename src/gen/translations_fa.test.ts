@@ -146,6 +146,27 @@ describe("the Persian table", () => {
     expect(root().lookup(path)).toBe(text);
   });
 
+  it.each([
+    [
+      "common.msg.export.clipboard.contentTooLarge",
+      `حجم محتوا بیش از حد بزرگ است. به${zwnj}جای آن از خروجی فایل استفاده کنید`,
+    ],
+    ["pages.about.notAvailableMsg", `از آخرین نسخه استفاده می${zwnj}کنید`],
+    ["dialogs.experimentalNotice.title", `ویژگی${zwnj}های آزمایشی فعال${zwnj}اند`],
+    ["pages.settings.general.actionAtClosing", "رفتار هنگام بستن"],
+    ["errors.singbox.invalidConfigOptions", `گزینه${zwnj}های کانفیگ نامعتبر`],
+    ["errors.singbox.invalidConfig", "کانفیگ نامعتبر"],
+    ["common.pause", "مکث"],
+    ["common.done", "تمام"],
+    ["pages.about.title", "درباره برنامه"],
+  ])("words %s as the native review asked", (path, text) => {
+    expect(root().lookup(path)).toBe(text);
+  });
+
+  it("calls a config by one word throughout", () => {
+    expect(leaves.filter(([, text]) => typeof text === "string" && text.includes("پیکربندی"))).toEqual([]);
+  });
+
   it("keeps the English texts of names, protocols and numbers, and translates every other text", () => {
     const untranslated = leaves
       .filter(([path, leaf]) => typeof leaf === "string" && leaf === englishByPath.get(path))

@@ -16,7 +16,7 @@ export const texts = {
     showLess: "نمایش کمتر",
     filter: "فیلتر",
     all: "همه",
-    pause: "توقف",
+    pause: "مکث",
     resume: "ادامه",
     clear: "پاک کردن",
     close: "بستن",
@@ -47,7 +47,7 @@ export const texts = {
     hide: "پنهان کردن",
     exit: "خروج",
     reset: "بازنشانی",
-    done: "انجام شد",
+    done: "تمام",
     search: "جستجو",
     decline: "رد کردن",
     agree: "موافقم",
@@ -69,7 +69,7 @@ export const texts = {
         clipboard: {
           success: "با موفقیت در کلیپ\u200cبورد کپی شد",
           failure: "کپی در کلیپ\u200cبورد ناموفق بود",
-          contentTooLarge: "حجم محتوا بیش از حد زیاد است. به\u200cجای آن از خروجی فایل استفاده کنید",
+          contentTooLarge: "حجم محتوا بیش از حد بزرگ است. به\u200cجای آن از خروجی فایل استفاده کنید",
         },
         file: {
           success: "فایل JSON با موفقیت ساخته شد",
@@ -180,8 +180,8 @@ export const texts = {
       shareAppLogs: "اشتراک\u200cگذاری گزارش\u200cهای برنامه",
     },
     about: {
-      title: "درباره",
-      notAvailableMsg: "در حال استفاده از آخرین نسخه هستید",
+      title: "درباره برنامه",
+      notAvailableMsg: "از آخرین نسخه استفاده می\u200cکنید",
       checkForUpdate: "بررسی به\u200cروزرسانی",
       openWorkingDir: "باز کردن پوشه کاری",
       sourceCode: "کد منبع",
@@ -220,7 +220,7 @@ export const texts = {
         autoIpCheck: "بررسی خودکار IP اتصال",
         dynamicNotification: "نمایش سرعت در اعلان",
         hapticFeedback: "لرزش هنگام لمس",
-        actionAtClosing: "عملکرد هنگام بستن",
+        actionAtClosing: "رفتار هنگام بستن",
         autoStart: "اجرا هنگام ورود به سیستم",
         silentStart: "اجرا به\u200cصورت کوچک\u200cشده",
         ignoreBatteryOptimizations: "غیرفعال کردن بهینه\u200cسازی باتری",
@@ -574,7 +574,7 @@ export const texts = {
       },
     },
     experimentalNotice: {
-      title: "ویژگی\u200cهای آزمایشی فعال است",
+      title: "ویژگی\u200cهای آزمایشی فعال\u200cاند",
       msg: "شما برخی ویژگی\u200cهای آزمایشی را فعال کرده\u200cاید که ممکن است بر کیفیت اتصال اثر بگذارند و باعث خطاهای غیرمنتظره شوند. همیشه می\u200cتوانید این گزینه\u200cها را از صفحه تنظیمات کانفیگ تغییر دهید یا بازنشانی کنید.",
       disable: "دیگر نشان داده نشود",
     },
@@ -655,8 +655,8 @@ export const texts = {
       missingPrivilege: "دسترسی کافی نیست",
       missingPrivilegeMsg:
         "حالت VPN به دسترسی مدیر سیستم نیاز دارد. لطفاً برنامه را با دسترسی مدیر دوباره اجرا کنید یا حالت سرویس را تغییر دهید.",
-      invalidConfigOptions: "گزینه\u200cهای پیکربندی نامعتبر",
-      invalidConfig: "پیکربندی نامعتبر",
+      invalidConfigOptions: "گزینه\u200cهای کانفیگ نامعتبر",
+      invalidConfig: "کانفیگ نامعتبر",
     },
     warp: {
       missingLicense: "لایسنس WARP",

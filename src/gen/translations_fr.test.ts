@@ -101,6 +101,29 @@ describe("the French table", () => {
     expect(root().lookup(path)).toBe(text);
   });
 
+  it.each([
+    ["components.subscriptionInfo.download", "Réception"],
+    ["components.subscriptionInfo.upload", "Envoi"],
+    ["pages.settings.warp.detourMode", "Mode de chaînage"],
+    ["errors.singbox.missingPrivilege", "Privilèges insuffisants"],
+    [
+      "dialogs.confirmation.perAppProxy.shareOnGithub.msg",
+      "En partageant les applications sélectionnées, vous aidez à compléter la liste de sélection automatique",
+    ],
+    ["pages.settings.inbound.title", "Entrée"],
+    ["dialogs.noActiveProfile.helpBtn.label", "Voir comment faire"],
+    ["common.scanQr", "Scanner un code QR"],
+    ["pages.profiles.share.showUrlQr", "Afficher le code QR de l'URL"],
+    ["pages.settings.routing.routeRule.genericList.clearListMsg", "Tous les éléments seront supprimés"],
+    ["pages.settings.routing.routeRule.rule.outbound.block", "Blocage"],
+  ])("words %s as the native review asked", (path, text) => {
+    expect(root().lookup(path)).toBe(text);
+  });
+
+  it('writes "code QR", never "QR code"', () => {
+    expect(leaves.filter(([, text]) => typeof text === "string" && /QR code/i.test(text))).toEqual([]);
+  });
+
   it("keeps the English texts of names, protocols and numbers", () => {
     const t = root();
     for (const path of sameAsEnglish) expect(t.lookup(path), path).toBe(english.lookup(path));

@@ -26,7 +26,7 @@ export const texts = {
     add: "Ajouter",
     clipboard: "Presse-papiers",
     addToClipboard: "Ajouter au presse-papiers",
-    scanQr: "Scanner un QR code",
+    scanQr: "Scanner un code QR",
     free: "Gratuit",
     warp: "WARP",
     fragment: "Fragment",
@@ -141,7 +141,7 @@ export const texts = {
       updateSubscriptions: "Mettre à jour les abonnements",
       share: {
         urlToClipboard: "Copier l'URL",
-        showUrlQr: "Afficher le QR code de l'URL",
+        showUrlQr: "Afficher le code QR de l'URL",
         jsonToClipboard: "Copier le JSON",
       },
       msg: {
@@ -378,7 +378,7 @@ export const texts = {
               proxy: "Proxy",
               direct: "Direct",
               direct_with_fragment: "Direct avec fragmentation",
-              block: "Bloquer",
+              block: "Blocage",
             },
             network: {
               all: "Tous",
@@ -399,7 +399,7 @@ export const texts = {
             addNew: "Ajouter une valeur",
             update: "Modifier la valeur",
             clearList: "Vider la liste",
-            clearListMsg: "Tous les éléments sont supprimés",
+            clearListMsg: "Tous les éléments seront supprimés",
           },
           androidApps: {
             pageTitle: "Applications Android",
@@ -427,7 +427,7 @@ export const texts = {
         },
       },
       inbound: {
-        title: "Entrant",
+        title: "Entrée",
         serviceMode: "Mode de service",
         serviceModes: {
           proxy: "Service proxy uniquement",
@@ -480,7 +480,7 @@ export const texts = {
         generateConfig: "Générer la configuration WARP",
         configGenerated: "La configuration WARP a été générée",
         missingConfig: "Configuration WARP manquante",
-        detourMode: "Mode de détour",
+        detourMode: "Mode de chaînage",
         detourModes: {
           proxyOverWarp: "Faire passer les proxys par WARP",
           warpOverProxy: "Faire passer WARP par les proxys",
@@ -512,7 +512,7 @@ export const texts = {
     },
     subscriptionInfo: {
       upload: "Envoi",
-      download: "Téléchargement",
+      download: "Réception",
       total: "Trafic total",
       expireDate: "Date d'expiration",
       expired: "Expiré",
@@ -567,7 +567,7 @@ export const texts = {
       perAppProxy: {
         shareOnGithub: {
           title: "Améliorer la sélection automatique",
-          msg: 'En partageant les applications sélectionnées, vous aidez à compléter la liste de "sélection automatique"',
+          msg: "En partageant les applications sélectionnées, vous aidez à compléter la liste de sélection automatique",
         },
         import: {
           msg: "Toutes vos sélections actuelles du proxy par application seront remplacées. Voulez-vous vraiment continuer ?",
@@ -589,7 +589,7 @@ export const texts = {
       title: "Choisissez un profil",
       msg: "Commencez par ajouter un profil de connexion qui contient les informations de votre connexion VPN.\n\nVous n'avez pas encore de serveur VPN ? Pas d'inquiétude : suivez simplement le tutoriel ci-dessous pour en configurer un rapidement et gratuitement.",
       helpBtn: {
-        label: "Montrez-moi comment",
+        label: "Voir comment faire",
         url: "https://www.example.com/REPLACE-setup-guide",
       },
     },
@@ -659,7 +659,7 @@ export const texts = {
     },
     singbox: {
       serviceNotRunning: "Le service n'est pas en cours d'exécution",
-      missingPrivilege: "Privilège manquant",
+      missingPrivilege: "Privilèges insuffisants",
       missingPrivilegeMsg:
         "Le mode VPN nécessite des privilèges d'administrateur. Relancez l'application en tant qu'administrateur ou changez de mode de service.",
       invalidConfigOptions: "Options de configuration invalides",

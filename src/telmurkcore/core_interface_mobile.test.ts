@@ -5,11 +5,13 @@ import { ResponseCode } from "../../proto/gen/tcommon/common_pb";
 import { SetupMode } from "../../proto/gen/tcore/core_pb";
 import { type CapturedLog, captureLog } from "../../test/captured_log";
 import { type BridgeHost, startBridgeHost } from "../../test/core_bridge_host";
-import { type CoreConnection, CoreProcesses, connectCore, until } from "../../test/telmurk_core";
+import { until } from "../../test/poll";
+import { type CoreConnection, CoreProcesses, connectCore } from "../../test/telmurk_core";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
 import { Channels } from "../core/platform/channels";
 import { MissingPluginException, PlatformException } from "../core/platform/exceptions";
 import type { StreamSink } from "../core/platform/messenger";
+import { LastStream, TimeoutException } from "../core/utils/last_stream";
 import type { CoreStatus } from "../singbox/model/core_status";
 import type { CoreDirectories } from "./core_interface";
 import { CoreInterfaceMobile, type CoreInterfaceTimings } from "./core_interface_mobile";
@@ -245,6 +247,27 @@ describe("starting the background core", () => {
     expect(await s.core.setup(s.dirs, false, SetupMode.GRPC_NORMAL_INSECURE)).toBe("");
     const status = await s.core.setupBackground(file, "Norvessa");
     expect(status.kind).toBe("started");
+    expect(log.messages("CoreInterfaceMobile")).toContain("Waiting for starting core finished");
+    await s.core.stop();
+  });
+
+  it("reads the status at most 20 times, waiting up to a second each time, while the core starts", async () => {
+    const s = await setting();
+    const file = await ready(s);
+    const waits: number[] = [];
+    // Every read runs out at once; what counts is how many there are and how long each may wait.
+    const read = vi.spyOn(LastStream.prototype, "get").mockImplementation(function (
+      this: LastStream<unknown>,
+    ) {
+      waits.push((this as unknown as { waitMs: number }).waitMs);
+      return Promise.reject(new TimeoutException("no status"));
+    });
+    try {
+      await s.core.setupBackground(file, "Norvessa");
+    } finally {
+      read.mockRestore();
+    }
+    expect(waits).toEqual(Array.from({ length: 20 }, () => 1000));
     expect(log.messages("CoreInterfaceMobile")).toContain("Waiting for starting core finished");
     await s.core.stop();
   });

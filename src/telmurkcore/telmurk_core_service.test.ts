@@ -11,7 +11,7 @@ import {
   profile,
   registerCoreServiceWorld,
 } from "../../test/core_service_world";
-import { until } from "../../test/telmurk_core";
+import { until } from "../../test/poll";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
 import { Channels } from "../core/platform/channels";
 import { HostNet } from "../core/platform/host_net";
@@ -149,9 +149,19 @@ describe("streams", () => {
         ? true
         : undefined,
     );
-    // Each publication ends with the message that caused it; the buffer holds the latest 300 of them.
-    const arrivals = logs.items.map(newest);
-    expect(logs.last?.map((m) => m.message)).toEqual(arrivals.slice(-300));
+    // Messages that arrive together are published as one list; in order, every message is in some list,
+    // and the buffer holds the latest 300 of them.
+    const arrivals: LogMessage[] = [];
+    const seen = new Set<LogMessage>();
+    for (const list of logs.items) {
+      for (const m of list) {
+        if (seen.has(m)) continue;
+        seen.add(m);
+        arrivals.push(m);
+      }
+    }
+    expect(arrivals.length).toBeGreaterThan(300);
+    expect(logs.last).toEqual(arrivals.slice(-300));
     expect(logs.items.every((m) => m.length <= 300)).toBe(true);
 
     // A core line of two lines at warning level becomes two warning lines of the service.

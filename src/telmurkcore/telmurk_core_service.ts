@@ -85,7 +85,10 @@ export class TelmurkCoreService extends InfraLogger() {
   currentStatus: CoreStatus = CoreStatus.stopped();
   /** Every published status; a new listener first receives the latest. */
   readonly statusStream = new ReplaySubject<CoreStatus>(1);
-  /** The log buffer after each message; `watchLogs` starts a new listener with the buffer as it is. */
+  /**
+   * The log buffer after the messages that arrived together (one list for a batch, published once the
+   * batch is in); `watchLogs` starts a new listener with the buffer as it is.
+   */
   readonly logStream = new Subject<readonly LogMessage[]>();
   /** Running core streams by name; an entry without a subscription is being created. */
   readonly listeners = new Map<string, Subscription | null>();
@@ -94,6 +97,8 @@ export class TelmurkCoreService extends InfraLogger() {
   /** True from a successful start until a stop or another start is asked for: a stop now is news. */
   private runningOnItsOwn = false;
   private alerts: Subscription | null = null;
+  /** The publication of the buffer waiting for the rest of the messages that arrived with the first. */
+  private logPublication: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly coreInterface: CoreInterface,
@@ -401,6 +406,7 @@ export class TelmurkCoreService extends InfraLogger() {
   clearLogs(): ResultAsync<void, string> {
     this.loggy.debug("clearing logs");
     this.logBuffer = [];
+    this.cancelLogPublication();
     return new ResultAsync(Promise.resolve(ok<void, string>(undefined)));
   }
 
@@ -548,6 +554,7 @@ export class TelmurkCoreService extends InfraLogger() {
 
   /** Ends every core stream and the core interface's status subscription (the container is going away). */
   dispose(): void {
+    this.cancelLogPublication();
     this.alerts?.unsubscribe();
     this.alerts = null;
     for (const subscription of this.listeners.values()) subscription?.unsubscribe();
@@ -595,9 +602,19 @@ export class TelmurkCoreService extends InfraLogger() {
   private addLogMessage(message: LogMessage): void {
     this.logBuffer.push(message);
     if (this.logBuffer.length > logBufferSize) this.logBuffer.shift();
-    this.logStream.next([...this.logBuffer]);
+    // Messages come in batches (hundreds at once under a burst): the buffer is published once the batch
+    // is in, not once per message; the logs view takes only the last list of a turn anyway.
+    this.logPublication ??= setTimeout(() => {
+      this.logPublication = null;
+      this.logStream.next([...this.logBuffer]);
+    }, 0);
     const level = getLogLevel(message.level);
     for (const line of message.message.split("\n")) this.loggy.log(level, line);
+  }
+
+  private cancelLogPublication(): void {
+    if (this.logPublication !== null) clearTimeout(this.logPublication);
+    this.logPublication = null;
   }
 
   private publish(status: CoreStatus): void {

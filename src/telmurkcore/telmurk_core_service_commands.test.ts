@@ -7,7 +7,6 @@ import {
   client,
   collect,
   containers,
-  eventually,
   fakeCore,
   hosts,
   kinds,
@@ -15,7 +14,7 @@ import {
   profile,
   registerCoreServiceWorld,
 } from "../../test/core_service_world";
-import { until } from "../../test/telmurk_core";
+import { eventually, until } from "../../test/poll";
 import { LogLevel as LoggerLevel } from "../core/logger/log_level";
 import { Channels } from "../core/platform/channels";
 import { MissingPluginException } from "../core/platform/exceptions";
@@ -73,7 +72,7 @@ describe("commands", () => {
     b.host.intercept(Channels.method, "start", async (_args, original) => {
       const answer = await original();
       // The engine of this background core is running before the application asks for it.
-      await eventually(answers(b.host.ports.background));
+      await eventually("the background core answering", answers(b.host.ports.background));
       await client(b.host.ports.background).core.start({ configPath: file });
       return answer;
     });
@@ -165,7 +164,10 @@ describe("commands", () => {
     expect((await b.service.start(file, true)).isOk()).toBe(true);
     const logs = collect(b.service.watchLogs());
     await client(b.host.ports.foreground).core.close({ mode: 3 });
-    await eventually(async () => !(await answers(b.host.ports.foreground)().catch(() => false)));
+    await eventually(
+      "the foreground core gone",
+      async () => !(await answers(b.host.ports.foreground)().catch(() => false)),
+    );
     const seen = logs.items.length;
     const options = assembleSingboxConfigOption(defaultConfigOptionValues());
     expect((await b.service.changeOptions(options)).isOk()).toBe(true);
@@ -185,7 +187,10 @@ describe("commands", () => {
     await b.service.init();
     await profile(b, "before");
     await b.service.closeFront();
-    await eventually(async () => !(await answers(b.host.ports.foreground)().catch(() => false)));
+    await eventually(
+      "the foreground core gone",
+      async () => !(await answers(b.host.ports.foreground)().catch(() => false)),
+    );
     await profile(b, "after");
     expect(b.host.callsOf(Channels.method, "setup")).toHaveLength(2);
     expect(b.service.listeners.has("fgLogListener")).toBe(true);
@@ -231,7 +236,10 @@ describe("commands", () => {
     ]);
     await b.service.closeFront();
     expect(b.service.listeners.size).toBe(0);
-    await eventually(async () => !(await answers(b.host.ports.foreground)().catch(() => false)));
+    await eventually(
+      "the foreground core gone",
+      async () => !(await answers(b.host.ports.foreground)().catch(() => false)),
+    );
     expect(await new HostNet().isPortOpen(b.host.ports.background, 300)).toBe(true);
     await b.service.stop();
   });

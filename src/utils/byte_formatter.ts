@@ -1,17 +1,10 @@
+import { NumberFormatter } from "./number_formatter";
+
 const units = ["B", "KiB", "MiB", "GiB", "TiB", "PiB", "EiB", "ZiB", "YiB"] as const;
 type ByteUnit = (typeof units)[number];
 
-const numberFormats = new Map<string, Intl.NumberFormat>();
-
 /** "0.##" in the locale's digits and decimal sign: at most two decimals, no trailing zeros, no grouping. */
-function formatNumber(value: number, locale: string): string {
-  let format = numberFormats.get(locale);
-  if (format === undefined) {
-    format = new Intl.NumberFormat(locale, { maximumFractionDigits: 2, useGrouping: false });
-    numberFormats.set(locale, format);
-  }
-  return format.format(value);
-}
+const formatNumber = NumberFormatter.format;
 
 /**
  * The permitted unit in which the value is smallest while still at least 1; when it is below 1 in every

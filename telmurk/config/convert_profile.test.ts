@@ -171,6 +171,14 @@ describe("profile conversion", () => {
     ['{"log": {}}', "the JSON configuration has no outbounds or endpoints"],
     ['{"outbounds": [{"tag": "x"}]}', "outbound 1 has no type"],
     ['{"outbounds": {}}', "outbounds is not an array"],
+    [
+      '{"endpoints": [{"type": "wireguard", "peers": [{"address": "1.2.3.4", "port": 70000}]}]}',
+      "endpoint 1 peer 1 has a port outside 1 to 65535",
+    ],
+    [
+      '{"endpoints": [{"type": "wireguard", "peers": [{"address": "1.2.3.4", "port": 0}]}]}',
+      "endpoint 1 peer 1 has a port outside 1 to 65535",
+    ],
     ["vless://secret-uuid@1.2.3.4#nport", "line 1: vless link without a port"],
   ])("refuses %j with a message saying what is wrong", (content, message) => {
     const r = convertProfile(content);

@@ -178,6 +178,21 @@ function checkItem(item: unknown, what: string): string | null {
   ) {
     return `${what} has a server port outside 1 to 65535`;
   }
+  // An endpoint names its servers' ports in its peers.
+  const peers = item.peers;
+  if (peers !== undefined) {
+    if (!Array.isArray(peers)) return `${what} has peers that are not an array`;
+    for (const [j, peer] of peers.entries()) {
+      if (!isJsonObject(peer)) return `${what} has a peer that is not an object`;
+      const peerPort = peer.port;
+      if (
+        peerPort !== undefined &&
+        (typeof peerPort !== "number" || !Number.isInteger(peerPort) || peerPort < 1 || peerPort > 65535)
+      ) {
+        return `${what} peer ${j + 1} has a port outside 1 to 65535`;
+      }
+    }
+  }
   return null;
 }
 

@@ -11,6 +11,7 @@ describe("malformed share links", () => {
     ["vless://id@1.2.3.4", "vless link without a port"],
     ["vless://id@1.2.3.4:443?security=reality", "reality link without a public key"],
     ["vless://id@1.2.3.4:443?type=kcp", "unsupported transport [kcp]"],
+    ["vless://id@1.2.3.4:443?security=ssl3", "unsupported security [ssl3]"],
     ["vless://id@[::1:443", "malformed vless link"],
     ["vmess://!!!!", "vmess link without a user id"],
     [vmess("[1,2]"), "vmess link whose body is not a JSON object"],
@@ -34,6 +35,15 @@ describe("malformed share links", () => {
     ["wg://1.2.3.4:51820?privatekey=k", "wg link without the peer's public key"],
     ["wg://1.2.3.4:51820?privatekey=k&publickey=p&mtu=100", "wg link with an invalid mtu"],
     ["wg://1.2.3.4?privatekey=k&publickey=p", "wg link without a port"],
+    ["wg://1.2.3.4:51820?privatekey=k&publickey=p&reserved=1,2", "wg link with an invalid reserved value"],
+    [
+      "wg://1.2.3.4:51820?privatekey=k&publickey=p&reserved=1,2,3,4",
+      "wg link with an invalid reserved value",
+    ],
+    [
+      "wg://1.2.3.4:51820?privatekey=k&publickey=p&reserved=1,2,256",
+      "wg link with an invalid reserved value",
+    ],
     ["ssh://@1.2.3.4:22", "ssh link without a user"],
     ["ssh://root@1.2.3.4:22", "ssh link without a password or key"],
     ["ssh://root:pw@1.2.3.4:99999", "malformed ssh link"],

@@ -412,7 +412,11 @@ function wireguard(line: string): LinkResult {
   const publicKey = q.get("publickey") || q.get("publicKey") || q.get("peer") || "";
   if (publicKey === "") throw new LinkError("wg link without the peer's public key");
   const reserved = list(q.get("reserved"))?.map(Number);
-  if (reserved?.some((n) => !Number.isInteger(n) || n < 0 || n > 255)) {
+  // WireGuard's reserved field is exactly three bytes.
+  if (
+    reserved !== undefined &&
+    (reserved.length !== 3 || reserved.some((n) => !Number.isInteger(n) || n < 0 || n > 255))
+  ) {
     throw new LinkError("wg link with an invalid reserved value");
   }
   const mtu = q.get("mtu") ? Number(q.get("mtu")) : 1280;

@@ -1,6 +1,6 @@
 import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { WebSocket } from "ws";
 import { defaultCorePorts } from "../../host/env";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
@@ -45,7 +45,7 @@ describe("closing the application from the page", () => {
   });
   afterEach(async () => {
     run?.child.kill("SIGKILL");
-    await rm(dataRoot, { recursive: true, force: true });
+    await rm(dirname(dataRoot), { recursive: true, force: true });
   });
 
   it("stops the core, the local account service and the host, which exits cleanly", async () => {

@@ -1,9 +1,12 @@
 // Set-up shared by the browser tests: a subscription server on 127.0.0.1, the wait for the core's fixed
+
 // ports, `npm start` as a process, and the look of a screen.
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "playwright-core";
 import WebSocket from "ws";
 import { defaultCorePorts } from "../../host/env";
@@ -16,6 +19,19 @@ const line = (port: number, name: string) =>
   `vless://11111111-1111-1111-1111-111111111111@127.0.0.1:${port}?security=none#${name}`;
 
 /** A subscription server on 127.0.0.1: Base64 lines with the usual headers, the title by path. */
+/**
+ * Where a browser test's screenshots go, to be looked at after a run: a folder of `NORVESSA_SHOTS`, or of
+ * one "norvessa-shots" folder in the system's temporary directory (outside the run's own, which goes).
+ */
+export function shotsFolder(name: string): string {
+  const root =
+    process.env.NORVESSA_SHOTS ?? join(process.env.NORVESSA_OUTER_TMPDIR ?? tmpdir(), "norvessa-shots");
+  return join(root, name);
+}
+
+/** Waits for start-up and the like on a loaded machine; generous, never a measure of speed. */
+export const slow = { timeout: 120_000 } as const;
+
 export async function startSubscriptionServer(): Promise<{
   origin: string;
   hits: string[];

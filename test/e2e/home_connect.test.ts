@@ -6,13 +6,14 @@ import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
 import {
   pageAddressPattern,
   type StartRun,
+  shotsFolder,
   startLikeNpmStart,
   startSubscriptionServer,
   waitForFreeCorePorts,
 } from "./e2e_fixtures";
 
 /** Where the home page's screenshots go, to be looked at after a run. */
-const shotsDir = join(tmpdir(), "norvessa-e2e-home");
+const shotsDir = shotsFolder("home");
 
 /** `npm start` as a new user runs it (minus npm), with the operator's provisioning and the core's delays. */
 const start = (dataRoot: string, operatorFile: string): StartRun =>

@@ -1,5 +1,6 @@
 import type { Page } from "playwright-core";
 import { AppLocale } from "../../src/core/localization/app_locale";
+import { MaterialLocalizations } from "../../src/core/localization/material_localizations";
 import type { Translations } from "../../src/core/localization/translations";
 import { localeOwnNames } from "../../src/features/settings/widget/locale_pref_tile";
 import { chromiumPath, noChromiumMessage } from "./browser";
@@ -69,7 +70,9 @@ describe.skipIf(chromiumPath === null)(
       // The settings branch comes back where it was left: the overview or one of its pages.
       const overview = heading(page, now.pages.settings.title);
       const wanted = heading(page, section);
-      const back = page.getByRole("button", { name: "Back" }).first();
+      const back = page
+        .getByRole("button", { name: MaterialLocalizations.backButtonTooltip(locale) })
+        .first();
       await overview.or(wanted).or(back).first().waitFor();
       if (await wanted.isVisible()) return;
       if (!(await overview.isVisible())) {

@@ -11,6 +11,7 @@ import { Channels } from "../../src/core/platform/channels";
 import { FAULTS_FILE, type Faults } from "../../telmurk/faults";
 import { OUTBOUNDS_FILE, type OutboundFixture } from "../../telmurk/outbound_fixture";
 import { type LocalAnswer, type LocalJsonServer, startLocalJsonServer } from "../local_json_server";
+import * as poll from "../poll";
 import { launchChromium } from "./browser";
 import {
   exitOf,
@@ -18,31 +19,27 @@ import {
   pageAddressPattern,
   type StartRun,
   settledScreenshot,
+  shotsFolder,
+  slow,
   startLikeNpmStart,
   waitForFreeCorePorts,
   withBridgeClient,
 } from "./e2e_fixtures";
 
-/** Where the journeys' screenshots go, one folder per journey, to be looked at after a run. */
-export const shotsRoot = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
+export { slow };
 
-/** Waits for start-up and the like on a loaded machine; generous, never a measure of speed. */
-export const slow = { timeout: 120_000 } as const;
+/**
+ * Where the journeys' screenshots go, one folder per journey, to be looked at after a run: one folder
+ * in the system's temporary directory, outside the run's own, which is removed at its end.
+ */
+export const shotsRoot = shotsFolder("journeys");
 
-/** Polls `read` until it gives a value other than null. */
-export async function until<T>(
+/** Polls `read` until it gives a value; a browser's waits get a minute by default. */
+export const until = <T>(
   what: string,
   read: () => T | null | Promise<T | null>,
   timeout = 60_000,
-): Promise<T> {
-  const end = Date.now() + timeout;
-  for (;;) {
-    const value = await read();
-    if (value !== null) return value;
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+): Promise<T> => poll.until(what, read, timeout);
 
 /** A VLESS line to a port of 127.0.0.1 (nothing is dialled: delays come from the core's faults). */
 export const vlessLine = (port: number, name: string) =>

@@ -8,7 +8,7 @@ import { AppLocale } from "../../src/core/localization/app_locale";
 import type { Translations } from "../../src/core/localization/translations";
 import { localeOwnNames } from "../../src/features/settings/widget/locale_pref_tile";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
+import { slow, startSubscriptionServer, waitForFreeCorePorts } from "./e2e_fixtures";
 
 // Set NORVESSA_SCREENSHOTS to a directory to keep a picture of each screen the test passes through.
 const screenshotDir = process.env.NORVESSA_SCREENSHOTS ?? null;
@@ -87,11 +87,12 @@ describe.skipIf(chromiumPath === null)(
 
     /** The home page in `locale`: its rail entry and the connect button's prompt. */
     async function homeShown(page: Page, locale: AppLocale) {
+      // Also the first screen after a (re)start, which on a loaded machine takes far longer than a step.
       await page
         .getByRole("button", { name: t(locale).pages.home.title, exact: true })
         .first()
-        .waitFor();
-      await page.getByText(t(locale).connection.tapToConnect, { exact: true }).waitFor();
+        .waitFor(slow);
+      await page.getByText(t(locale).connection.tapToConnect, { exact: true }).waitFor(slow);
     }
 
     /** Opens the delete confirmation of the first profile, pictures it, and cancels it. */

@@ -9,10 +9,10 @@ import { hostEnv } from "../../host/env";
 import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { waitForFreeCorePorts } from "./e2e_fixtures";
+import { shotsFolder, waitForFreeCorePorts } from "./e2e_fixtures";
 
 /** Where the screenshots of this journey go, to be looked at. */
-const shots = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
+const shots = shotsFolder("logs_page");
 
 describe.skipIf(chromiumPath === null)(
   `the logs page in Chromium${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,

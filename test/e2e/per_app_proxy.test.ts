@@ -9,10 +9,10 @@ import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { texts as fa } from "../../src/gen/translations_fa";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
-import { storeHostPrefs, waitForFreeCorePorts } from "./e2e_fixtures";
+import { shotsFolder, storeHostPrefs, waitForFreeCorePorts } from "./e2e_fixtures";
 
 /** Where the screenshots of this journey go, to be looked at. */
-const shots = process.env.NORVESSA_SHOTS ?? join(tmpdir(), "norvessa-shots");
+const shots = shotsFolder("per_app_proxy");
 
 // A 1-by-1 PNG: the icon of one app of the apps file.
 const pixel = Buffer.from(

@@ -4,16 +4,19 @@ import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
+import { AppLocale } from "../../src/core/localization/app_locale";
+import { MaterialLocalizations } from "../../src/core/localization/material_localizations";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
 import {
   overflowingTexts,
+  shotsFolder,
   startSubscriptionServer,
   storeHostPrefs,
   waitForFreeCorePorts,
 } from "./e2e_fixtures";
 
 // Where the screenshots go, to be looked at for clipped or overflowing texts.
-const shotsDir = process.env.NORVESSA_SCREENSHOTS ?? join(tmpdir(), "norvessa-locale-screens");
+const shotsDir = shotsFolder("persian_french");
 const phone = 390;
 const desktop = 1200;
 
@@ -214,7 +217,10 @@ describe.skipIf(chromiumPath === null)(
               await tile.click();
               await tile.waitFor({ state: "detached" });
               await shoot(page, `${locale}-settings-${i + 1}-${size}`);
-              await page.getByRole("button", { name: "Back" }).first().click();
+              await page
+                .getByRole("button", { name: MaterialLocalizations.backButtonTooltip(AppLocale[locale]) })
+                .first()
+                .click();
               await pageTitled(page, t.settings).waitFor();
             }
           }

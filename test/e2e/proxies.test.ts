@@ -11,6 +11,7 @@ import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { Channels } from "../../src/core/platform/channels";
 import { type BridgeSocket, WebSocketMessenger } from "../../src/core/platform/websocket_messenger";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
+import { shotsFolder } from "./e2e_fixtures";
 
 const outboundCount = 2000;
 const tag = (i: number) => `node-${String(i).padStart(4, "0")}`;
@@ -148,7 +149,7 @@ describe.skipIf(chromiumPath === null)(
         .getByRole("heading", { name: "Proxies" })
         .waitFor()
         .catch(async (e: unknown) => {
-          await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-failed.png") });
+          await page.screenshot({ path: join(shotsFolder("proxies"), "proxies-failed.png") });
           throw e;
         });
       const tiles = page.getByTestId("proxy-tile");
@@ -178,7 +179,7 @@ describe.skipIf(chromiumPath === null)(
         );
       });
       const afterScroll = await takeLongTasks(page);
-      await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-2000-en.png") });
+      await page.screenshot({ path: join(shotsFolder("proxies"), "proxies-2000-en.png") });
 
       await page.getByRole("button", { name: "Sort proxies" }).click();
       await page.getByRole("menuitem", { name: "Alphabetically" }).click();
@@ -213,7 +214,7 @@ describe.skipIf(chromiumPath === null)(
       await tiles.nth(1).click({ button: "right" });
       await page.getByRole("dialog").getByText("Full tag:").waitFor();
       await animationsDone(page);
-      await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-info-en.png") });
+      await page.screenshot({ path: join(shotsFolder("proxies"), "proxies-info-en.png") });
       await page.getByRole("button", { name: "Close" }).click();
       await page.getByRole("dialog").waitFor({ state: "detached" });
 
@@ -224,7 +225,7 @@ describe.skipIf(chromiumPath === null)(
       await card.getByRole("button", { name: "IP address" }).click();
       await card.getByText(/^198\.51\.100\.\d+$/).waitFor();
       await animationsDone(page);
-      await page.screenshot({ path: join(tmpdir(), "norvessa-home-active-proxy-en.png") });
+      await page.screenshot({ path: join(shotsFolder("proxies"), "home-active-proxy-en.png") });
       expect(problems).toEqual([]);
       await page.close();
     }, 240_000);
@@ -246,11 +247,11 @@ describe.skipIf(chromiumPath === null)(
       await openLink("http://norvessa.local/home/proxies");
       await page.getByTestId("proxy-tile").first().waitFor({ timeout: 60_000 });
       expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe("rtl");
-      await page.screenshot({ path: join(tmpdir(), "norvessa-proxies-2000-fa.png") });
+      await page.screenshot({ path: join(shotsFolder("proxies"), "proxies-2000-fa.png") });
       await openLink("http://norvessa.local/home");
       await page.getByTestId("active-proxy-footer").waitFor();
       await animationsDone(page);
-      await page.screenshot({ path: join(tmpdir(), "norvessa-home-active-proxy-fa.png") });
+      await page.screenshot({ path: join(shotsFolder("proxies"), "home-active-proxy-fa.png") });
       await page.close();
     }, 120_000);
   },

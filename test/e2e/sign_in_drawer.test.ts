@@ -14,12 +14,13 @@ import {
   portAnswers,
   type StartRun,
   settledScreenshot,
+  shotsFolder,
   startLikeNpmStart,
   waitForFreeCorePorts,
 } from "./e2e_fixtures";
 
 // Where the pictures of this journey go, to be looked at after a run.
-const shotsDir = process.env.NORVESSA_SCREENSHOTS ?? join(tmpdir(), "norvessa-e2e-sign-in");
+const shotsDir = shotsFolder("sign_in_drawer");
 const phone = { width: 400, height: 860 };
 const desktop = { width: 1280, height: 800 };
 

@@ -1,6 +1,6 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { dirname, join } from "node:path";
 import { WebSocket } from "ws";
 import { encodeFrame } from "../../src/core/platform/wire";
 import { exitOf, runStartScript } from "./e2e_fixtures";
@@ -13,7 +13,7 @@ describe("npm start", () => {
   beforeEach(async () => {
     dataRoot = join(await mkdtemp(join(tmpdir(), "norvessa-start-")), "data");
   });
-  afterEach(() => rm(dataRoot, { recursive: true, force: true }));
+  afterEach(() => rm(dirname(dataRoot), { recursive: true, force: true }));
 
   it("serves the page, creates the directories, and stops cleanly on SIGINT", async () => {
     const run = start(["--no-open", "--data-root", dataRoot]);

@@ -29,4 +29,11 @@ export type GrpcMethods = {
 /** A server stream's call: the same as a unary one, and its id when the page gives one. */
 export type GrpcStreamArgs = GrpcCallValue & { id?: string | null };
 
+/**
+ * The events of a server stream on the stream channel, in order: its header, batches of messages (see
+ * message_batch: the messages that arrived together, packed into one byte array), then its trailer when
+ * it ends well. A failure ends the stream as the channel's error instead of the trailer.
+ */
+export type GrpcStreamEvent = { header: ChannelMap } | { messages: Uint8Array } | { trailer: ChannelMap };
+
 export const grpcContract = defineChannelContract<GrpcMethods>(Channels.grpc);

@@ -14,6 +14,12 @@ export interface CallContext {
   readonly connection: HandlerConnection;
   /** Aborted when the caller cancels the call or the connection closes. */
   readonly signal: AbortSignal;
+  /**
+   * Claims room in the connection's answer budget for the answer being prepared, before its bytes are
+   * read into memory: resolves once this call may hold `bytes` (a claim only grows, and ends with the
+   * call), rejects when the call ends first. Absent where answers are not queued (in-process).
+   */
+  readonly claimAnswer?: (bytes: number) => Promise<void>;
 }
 
 /** Answers a method call; throws PlatformException for a failure, MissingPluginException for an unknown method. */

@@ -6,6 +6,7 @@ import { Channels } from "./channels";
 import { EventChannel } from "./event_channel";
 import { CONNECTION_LOST, PlatformException } from "./exceptions";
 import { type GrpcCallValue, type GrpcMethods, grpcContract } from "./grpc_contract";
+import { unpackMessages } from "./message_batch";
 
 /** gRPC metadata: lower-case names; "-bin" values in base64; a repeated name as a list. */
 export type GrpcMetadata = Readonly<Record<string, string | readonly string[]>>;
@@ -104,8 +105,13 @@ export class HostGrpc {
       }
       const subscription = this.streams.receiveBroadcastStream<ChannelValue>(callArgs(call)).subscribe({
         next: (event) => {
-          if (isMap(event) && event.message instanceof Uint8Array) {
-            subscriber.next({ kind: "message", message: event.message });
+          const batch = isMap(event) && event.messages instanceof Uint8Array ? event.messages : null;
+          const messages = batch === null ? null : unpackMessages(batch);
+          if (messages !== null) {
+            for (const message of messages) {
+              if (subscriber.closed) return;
+              subscriber.next({ kind: "message", message });
+            }
           } else if (isMap(event) && event.header !== undefined) {
             subscriber.next({ kind: "header", header: toMetadata(event.header) });
           } else if (isMap(event) && event.trailer !== undefined) {

@@ -1,3 +1,4 @@
+import { markOnce } from "../utils/timeline";
 import type { ChannelValue } from "./channel_value";
 import { BRIDGE_REFUSED, CONNECTION_LOST, PlatformException } from "./exceptions";
 import type { PlatformMessenger, StreamSink } from "./messenger";
@@ -124,9 +125,11 @@ export class WebSocketMessenger implements PlatformMessenger {
     }
     this.socket = socket;
     this.opened = false;
+    markOnce("bridge connecting");
     socket.onopen = () => {
       if (this.socket !== socket) return;
       this.opened = true;
+      markOnce("bridge open");
       socket.send(encodeFrame({ t: "hello", token: this.options.token ?? "" }));
       for (const frame of this.outbox.splice(0)) socket.send(encodeFrame(frame));
     };
@@ -169,6 +172,7 @@ export class WebSocketMessenger implements PlatformMessenger {
   }
 
   private receive(text: string): void {
+    markOnce("bridge answered");
     let frame: HostFrame;
     try {
       frame = decodeFrame<HostFrame>(text);

@@ -1,4 +1,5 @@
 import type { AppRouter } from "./app_router";
+import { type NavigatorKey, rootNavKey } from "./dialog/navigator_key";
 
 /** The state of the history entry the page keeps on top of its own, so Back lands in the page. */
 const guardState = Object.freeze({ norvessaBackGuard: true });
@@ -17,16 +18,21 @@ function modalOpen(document: Document): boolean {
 }
 
 /**
- * Makes the browser's Back button and Escape on a page the platform's back gesture: `AppRouter.back()`
- * with its rules, instead of leaving the application. Returns the undo.
+ * Makes the browser's Back button and Escape on a page the platform's back gesture: the topmost dialog or
+ * sheet closes first, else `AppRouter.back()` with its rules, instead of leaving the application. Returns
+ * the undo.
  */
-export function installBackGesture(router: Pick<AppRouter, "back">, page: Window = window): () => void {
+export function installBackGesture(
+  router: Pick<AppRouter, "back">,
+  page: Window = window,
+  modals: NavigatorKey = rootNavKey,
+): () => void {
   const { history, document } = page;
   if (!isGuard(history.state)) history.pushState(guardState, "");
 
   const onPopState = () => {
     if (isGuard(history.state)) return;
-    router.back();
+    if (modals.currentState?.popTop() !== true) router.back();
     // Armed again, so the next Back is the application's too.
     history.pushState(guardState, "");
   };

@@ -1,4 +1,4 @@
-import { err, ok } from "neverthrow";
+import { err, ok, type Result } from "neverthrow";
 import { BehaviorSubject, Observable, ReplaySubject, Subject, toArray } from "rxjs";
 import { CallbackDebouncer } from "../../utils/callback_debouncer";
 import { AsyncMutation } from "./async_mutation";
@@ -178,6 +178,28 @@ describe("exception wrappers", () => {
       error: "watch failed",
       stackTrace: undefined,
     });
+  });
+
+  it("reports a value that cannot be mapped as a failure in its place and goes on with the next", async () => {
+    const source = new Observable<number>((s) => {
+      s.next(1);
+      s.next(2);
+      s.next(3);
+      s.error("watch failed");
+    });
+    const tens = (n: number) => {
+      if (n === 2) throw new Error("unreadable");
+      return n * 10;
+    };
+    const results = await new Promise<Array<Result<number, unknown>>>((resolve) =>
+      source.pipe(handleExceptions(toFailure, tens), toArray()).subscribe(resolve),
+    );
+    expect(results.map((r) => (r.isOk() ? r.value : (r.error as { error: unknown }).error))).toEqual([
+      10,
+      new Error("unreadable"),
+      30,
+      "watch failed",
+    ]);
   });
 });
 

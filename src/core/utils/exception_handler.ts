@@ -24,13 +24,24 @@ export function exceptionHandler<V, F>(
 }
 
 /**
- * Turns a stream of values into a stream of results: each value a success, an error the mapper's
- * failure. An rxjs source ends with its error, so the result stream ends after that failure.
+ * Turns a stream of values into a stream of results: each value, through `project` when one is given, a
+ * success. A value whose projection throws becomes the mapper's failure in its place and the stream goes
+ * on with the next value; an error of the source itself becomes a last failure, as the source ends there.
  */
-export function handleExceptions<V, F>(onError: ErrorMapper<F>): OperatorFunction<V, Result<V, F>> {
-  return (source: Observable<V>) =>
+export function handleExceptions<S, F, V = S>(
+  onError: ErrorMapper<F>,
+  project?: (value: S) => V,
+): OperatorFunction<S, Result<V, F>> {
+  return (source: Observable<S>) =>
     source.pipe(
-      map((value): Result<V, F> => ok(value)),
+      map((value): Result<V, F> => {
+        if (project === undefined) return ok(value as unknown as V);
+        try {
+          return ok(project(value));
+        } catch (error) {
+          return err(onError(error, stackOf(error)));
+        }
+      }),
       catchError((error: unknown) => of<Result<V, F>>(err(onError(error, stackOf(error))))),
     );
 }
@@ -60,8 +71,12 @@ export function StreamExceptionHandler<TBase extends AbstractConstructor = typeo
   Base: TBase = Root as unknown as TBase,
 ) {
   abstract class WithStreamExceptionHandler extends Base {
-    handleExceptions<V, F>(source: Observable<V>, onError: ErrorMapper<F>): Observable<Result<V, F>> {
-      return source.pipe(handleExceptions(onError));
+    handleExceptions<S, F, V = S>(
+      source: Observable<S>,
+      onError: ErrorMapper<F>,
+      project?: (value: S) => V,
+    ): Observable<Result<V, F>> {
+      return source.pipe(handleExceptions(onError, project));
     }
   }
   return WithStreamExceptionHandler;

@@ -5,6 +5,8 @@ import { useTheme } from "@mui/material/styles";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ReactNode } from "react";
+import { MaterialLocalizations } from "../localization/material_localizations";
+import { useTranslations } from "../localization/use_translations";
 import { usePageRoute } from "../router/route_page";
 import { useAppRouter } from "../router/use_app_router";
 
@@ -16,11 +18,16 @@ export function PageAppBar({ title, actions }: { title: string; actions?: ReactN
   const page = usePageRoute();
   const router = useAppRouter();
   const rtl = useTheme().direction === "rtl";
+  const t = useTranslations();
   return (
     <AppBar position="static" color="transparent" elevation={0} sx={{ flexShrink: 0 }}>
       <Toolbar sx={{ gap: 1 }}>
         {page !== null && !page.isRoot && (
-          <IconButton edge="start" aria-label="Back" onClick={() => router.pop()}>
+          <IconButton
+            edge="start"
+            aria-label={MaterialLocalizations.backButtonTooltip(t.locale)}
+            onClick={() => router.pop()}
+          >
             <ArrowBackRounded sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
           </IconButton>
         )}

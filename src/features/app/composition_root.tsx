@@ -1,6 +1,7 @@
 // The one place that knows the screens: the router, the dialog notifier and the bottom-sheet notifier know
 // names only, and this file gives them the features' pages, dialogs and sheets (and the facts they need
 // of features). Bootstrap and the test worlds put these overrides at the root of their container.
+import type { ComponentType, ReactNode } from "react";
 import { httpClientProxyPortProvider } from "../../core/http_client/http_client_provider";
 import { shellPartsProvider } from "../../core/router/adaptive_layout/shell_parts";
 import { bottomSheetBuildersProvider } from "../../core/router/bottom_sheets/bottom_sheet_builders";
@@ -9,12 +10,14 @@ import {
   dialogBuildersProvider,
   experimentalFeaturesOnProvider,
   firstConnectTestSitesProvider,
+  type SettingInputDialogProps,
+  type SettingPickerDialogProps,
 } from "../../core/router/dialog/dialog_builders";
 import type { RoutePages } from "../../core/router/route_pages";
 import { routePagesProvider } from "../../core/router/route_pages";
 import { routerSignInSourceProvider, showProfilesSectionProvider } from "../../core/router/route_sources";
 import type { Override } from "../../core/state";
-import { AboutPage } from "../about/screens";
+import { loadAboutPage } from "../about/screens";
 import { accountSessionProvider, authNotifierProvider } from "../account";
 import { firstConnectTestSites } from "../account/data/first_connect_test_sites";
 import { LoginPage } from "../account/screens";
@@ -23,33 +26,71 @@ import {
   ExperimentalFeatureNoticeDialog,
   FirstConnectSuccessDialog,
   IranOnlyAbroadDialog,
+  loadQrCodeDialog,
+  loadQrCodeScannerDialog,
   NewVersionDialog,
   NoActiveProfileDialog,
-  QrCodeDialog,
-  QrCodeScannerDialog,
   WarpLicenseDialog,
 } from "../common/screens";
 import { connectionNotifierProvider } from "../connection";
 import { accountConnectCountProvider } from "../connection/data/account_connect_count";
 import { HomePage } from "../home/screens";
-import { LogsPage } from "../log/screens";
-import { AutoAppsSelectionModal, PerAppProxyPage } from "../per_app_proxy/screens";
+import { loadLogsPage } from "../log/screens";
+import { loadAutoAppsSelectionModal, loadPerAppProxyPage } from "../per_app_proxy/screens";
 import { hasAnyProfileProvider } from "../profile";
 import { profileConnectionProvider } from "../profile/data/profile_connection";
-import { AddProfileModal, ProfileDetailsPage, ProfilesPage, SortProfilesDialog } from "../profile/screens";
-import { ProxiesOverviewPage, ProxyInfoDialog } from "../proxy/screens";
+import {
+  loadAddProfileModal,
+  loadProfileDetailsPage,
+  loadProfilesPage,
+  loadSortProfilesDialog,
+} from "../profile/screens";
+import { loadProxiesOverviewPage, loadProxyInfoDialog } from "../proxy/screens";
 import { ConfigOptions } from "../settings/data/config_options";
 import {
-  GeneralPage,
-  InboundOptionsPage,
-  RouteOptionsPage,
-  SettingInputDialog,
-  SettingPickerDialog,
-  SettingsPage,
-  TlsTricksPage,
-  WarpOptionsPage,
+  loadGeneralPage,
+  loadInboundOptionsPage,
+  loadRouteOptionsPage,
+  loadSettingInputDialog,
+  loadSettingPickerDialog,
+  loadSettingsPage,
+  loadTlsTricksPage,
+  loadWarpOptionsPage,
 } from "../settings/screens";
 import { SideBarStatsOverview } from "../stats";
+import { WindowClosingDialog } from "../window/screens";
+import { lazyScreen, PageLoading } from "./lazy_screen";
+
+// Only the first screens (home, sign-in) come with the start-up bundle; every other page, dialog and
+// sheet is fetched when first shown (pages show a progress ring meanwhile, dialogs and sheets nothing).
+const page = <P extends object>(load: () => Promise<ComponentType<P>>) =>
+  lazyScreen(load, <PageLoading />).Screen;
+const overlay = <P extends object>(load: () => Promise<ComponentType<P>>) => lazyScreen(load).Screen;
+const ProxiesOverviewPage = page(loadProxiesOverviewPage);
+const ProfilesPage = page(loadProfilesPage);
+const ProfileDetailsPage = page(loadProfileDetailsPage);
+const SettingsPage = page(loadSettingsPage);
+const GeneralPage = page(loadGeneralPage);
+const RouteOptionsPage = page(loadRouteOptionsPage);
+const PerAppProxyPage = page(loadPerAppProxyPage);
+const InboundOptionsPage = page(loadInboundOptionsPage);
+const TlsTricksPage = page(loadTlsTricksPage);
+const WarpOptionsPage = page(loadWarpOptionsPage);
+const LogsPage = page(loadLogsPage);
+const AboutPage = page(loadAboutPage);
+// Generic dialogs: the wrapper keeps their props as they are, for every value type.
+const SettingInputDialog = overlay(loadSettingInputDialog) as <T>(
+  props: SettingInputDialogProps<T>,
+) => ReactNode;
+const SettingPickerDialog = overlay(loadSettingPickerDialog) as <T>(
+  props: SettingPickerDialogProps<T>,
+) => ReactNode;
+const QrCodeDialog = overlay(loadQrCodeDialog);
+const SortProfilesDialog = overlay(loadSortProfilesDialog);
+const QrCodeScannerDialog = overlay(loadQrCodeScannerDialog);
+const ProxyInfoDialog = overlay(loadProxyInfoDialog);
+const AddProfileModal = overlay(loadAddProfileModal);
+const AutoAppsSelectionModal = overlay(loadAutoAppsSelectionModal);
 
 /** The page of every route name. */
 export const appRoutePages: RoutePages = {
@@ -86,6 +127,7 @@ export const appDialogBuilders: DialogBuilders = {
   sortProfiles: () => <SortProfilesDialog />,
   qrScanner: () => <QrCodeScannerDialog />,
   proxyInfo: (outbound) => <ProxyInfoDialog outbound={outbound} />,
+  windowClosing: () => <WindowClosingDialog />,
 };
 
 /**

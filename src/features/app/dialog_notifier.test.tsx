@@ -1,14 +1,19 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
+import { BehaviorSubject } from "rxjs";
 import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
 import { TestSites } from "../../core/model/test_sites";
 import { WebSites } from "../../core/model/web_sites";
 import { recordedLaunches } from "../../core/platform/launcher";
 import { disableExperimentalFeatureNoticeProvider } from "../../core/preferences/general_preferences";
+import { AppRouter } from "../../core/router/app_router";
+import { installBackGesture } from "../../core/router/back_gesture";
 import { dialogNotifierProvider } from "../../core/router/dialog/dialog_notifier";
 import { routeNavigatorProvider } from "../../core/router/route_navigator";
+import { blankRoutePages } from "../../core/router/route_pages";
+import { buildRouteTable } from "../../core/router/routing_config_notifier";
 import type { Override } from "../../core/state";
 import { PlatformUtils } from "../../core/utils/platform_utils";
 import { isPort } from "../../core/utils/validators";
@@ -92,6 +97,45 @@ describe("showConfirmation", () => {
     expect(await second).toBe(true);
     await user.click(within(await shown("First")).getByRole("button", { name: "Cancel" }));
     expect(await first).toBe(false);
+  });
+});
+
+describe("the browser's Back with a dialog open", () => {
+  it("closes the dialog first, with no value, and keeps the page under it", async () => {
+    const w = await open();
+    const table = buildRouteTable({
+      isMobile: true,
+      showProfiles: true,
+      redirect: null,
+      pages: blankRoutePages,
+    });
+    const router = new AppRouter(new BehaviorSubject(table), {
+      refresh: { addListener: () => () => {} },
+      initialLocation: "/settings/general",
+    });
+    const uninstall = installBackGesture(router);
+    const browserBack = async () => {
+      const popped = new Promise((resolve) => window.addEventListener("popstate", resolve, { once: true }));
+      window.history.back();
+      // The dialog's closing is a state change of the mounted host.
+      await act(async () => {
+        await popped;
+      });
+    };
+    try {
+      const result = w.call(() => dialogs(w).showConfirmation("Delete profile", "Are you sure?"));
+      const dialog = await shown("Delete profile");
+      await browserBack();
+      expect(await result).toBe(false);
+      await gone(dialog);
+      expect(router.location).toBe("/settings/general");
+      // With nothing open, the next Back is the page's.
+      await browserBack();
+      await waitFor(() => expect(router.location).toBe("/settings"));
+    } finally {
+      uninstall();
+      router.dispose();
+    }
   });
 });
 
@@ -470,6 +514,18 @@ describe("showIranOnlyAbroadWarning", () => {
     );
     await userEvent.setup().click(within(dialog).getByRole("button", { name: "OK" }));
     await expect(done).resolves.toBeUndefined();
+  });
+});
+
+describe("showWindowClosing", () => {
+  it("asks whether to hide or exit and completes when the dialog closes", async () => {
+    const w = await open();
+    const done = w.call(() => dialogs(w).showWindowClosing());
+    const dialog = await shown("Hide or exit the application?");
+    expect(within(dialog).getByRole("checkbox", { name: "Remember my choice" })).not.toBeChecked();
+    await userEvent.setup().keyboard("{Escape}");
+    await expect(done).resolves.toBeUndefined();
+    await gone(dialog);
   });
 });
 

@@ -5,6 +5,8 @@ export { FirstConnectSuccessDialog } from "./first_connect_success_dialog";
 export { IranOnlyAbroadDialog } from "./iran_only_abroad_dialog";
 export { NewVersionDialog } from "./new_version_dialog";
 export { NoActiveProfileDialog } from "./no_active_profile_dialog";
-export { QrCodeDialog } from "./qr_code/qr_code_dialog";
-export { QrCodeScannerDialog } from "./qr_code/qr_code_scanner_dialog";
 export { WarpLicenseDialog } from "./warp_license_dialog";
+// Loaded when first shown, so their code stays out of the first screen's bundle.
+export const loadQrCodeDialog = () => import("./qr_code/qr_code_dialog").then((m) => m.QrCodeDialog);
+export const loadQrCodeScannerDialog = () =>
+  import("./qr_code/qr_code_scanner_dialog").then((m) => m.QrCodeScannerDialog);

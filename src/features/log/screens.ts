@@ -1,3 +1,4 @@
 // The log feature's pages, dialogs and sheets, for the application shell alone: other features use
 // what index.ts offers.
-export { LogsPage } from "./overview/logs_page";
+// Loaded when first shown, so their code stays out of the first screen's bundle.
+export const loadLogsPage = () => import("./overview/logs_page").then((m) => m.LogsPage);

@@ -95,7 +95,7 @@ const start = async () => {
 
 const closeRequest = async () => {
   await act(async () => window.emit("onWindowClose"));
-  await (run as AppRun).settle(100);
+  await (run as AppRun).flush();
 };
 
 describe("the desktop window", () => {
@@ -107,9 +107,8 @@ describe("the desktop window", () => {
     await act(async () => screen.getByText("Remember my choice").click());
     expect(screen.getByRole("checkbox", { name: "Remember my choice" })).toBeChecked();
     await act(async () => screen.getByRole("button", { name: "Hide" }).click());
-    await (run as AppRun).settle(400);
-    expect(window.calls).toEqual(["hide"]);
-    expect((run as AppRun).container.read(WindowPreferences.actionAtClose)).toBe("hide");
+    await waitFor(() => expect(window.calls).toEqual(["hide"]));
+    await waitFor(() => expect((run as AppRun).container.read(WindowPreferences.actionAtClose)).toBe("hide"));
     await waitFor(() => expect(screen.queryByText("Hide or exit the application?")).toBeNull());
     await closeRequest();
     expect(screen.queryByText("Hide or exit the application?")).toBeNull();
@@ -189,9 +188,9 @@ describe("the desktop window", () => {
     expect(c.read(windowHostProvider)).toBeInstanceOf(IdleWindowHost);
     const notifier = c.read(windowNotifierProvider.notifier);
     // The page is the window: it stays shown, and its own size is what is remembered.
-    await notifier.showOrHide();
+    await act(() => notifier.showOrHide());
     expect(await c.read(windowHostProvider).isVisible()).toBe(true);
-    await notifier.saveWindowState();
+    await act(() => notifier.saveWindowState());
     expect(c.read(WindowPreferences.windowMaximized)).toBe(false);
     expect(c.read(WindowPreferences.windowSize)).toEqual({
       width: globalThis.innerWidth,
@@ -199,7 +198,7 @@ describe("the desktop window", () => {
     });
     expect(c.read(WindowPreferences.windowPosition)).toEqual({ dx: 0, dy: 0 });
     // Quitting closes nothing: the page goes on showing the application.
-    await notifier.exit();
+    await act(() => notifier.exit());
     expect(run.location()).toBe("/home");
     expect(await screen.findByRole("main")).toBeInTheDocument();
   });

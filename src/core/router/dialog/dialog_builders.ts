@@ -56,6 +56,7 @@ export interface DialogBuilders {
   readonly sortProfiles: (() => ReactNode) | null;
   readonly qrScanner: (() => ReactNode) | null;
   readonly proxyInfo: ((outbound: OutboundInfo) => ReactNode) | null;
+  readonly windowClosing: (() => ReactNode) | null;
 }
 
 export const noDialogBuilders: DialogBuilders = Object.freeze({
@@ -72,6 +73,7 @@ export const noDialogBuilders: DialogBuilders = Object.freeze({
   sortProfiles: null,
   qrScanner: null,
   proxyInfo: null,
+  windowClosing: null,
 });
 
 /**

@@ -78,8 +78,14 @@ export function DialogHost({ navigatorKey = rootNavKey }: { readonly navigatorKe
       get depth() {
         return [...live.current.values()].filter((e) => e.open).length;
       },
+      popTop(): boolean {
+        const top = [...live.current.values()].filter((e) => e.open).at(-1);
+        if (top === undefined) return false;
+        callbacks.onClose(top.id, undefined);
+        return true;
+      },
     }),
-    [],
+    [callbacks],
   );
 
   useLayoutEffect(() => {

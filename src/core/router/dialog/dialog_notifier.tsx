@@ -101,6 +101,11 @@ export class DialogNotifier extends AppLogger(Notifier<null>) {
     await this.#showBuilt("proxyInfo", (b) => b(outbound));
   }
 
+  /** Asks whether closing the desktop window hides or quits; completes when the dialog has closed. */
+  async showWindowClosing(): Promise<void> {
+    await this.#showBuilt("windowClosing", (b) => b());
+  }
+
   /** The scanned text, or undefined. */
   async showQrScanner(): Promise<string | undefined> {
     const text = await this.#showBuilt("qrScanner", (b) => b());

@@ -17,6 +17,8 @@ export interface ModalNavigator {
   push<T>(route: ModalRouteSpec): Promise<T | undefined>;
   /** The number of routes shown now. */
   readonly depth: number;
+  /** Closes the topmost route shown, with no value; false when none is shown. */
+  popTop(): boolean;
 }
 
 /**

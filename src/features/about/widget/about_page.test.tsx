@@ -69,7 +69,7 @@ async function openAbout(
 
 const check = async () => {
   await act(async () => screen.getByRole("button", { name: "Check for update" }).click());
-  await (run as AppRun).settle(300);
+  await (run as AppRun).flush();
 };
 
 describe("the about page", () => {
@@ -120,9 +120,11 @@ describe("the about page", () => {
     await openAbout();
     await act(async () => screen.getByRole("button", { name: "Add to clipboard" }).click());
     await act(async () => screen.getByRole("menuitem", { name: "Add to clipboard" }).click());
-    await (run as AppRun).settle(100);
-    const copied = await new MethodChannel(Channels.clipboard).invokeMethod("get_text");
-    expect(copied).toBe("Norvessa v1.4.2 (12) [prod]\ngeneral release\nandroid [test]");
+    await waitFor(async () =>
+      expect(await new MethodChannel(Channels.clipboard).invokeMethod("get_text")).toBe(
+        "Norvessa v1.4.2 (12) [prod]\ngeneral release\nandroid [test]",
+      ),
+    );
   });
 
   it("is a page of its own under settings on a phone", async () => {

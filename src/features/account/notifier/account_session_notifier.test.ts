@@ -275,9 +275,14 @@ describe("provisioning on sign-in", () => {
     await c().read(authNotifierProvider.notifier).signOut();
     expect((await settled()).valueOrNull).toBeNull();
     const before = sessionStarts().length;
+    const delays = retries.delays.length;
     action?.();
-    await new Promise((r) => setImmediate(r));
+    // Nothing may happen within the window: no request, no new retry, no session.
+    await new Promise((r) => setTimeout(r, 1000));
     expect(sessionStarts().length).toBe(before);
+    expect(retries.delays).toHaveLength(delays);
+    expect(c().read(accountSessionProvider).valueOrNull ?? null).toBeNull();
+    expect(c().read(accountSessionProvider).hasError).toBe(false);
   });
 });
 

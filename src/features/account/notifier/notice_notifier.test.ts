@@ -91,6 +91,9 @@ describe("the notice", () => {
     container.dispose();
     world = await world.restart();
     await open();
+    // A notice that shows first, so the wait below sees the dismissed one replace it.
+    sessionWith(notice("fresh", "Something else"));
+    await shows(notice("fresh", "Something else"));
     sessionWith(notice("n2"));
     await shows(null);
     sessionWith(notice("n2", "Maintenance tonight", "https://status.example.ir"));

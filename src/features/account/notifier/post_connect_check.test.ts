@@ -2,7 +2,9 @@ import { create } from "@bufbuild/protobuf";
 import { BehaviorSubject, type Observable } from "rxjs";
 import { type OutboundInfo, OutboundInfoSchema } from "../../../../proto/gen/tcore/core_pb";
 import { type AccountWorld, startAccountWorld } from "../../../../test/account_world";
-import { RecordingNavigator } from "../../../../test/profile_test_bed";
+import { captureLog } from "../../../../test/captured_log";
+import { RecordingNavigator } from "../../../../test/ui_recorder";
+import { LogLevel } from "../../../core/logger/log_level";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { rootNavKey } from "../../../core/router/dialog/navigator_key";
@@ -155,10 +157,19 @@ describe("the post-connect check", () => {
   ])("on a timed-out test with count %i: %i aborts", async (count, aborted, shown) => {
     await sessionWith(count);
     outbound.next(create(OutboundInfoSchema, { urlTestDelay: 65_000 }));
-    connectByUser();
+    const log = captureLog();
+    try {
+      connectByUser();
+      // The verdict is logged before the abort decision, which follows in the same turn.
+      await vi.waitFor(() =>
+        expect(log.has("PostConnectCheck", LogLevel.debug, "post-connect verdict: _ConnVerdict.failed")).toBe(
+          true,
+        ),
+      );
+    } finally {
+      log.restore();
+    }
     if (aborted > 0) await vi.waitFor(() => expect(dialogs()).toEqual(shown));
-    else await vi.waitFor(() => expect(clock).toBeGreaterThan(1_000_000 - 1));
-    await new Promise((r) => setImmediate(r));
     expect(aborts).toBe(aborted);
     expect(dialogs()).toEqual(shown);
     expect(reports()).toBe(0);

@@ -32,6 +32,12 @@ export const loginPageTexts = {
 
 const logoPath = "/assets/images/logo_blue.png";
 
+/** The failure's text after the prefix, unless the text already begins by saying that sign-in failed. */
+function failureText(text: string): string {
+  const said = loginPageTexts.failedPrefix.replace(/:\s*$/, "");
+  return text.startsWith(said) ? text : `${loginPageTexts.failedPrefix}${text}`;
+}
+
 /**
  * The page of "/login", outside the navigation shell: the ways in that this device offers, one busy at a
  * time, a banner when the service ended the session, what the application collects, and the policies.
@@ -60,9 +66,7 @@ export function LoginPage() {
     } catch (e) {
       snackBar.hide();
       // The browser flows' errors read as they are; the service's own failures as their text for people.
-      snackBar.show(
-        `${loginPageTexts.failedPrefix}${e instanceof WorkerApiException ? errorText(e) : String(e)}`,
-      );
+      snackBar.show(failureText(e instanceof WorkerApiException ? errorText(e) : String(e)));
     } finally {
       busyRef.current = null;
       if (snackBar.mounted()) setBusy(null);

@@ -40,7 +40,7 @@ const clickRail = async (name: string) => {
       .getByRole("button", { name })
       .click(),
   );
-  await app().settle(100);
+  await app().idle();
 };
 const sheet = () => screen.queryByTestId("add-profile-modal");
 // The home page is a region named after its section; the other pages carry their title as a heading.
@@ -68,7 +68,7 @@ async function addProfile(id: string): Promise<void> {
         }),
       );
   });
-  await app().settle(150);
+  await app().flush();
 }
 
 describe("layout classes and route tables", () => {
@@ -137,7 +137,6 @@ describe("layout classes and route tables", () => {
     await act(async () => {
       await app().container.read(profileDataSourceProvider).deleteById("first", true);
     });
-    await app().settle(150);
     await waitFor(() => expect(railButtons()).toEqual(["Home", "Settings", "Logs", "About"]));
     await waitFor(() => expect(app().location()).toBe("/home"));
   });
@@ -168,13 +167,22 @@ describe("branches and their page stacks", () => {
     await app().go("/settings/about");
     expect(shownHeading("About")).toBe(true);
     await act(async () => void router().back());
-    await app().settle(200);
-    expect(app().location()).toBe("/settings");
+    await waitFor(() => expect(app().location()).toBe("/settings"));
     await act(async () => void router().back());
-    await app().settle(100);
-    expect(app().location()).toBe("/home");
+    await waitFor(() => expect(app().location()).toBe("/home"));
     // Nothing left to go back to: the platform may leave the page.
     expect(router().back()).toBe(false);
+  });
+
+  it("takes the browser's Back as the back gesture: the page pops and the page stays in the application", async () => {
+    run = await runApp({ width: 390 });
+    await app().go("/settings/about");
+    expect(shownHeading("About")).toBe(true);
+    await act(async () => window.history.back());
+    await waitFor(() => expect(app().location()).toBe("/settings"));
+    // Armed again: the next Back is the application's too.
+    await act(async () => window.history.back());
+    await waitFor(() => expect(app().location()).toBe("/home"));
   });
 });
 
@@ -186,7 +194,8 @@ describe("signing in and incoming links", () => {
     await app().go("/settings");
     expect(app().location()).toBe("/login");
     await act(async () => app().links.next(importLink));
-    await app().settle(150);
+    // Dropped: within the window no sheet opens and the page stays.
+    await app().quietFor(150);
     expect(app().location()).toBe("/login");
     expect(sheet()).toBeNull();
   });
@@ -201,17 +210,16 @@ describe("signing in and incoming links", () => {
     run = await runApp({ width: 1200 });
     await app().go("/settings/general");
     await act(async () => app().links.next(importLink));
-    await app().settle(200);
-    expect(app().location()).toBe("/home");
+    await waitFor(() => expect(app().location()).toBe("/home"));
     await waitFor(() => expect(sheet()).not.toBeNull());
     // A link from outside waits for the user's confirmation.
     expect(screen.getByTestId("add-profile-confirm")).toBeInTheDocument();
     expect(screen.getByTestId("add-profile-url")).toHaveTextContent("http://127.0.0.1:9/sub");
     expect(screen.getByTestId("add-profile-name")).toHaveTextContent("Work");
     await act(async () => screen.getByRole("button", { name: "Cancel" }).click());
-    await app().settle(400);
-    expect(sheet()).toBeNull();
-    await app().settle(300);
+    await waitFor(() => expect(sheet()).toBeNull());
+    // Cancelled: nothing is added within the window.
+    await app().quietFor(300);
     const count = await app().container.read(profileDataSourceProvider).getByUrl("http://127.0.0.1:9/sub");
     expect(count).toBeNull();
   });
@@ -250,15 +258,14 @@ describe("lifecycle", () => {
     expect(builds).toBe(1);
     await act(async () => app().lifecycle.set("inactive"));
     await act(async () => app().lifecycle.set("paused"));
-    await app().settle(50);
-    expect(app().core.calls).toEqual(["init", "closeFront", "closeFront"]);
+    await waitFor(() => expect(app().core.calls).toEqual(["init", "closeFront", "closeFront"]));
     await act(async () => app().lifecycle.set("resumed"));
-    await app().settle(100);
-    expect(app().core.calls).toEqual(["init", "closeFront", "closeFront", "init"]);
-    expect(builds).toBe(2);
+    await waitFor(() => expect(app().core.calls).toEqual(["init", "closeFront", "closeFront", "init"]));
+    await waitFor(() => expect(builds).toBe(2));
     await act(async () => app().lifecycle.set("hidden"));
     await act(async () => app().lifecycle.set("resumed"));
-    await app().settle(100);
+    // Within the window after it, the per-app service is not built again.
+    await app().quietFor(100);
     // Hidden is not a pause: the per-app service stays as it is.
     expect(builds).toBe(2);
     expect(app().core.calls.at(-1)).toBe("init");
@@ -286,7 +293,7 @@ describe("the first run", () => {
     await waitFor(() => expect(app().container.read(localePreferencesProvider)).toBe(AppLocale.fa));
     await waitFor(() => expect(document.documentElement.dir).toBe("rtl"));
     expect(document.documentElement.lang).toBe("fa");
-    await waitFor(() => expect(railButtons()).toEqual(["خانه", "تنظیمات", "گزارش\u200cها", "درباره"]));
+    await waitFor(() => expect(railButtons()).toEqual(["خانه", "تنظیمات", "گزارش\u200cها", "درباره برنامه"]));
     expect(getComputedStyle(document.body).fontFamily).toMatch(/^"Shabnam",/);
   });
 
@@ -334,7 +341,8 @@ describe("the first run", () => {
 
   it("does nothing once the intro is done", async () => {
     run = await runApp({ introCompleted: true, region: tehran });
-    await app().settle(100);
+    // The first-run step would have chosen a region within the window.
+    await app().quietFor(100);
     expect(app().container.read(ConfigOptions.region)).toBe("other");
   });
 });
@@ -343,7 +351,6 @@ describe("shortcuts and focus", () => {
   it("opens the add-profile sheet on Ctrl+V, with an empty clipboard too, and asks nothing about pasted text", async () => {
     run = await runApp();
     await act(async () => void fireEvent.keyDown(document.body, { key: "v", ctrlKey: true }));
-    await app().settle(200);
     await waitFor(() => expect(sheet()).not.toBeNull());
     // What the user pasted is not asked about.
     expect(screen.queryByTestId("add-profile-confirm")).toBeNull();
@@ -355,7 +362,7 @@ describe("shortcuts and focus", () => {
     document.body.appendChild(input);
     input.focus();
     await act(async () => void fireEvent.keyDown(input, { key: "v", ctrlKey: true }));
-    await app().settle(200);
+    await app().quietFor(200);
     expect(sheet()).toBeNull();
     input.remove();
   });
@@ -366,8 +373,7 @@ describe("shortcuts and focus", () => {
     const more = screen.getByRole("button", { name: "Add to clipboard" });
     more.focus();
     await act(async () => void fireEvent.keyDown(more, { key: "Select" }));
-    await app().settle(100);
-    expect(screen.getByRole("menuitem", { name: "Add to clipboard" })).toBeInTheDocument();
+    expect(await screen.findByRole("menuitem", { name: "Add to clipboard" })).toBeInTheDocument();
   });
 
   it("moves the focus between page and rail when an arrow cannot move it", async () => {
@@ -414,7 +420,8 @@ describe("the root's long-lived services", () => {
       ],
     });
     await app().go("/settings");
-    await app().settle(200);
+    // Left unwatched for the window, it would have been disposed.
+    await app().quietFor(200);
     expect(disposed).toBe(0);
     expect(app().container.exists(perAppProxyServiceProvider)).toBe(true);
   });

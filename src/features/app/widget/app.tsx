@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useSyncExternalStore } from "react";
+import { useCallback, useEffect, useLayoutEffect, useRef, useSyncExternalStore } from "react";
 import { appExitNotifierProvider } from "../../../core/app_exit/app_exit_notifier";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
@@ -20,6 +20,7 @@ import { routerNotifierProvider } from "../../../core/router/router_notifier";
 import { type ProviderContainer, useContainer, useListen, useRead, useWatch } from "../../../core/state";
 import { AppThemeScope } from "../../../core/theme/app_theme_scope";
 import { themePreferencesProvider } from "../../../core/theme/theme_preferences";
+import { markOnce } from "../../../core/utils/timeline";
 import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";
 import { accountSessionProvider, postConnectCheckProvider } from "../../account";
 import { UpdatePrompt, updatePromptProvider } from "../../app_update";
@@ -29,6 +30,7 @@ import { foregroundProfilesUpdateNotifierProvider } from "../../profile";
 import { autoSelectRegion } from "../../settings/data/auto_select_region";
 import { ShortcutWrapper } from "../../shortcut/shortcut_wrapper";
 import { WindowWrapper } from "../../window";
+import { preloadAllScreens } from "../lazy_screen";
 import { appLifecycleProvider } from "../notifier/app_lifecycle_provider";
 import { AppGlobalStyles } from "./app_global_styles";
 import { ApplicationStoppedView } from "./application_stopped_view";
@@ -126,10 +128,22 @@ export function App() {
   });
 
   useEffect(() => installBackGesture(router), [router]);
+  // The first screen is in the document: what follows until it is on the screen is layout and paint.
+  useLayoutEffect(() => markOnce("ui committed"), []);
 
   useEffect(() => {
     container.read(activeBreakpointNotifierProvider.notifier).update(breakpoint);
   }, [container, breakpoint]);
+
+  // The other screens' code is fetched once the shell is on the screen: the layout class replaces the
+  // loading table with the real one, and two frames later the shell has been drawn. So it never delays
+  // the first screen, and the first visit to each is instant; a failure is fetched again when shown.
+  const screensFetched = useRef(false);
+  useListen(activeBreakpointNotifierProvider, (_, next) => {
+    if (next === null || screensFetched.current) return;
+    screensFetched.current = true;
+    afterFrame(() => afterFrame(() => void preloadAllScreens().catch(() => {})));
+  });
 
   const firstRun = useRef(false);
   useEffect(() => {

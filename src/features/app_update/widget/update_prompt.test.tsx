@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, screen } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { type AppRun, runApp } from "../../../../test/app_harness";
 import { type LocalJsonServer, startLocalJsonServer } from "../../../../test/local_json_server";
 import { appLinksProvider } from "../../../core/model/app_links_provider";
@@ -70,7 +70,7 @@ describe("the update prompt", () => {
     const r = run as AppRun;
     // An offer completes only when its dialog closes: the look is not awaited.
     await act(async () => void lookForUpdate(r.container, `${server.origin}${feed}`, now));
-    await r.settle(300);
+    await r.flush();
   };
 
   it("reads the appcast of the source repository for the general release", async () => {
@@ -86,12 +86,16 @@ describe("the update prompt", () => {
     await start(null);
     const now = new Date();
     await look(now);
+    await waitFor(() =>
+      expect((run as AppRun).container.read(updatePromptLastCheckProvider)?.getTime()).toBe(now.getTime()),
+    );
     expect(server.requests).toEqual([]);
-    expect((run as AppRun).container.read(updatePromptLastCheckProvider)?.getTime()).toBe(now.getTime());
     await look(new Date(now.getTime() + promptIntervalMs - 1));
+    // Within the window no request goes out.
+    await (run as AppRun).quietFor(300);
     expect(server.requests).toEqual([]);
     await look(new Date(now.getTime() + promptIntervalMs + 1));
-    expect(server.requests.map((r) => r.path)).toEqual([feed]);
+    await waitFor(() => expect(server.requests.map((r) => r.path)).toEqual([feed]));
     expect(await screen.findByText("Update available")).toBeInTheDocument();
   });
 
@@ -100,7 +104,9 @@ describe("the update prompt", () => {
     const twoDaysAgo = new Date(Date.now() - 2 * promptIntervalMs);
     await start(twoDaysAgo, "0.2.0");
     await look();
-    expect(server.requests).toHaveLength(1);
+    await waitFor(() => expect(server.requests).toHaveLength(1));
+    // The answer is read within the window, and no offer shows.
+    await (run as AppRun).quietFor(300);
     expect(screen.queryByText("Update available")).toBeNull();
   });
 });

@@ -19,7 +19,7 @@ import {
   world,
 } from "../../../../test/connection_world";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { flushCrashReports, startCrashReporting, stopCrashReporting } from "../../../core/analytics";
 import { dbProvider } from "../../../core/db/db_provider";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
@@ -193,6 +193,13 @@ describe("failures of a connect", () => {
   it("fails with the missing WARP licence when the terms are declined and sends nothing", async () => {
     const b = await world();
     await addProfile();
+    // A first connect applies options; the declined one must leave them as they were.
+    await connect();
+    const applied = b.container.read(connectionRepositoryProvider).lastAppliedOptions;
+    expect(applied).toBeDefined();
+    await notifier().toggleConnection();
+    await until(() => (status()?.kind === "disconnected" ? true : undefined), 20_000);
+
     await b.container.read(ConfigOptions.enableWarp.notifier).update(true);
     // Declines the terms; the alert after it closes with no value either way.
     b.navigator.answer = () => false;
@@ -201,8 +208,8 @@ describe("failures of a connect", () => {
     expect(failure).toEqual(ConnectionFailure.missingWarpLicense());
     expect(dialogs("WarpLicenseDialog")).toBe(1);
     expect(b.alerts()[0]).toMatchObject({ title: "Warp license" });
-    expect(b.container.read(connectionRepositoryProvider).lastAppliedOptions).toBeUndefined();
-    expect(startCalls()).toHaveLength(0);
+    expect(b.container.read(connectionRepositoryProvider).lastAppliedOptions).toBe(applied);
+    expect(startCalls()).toHaveLength(1);
   });
 
   it("sends one crash event for a failure that mentions a panic, and none for another", async () => {

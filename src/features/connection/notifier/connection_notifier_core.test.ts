@@ -12,7 +12,7 @@ import {
 } from "../../../../test/connection_world";
 import { corePid } from "../../../../test/core_bridge_host";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { Channels } from "../../../core/platform/channels";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { ConnectionFailure } from "../../../singbox/model/connection_failure";
@@ -72,10 +72,14 @@ describe("stops the core reports on its own", () => {
     await connect();
     const pid = await until(() => corePid(b.host, "background"));
     process.kill(pid, "SIGKILL");
-    const stopped = await until(() => {
-      const s = status();
-      return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
-    }, 20_000);
+    const stopped = await until(
+      () => `a disconnect with its reason after the kill; the status is ${String(status())}`,
+      () => {
+        const s = status();
+        return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
+      },
+      20_000,
+    );
     expect(String(stopped)).toContain("startService - the background core ended unexpectedly (SIGKILL)");
     await until(() => (b.alerts().length > 0 ? true : undefined));
     expect(b.alerts()).toEqual([
@@ -101,10 +105,14 @@ describe("stops the core reports on its own", () => {
       },
     });
     await connect();
-    const stopped = await until(() => {
-      const s = status();
-      return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
-    }, 20_000);
+    const stopped = await until(
+      () => `a disconnect with its reason after the kill; the status is ${String(status())}`,
+      () => {
+        const s = status();
+        return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
+      },
+      20_000,
+    );
     expect(
       stopped.kind === "disconnected" &&
         stopped.connectionFailure?.equals(ConnectionFailure.invalidConfig("outbound [x] vanished")),

@@ -15,7 +15,7 @@ import {
   world,
 } from "../../../../test/connection_world";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { dbProvider } from "../../../core/db/db_provider";
 import { LogLevel } from "../../../core/logger/log_level";
 import { Channels } from "../../../core/platform/channels";

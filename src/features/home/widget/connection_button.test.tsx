@@ -55,6 +55,16 @@ class ScriptedOutbound extends ActiveProxyNotifier {
   }
 }
 
+/** Signed out, so a press's re-verification answers at once: the session is not what these rows test. */
+class SignedOutSession extends AccountSessionNotifier {
+  override async build() {
+    return null;
+  }
+  override async reverify(): Promise<boolean> {
+    return false;
+  }
+}
+
 let ui: UiRoot;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
@@ -68,6 +78,7 @@ beforeEach(async () => {
     overrides: [
       connectionNotifierProvider.overrideWith(() => new ScriptedConnection()),
       activeProxyNotifierProvider.overrideWith(() => new ScriptedOutbound()),
+      accountSessionProvider.overrideWith(() => new SignedOutSession()),
     ],
   });
 });
@@ -240,6 +251,15 @@ describe("the connect button", () => {
     await user.tab();
     expect(button()).toHaveAttribute("data-focused", "true");
     await user.tab();
+    expect(button()).toHaveAttribute("data-focused", "false");
+  });
+
+  it("shows no ring after a mouse click, though the button has the focus", async () => {
+    await mountButton();
+    const user = userEvent.setup();
+    await user.click(button());
+    await waitFor(() => expect(ScriptedConnection.toggles).toBe(1));
+    expect(button()).toHaveFocus();
     expect(button()).toHaveAttribute("data-focused", "false");
   });
 

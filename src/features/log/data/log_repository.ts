@@ -1,5 +1,5 @@
 import { err, ok, type Result, type ResultAsync } from "neverthrow";
-import { map, type Observable, tap } from "rxjs";
+import { defer, type Observable, tap } from "rxjs";
 import type { LogMessage } from "../../../../proto/gen/tcore/core_pb";
 import { InfraLogger } from "../../../core/logger/logger_roles";
 import { stackOf } from "../../../core/logger/text_of";
@@ -45,31 +45,22 @@ export class LogRepositoryImpl extends ExceptionHandler(InfraLogger()) implement
   }
 
   /**
-   * The core service's list mapped line by line. An error ends this stream with its failure; the logs
+   * The core service's list mapped line by line. A list that cannot be read is a failure in its place and
+   * the next list comes as usual; an error of the core's stream ends it with its failure, and the logs
    * notifier subscribes again at the next core restart.
    */
   watchLogs(): Observable<Result<readonly LogEntity[], LogFailure>> {
-    return this.core.watchLogs().pipe(
-      map((messages): readonly LogEntity[] => messages.map((m) => this.parse(m))),
-      tap({ error: (error: unknown) => this.loggy.warning("error watching logs", error, stackOf(error)) }),
-      handleExceptions(unexpected),
-    );
-  }
-
-  /**
-   * Each list repeats the core service's earlier messages (the same objects), so a message is parsed once:
-   * under a burst that is one parse per line instead of one per line and list, and the page sees the same
-   * entry objects from list to list.
-   */
-  private readonly parsed = new WeakMap<LogMessage, LogEntity>();
-
-  private parse(message: LogMessage): LogEntity {
-    let entity = this.parsed.get(message);
-    if (entity === undefined) {
-      entity = LogParser.parseLogProto(message);
-      this.parsed.set(message, entity);
-    }
-    return entity;
+    return defer(() => {
+      let previous: Mapped | null = null;
+      return this.core.watchLogs().pipe(
+        tap({ error: (error: unknown) => this.loggy.warning("error watching logs", error, stackOf(error)) }),
+        // A list whose reading throws becomes a failure in its place; the stream goes on.
+        handleExceptions(unexpected, (messages): readonly LogEntity[] => {
+          previous = mapList(messages, previous);
+          return previous.entities;
+        }),
+      );
+    });
   }
 
   clearLogs(): ResultAsync<void, LogFailure> {
@@ -78,4 +69,26 @@ export class LogRepositoryImpl extends ExceptionHandler(InfraLogger()) implement
       return cleared.isOk() ? ok(undefined) : err(LogFailure.unexpected(cleared.error));
     }, unexpected);
   }
+}
+
+interface Mapped {
+  readonly messages: readonly LogMessage[];
+  readonly entities: readonly LogEntity[];
+}
+
+/**
+ * Each list is the one before it with new messages at its end and the oldest gone past the buffer's
+ * size (or, after a clear, a new list). The lines both share keep their entries, so a message is parsed
+ * once however many lists repeat it, and the page sees the same entry objects from list to list.
+ */
+function mapList(messages: readonly LogMessage[], previous: Mapped | null): Mapped {
+  const before = previous?.messages ?? [];
+  const dropped = messages.length === 0 ? -1 : before.indexOf(messages[0] as LogMessage);
+  const kept = dropped < 0 ? 0 : before.length - dropped;
+  const continues = kept > 0 && kept <= messages.length && messages[kept - 1] === before[before.length - 1];
+  const entities = continues ? (previous as Mapped).entities.slice(dropped) : [];
+  for (let i = continues ? kept : 0; i < messages.length; i++) {
+    entities.push(LogParser.parseLogProto(messages[i] as LogMessage));
+  }
+  return { messages, entities };
 }

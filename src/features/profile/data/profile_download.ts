@@ -61,10 +61,14 @@ export function readFailure(e: unknown): ProfileFailure {
   return ProfileFailure.unexpected(e, stackOf(e));
 }
 
-/** A subscription address as logs may show it: no user information, query or fragment (they hold tokens). */
+/**
+ * A subscription address as logs may show it: its origin only. User information, path, query and fragment
+ * are left out, as any of them may be the subscription's secret (an account's address carries it in its
+ * path), and a stored profile no longer says where its address came from.
+ */
 export function urlForLog(url: string): string {
   const trimmed = url.trim();
-  const m = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)(?:[^/?#@]*@)?([^?#]*)/.exec(trimmed);
+  const m = /^([A-Za-z][A-Za-z0-9+.-]*:\/\/)(?:[^/?#@]*@)?([^/?#]*)/.exec(trimmed);
   return m === null ? "<not an address>" : `${m[1]}${m[2]}`;
 }
 

@@ -3,11 +3,13 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
 import { firstValueFrom, type Subscription } from "rxjs";
+import { captureLog } from "../../../../test/captured_log";
 import { type BridgeHost, startBridgeHost } from "../../../../test/core_bridge_host";
 import { appInfoProvider } from "../../../core/app_info/app_info_providers";
 import { environmentProvider } from "../../../core/app_info/environment_provider";
 import { dbProvider } from "../../../core/db/db_provider";
 import { appDirectoriesProvider } from "../../../core/directories/app_directories";
+import { textOf } from "../../../core/logger/text_of";
 import { hostFiles } from "../../../core/platform/host_files";
 import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
 import { ProviderContainer } from "../../../core/state";
@@ -231,6 +233,70 @@ describe("profile repository with the real core", () => {
     expect(await rows()).toEqual([]);
     expect(readdirSync(configs)).toEqual([]);
   });
+
+  it("logs a subscription's address by its origin only, on success and on failure", async () => {
+    serve("/sub/SECRET-PATH?token=SECRET-QUERY", `${origin}/line/SECRET-LINE\n${subscription[2]}`);
+    const log = captureLog();
+    try {
+      ok(await repo.upsertRemote(`${origin}/sub/SECRET-PATH?token=SECRET-QUERY`));
+      failure(await repo.upsertRemote(`${origin}/gone/SECRET-GONE`));
+    } finally {
+      log.restore();
+    }
+    const lines = log.records.map((r) => `${r.message} ${textOf(r.error)}`);
+    expect(lines.some((l) => l.includes(`[${origin}]`))).toBe(true);
+    expect(lines.filter((l) => l.includes("SECRET"))).toEqual([]);
+  });
+
+  it("two adds of one subscription at the same moment give one profile", async () => {
+    serve("/twice", subscription.join("\n"));
+    const url = `${origin}/twice`;
+    const results = await Promise.all([repo.upsertRemote(url), repo.upsertRemote(url)]);
+    for (const result of results) ok(result);
+    expect((await profiles()).map((p) => p.type === "remote" && p.url)).toEqual([url]);
+    expect(readdirSync(configs)).toHaveLength(1);
+  });
+
+  it.each([
+    ["a new add", false],
+    ["a re-add of the stored URL", true],
+  ])(
+    "a cancel that lands while the core checks %s leaves files and rows as they were",
+    async (_case, stored) => {
+      const url = `${origin}/checked`;
+      serve("/checked", subscription.join("\n"));
+      if (stored) ok(await repo.upsertRemote(url));
+      const rowsBefore = await rows();
+      const filesBefore = Object.fromEntries(
+        readdirSync(configs).map((f) => [f, readFileSync(join(configs, f), "utf8")]),
+      );
+      serve("/checked", subscription.join("\n").replace("10001", "10002").replace("First", "Second"));
+      const controller = new AbortController();
+      const core = container.read(telmurkCoreServiceProvider);
+      // The cancel arrives while the core is checking (and converting) the download.
+      const cancelling = {
+        changeOptions: (o: Parameters<typeof core.changeOptions>[0]) => core.changeOptions(o),
+        generateFullConfigByPath: (path: string) => core.generateFullConfigByPath(path),
+        validateConfigByPath: (path: string, tempPath: string) =>
+          core.validateConfigByPath(path, tempPath).map(() => controller.abort()),
+      };
+      const cancellable = new ProfileRepositoryImpl(
+        container.read(profileDataSourceProvider),
+        container.read(profilePathResolverProvider),
+        cancelling,
+        container.read(configOptionRepositoryProvider),
+        container.read(profileParserProvider),
+        hostFiles,
+      );
+      expect(failure(await cancellable.upsertRemote(url, { cancelToken: controller.signal })).kind).toBe(
+        "cancelByUser",
+      );
+      expect(await rows()).toEqual(rowsBefore);
+      expect(
+        Object.fromEntries(readdirSync(configs).map((f) => [f, readFileSync(join(configs, f), "utf8")])),
+      ).toEqual(filesBefore);
+    },
+  );
 
   it("leaves nothing behind when the download fails or the core refuses the content", async () => {
     expect(failure(await repo.upsertRemote(`${origin}/missing`)).kind).toBe("unexpected");

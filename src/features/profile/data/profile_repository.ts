@@ -31,7 +31,7 @@ export interface ProfileConfigOptions {
 
 export type ProfileRepositoryFiles = Pick<
   HostFiles,
-  "readText" | "writeText" | "delete" | "exists" | "list" | "createDirectory"
+  "readText" | "writeText" | "delete" | "exists" | "list" | "createDirectory" | "rename"
 >;
 
 export interface UpsertRemoteOptions {
@@ -67,6 +67,9 @@ export interface ProfileRepository {
   deleteById(id: string, wasActive: boolean): ResultAsync<void, ProfileFailure>;
 }
 
+/** Appended to a temporary file's path for the core's conversion of it (still a temporary file name). */
+const convertedSuffix = ".converted";
+
 /** Temporary files older than this are left over from a run that ended during an add or update. */
 export const tempFileMaxAgeMs = 3600 * 1000;
 
@@ -75,6 +78,16 @@ const unexpected = (e: unknown) => ProfileFailure.unexpected(e, stackOf(e));
 /** A cancel that came while the content was being checked still stops the add before anything is stored. */
 function notCancelled<T>(token: AbortSignal | undefined, value: T): Result<T, ProfileFailure> {
   return token?.aborted === true ? err(ProfileFailure.cancelByUser()) : ok(value);
+}
+
+/** One subscription written in two ways (case of scheme and host, a default port, blanks) is one key. */
+function serialisationKey(url: string): string {
+  const trimmed = url.trim();
+  try {
+    return new URL(trimmed).href;
+  } catch {
+    return trimmed;
+  }
 }
 
 function newId(): string {
@@ -87,6 +100,9 @@ function newId(): string {
  */
 export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) implements ProfileRepository {
   static readonly loggerName = "ProfileRepositoryImpl";
+
+  /** The last add or update of each address still running, for the next one of it to wait for. */
+  private readonly upserts = new Map<string, Promise<void>>();
 
   constructor(
     private readonly dataSource: ProfileDataSource,
@@ -158,10 +174,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
         await this.files.writeText(temp, content);
         const added = await this.parser
           .addLocal(content, id, temp, options.cancelToken)
-          .andThen((record) =>
-            this.validateConfig(file, temp, record.values.profileOverride).map(() => record),
-          )
-          .andThen((record) => notCancelled(options.cancelToken, record))
+          .andThen((record) => this.checked(file, temp, record, options.cancelToken))
           .andThen((record) => this.write(() => this.dataSource.insert(record)));
         if (added.isErr() && added.error.kind === "cancelByUser") return added;
         // The failure of a step is reported inside the unexpected case, which presents the inner one.
@@ -172,6 +185,23 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
 
   /** Adds the remote profile of `url`, or refreshes the one stored under exactly that URL from its own URL. */
   upsertRemote(url: string, options: UpsertRemoteOptions = {}): ResultAsync<void, ProfileFailure> {
+    // Two imports of one subscription at once would both miss the stored row and add it twice: adds of
+    // one address wait for each other, so the later one finds and refreshes the earlier one's profile.
+    const key = serialisationKey(url);
+    const before = this.upserts.get(key) ?? Promise.resolve();
+    const running = before.then(() => this.upsertRemoteNow(url, options));
+    const settled = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.upserts.set(key, settled);
+    void settled.then(() => {
+      if (this.upserts.get(key) === settled) this.upserts.delete(key);
+    });
+    return new ResultAsync(running);
+  }
+
+  private upsertRemoteNow(url: string, options: UpsertRemoteOptions): ResultAsync<void, ProfileFailure> {
     return this.exceptionHandler(async () => {
       let stored: ProfileEntity | null;
       try {
@@ -195,8 +225,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
               userOverride: options.userOverride ?? null,
               ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
             })
-            .andThen((record) => this.checked(file, temp, record))
-            .andThen((record) => notCancelled(options.cancelToken, record))
+            .andThen((record) => this.checked(file, temp, record, options.cancelToken))
             .andThen((record) => this.write(() => this.dataSource.insert(record)));
         }
         this.loggy.debug(`updating remote profile [${id}]`);
@@ -210,8 +239,7 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
             tempPath: temp,
             ...(options.cancelToken === undefined ? {} : { cancelToken: options.cancelToken }),
           })
-          .andThen((record) => this.checked(file, temp, record))
-          .andThen((record) => notCancelled(options.cancelToken, record))
+          .andThen((record) => this.checked(file, temp, record, options.cancelToken))
           .andThen((record) => this.write(() => this.dataSource.edit(id, record)));
       }, temp);
     }, unexpected);
@@ -289,13 +317,33 @@ export class ProfileRepositoryImpl extends ExceptionHandler(InfraLogger()) imple
     }, unexpected);
   }
 
-  /** Checks the content of `temp` under the record's override; the record comes back when it passes. */
+  /**
+   * Checks the content of `temp` under the record's override; the record comes back when it passes. The
+   * core writes its conversion beside the temporary file, and only an add not cancelled meanwhile moves it
+   * over the profile file, so a cancel leaves the stored file (or its absence) as it was.
+   */
   private checked(
     file: string,
     temp: string,
     record: ProfileEntriesCompanion,
+    cancelToken?: AbortSignal,
   ): ResultAsync<ProfileEntriesCompanion, ProfileFailure> {
-    return this.validateConfig(file, temp, record.values.profileOverride).map(() => record);
+    const converted = `${temp}${convertedSuffix}`;
+    const placed = async (): Promise<Result<ProfileEntriesCompanion, ProfileFailure>> => {
+      try {
+        const valid = await this.validateConfig(converted, temp, record.values.profileOverride);
+        if (valid.isErr()) return err(valid.error);
+        const kept = notCancelled(cancelToken, record);
+        if (kept.isErr()) return kept;
+        await this.files.rename(converted, file);
+        return kept;
+      } catch (e) {
+        return err(unexpected(e));
+      } finally {
+        await this.deleteTempFile(converted);
+      }
+    };
+    return new ResultAsync(placed());
   }
 
   private write(body: () => Promise<void>): ResultAsync<void, ProfileFailure> {

@@ -1,3 +1,5 @@
+import { parseInOrder, stringifyInOrder } from "../widget/json_editor";
+
 /** Whether the text decodes as JSON of any kind (object, array, number, text, boolean or null). */
 export function isJson(text: string): boolean {
   try {
@@ -27,7 +29,8 @@ export class ProfileContentFormatError extends Error {
  * is not a JSON object or whose "endpoints" is neither a list nor absent.
  */
 export function reduceProfileContent(content: string): string {
-  const decoded: unknown = JSON.parse(content);
+  // Read and written in order: member names such as "443" stay where they were written.
+  const decoded: unknown = parseInOrder(content);
   if (!isObject(decoded)) throw new ProfileContentFormatError("the content is not a JSON object");
   const outbounds = Array.isArray(decoded.outbounds)
     ? decoded.outbounds.filter(
@@ -41,5 +44,5 @@ export function reduceProfileContent(content: string): string {
     : [];
   const endpoints = decoded.endpoints ?? [];
   if (!Array.isArray(endpoints)) throw new ProfileContentFormatError('"endpoints" is not a list');
-  return `{"outbounds": ${JSON.stringify(outbounds)},"endpoints":${JSON.stringify(endpoints)} }`;
+  return `{"outbounds": ${stringifyInOrder(outbounds)},"endpoints":${stringifyInOrder(endpoints)} }`;
 }

@@ -49,7 +49,10 @@ export class ProfileDetailsNotifier extends AppLogger(AsyncNotifier<ProfileDetai
       // The content holds passwords and keys: it is written out only in debug mode.
       this.loggy.debug(`profile content: ${content}`);
     } catch (e) {
-      this.loggy.error("Error parsing profile-content JSON", e, stackOf(e));
+      // The parser's message (and so the stack's first line) quotes the content's first characters, a
+      // password perhaps: the error line, which a crash report may carry, names only the error's kind.
+      this.loggy.error("Error parsing profile-content JSON", e instanceof Error ? e.name : typeof e);
+      this.loggy.debug("the profile content does not reduce", e, stackOf(e));
     }
     return new ProfileDetailsState({ profile, configContent: content, isDetailsChanged: false });
   }

@@ -1,11 +1,16 @@
 // @vitest-environment jsdom
+
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { firstValueFrom } from "rxjs";
+import { captureLog } from "../../../../test/captured_log";
 import { type ProfileScreens, startProfileScreens } from "../../../../test/profile_screen";
 import { proxyLine } from "../../../../test/profile_test_bed";
+import { AppLocale } from "../../../core/localization/app_locale";
+import { LogLevel } from "../../../core/logger/log_level";
+import { textOf } from "../../../core/logger/text_of";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
 import { isJson, reduceProfileContent } from "./profile_content";
 
@@ -50,6 +55,23 @@ async function openDetails(id: string) {
 }
 
 describe("ProfileDetailsPage", () => {
+  it("in a right-to-left page sets the URL and both subscription lines on the labels' side", async () => {
+    const expire = Math.floor(Date.now() / 1000) + 30 * 86400;
+    const profile = await addRemote({
+      "profile-title": "Remote",
+      "subscription-userinfo": `upload=1024; download=2048; total=1073741824; expire=${expire}`,
+    });
+    act(() => s.router().go(`/profiles/profile-details/${profile.id}`));
+    s.mount(AppLocale.fa);
+    const url = await screen.findByTestId("profile-url");
+    // The address itself reads left to right, inside a paragraph that follows the page.
+    expect(url).toHaveAttribute("dir", "ltr");
+    expect(url.parentElement?.closest("[dir]")).toHaveAttribute("dir", "rtl");
+    const [traffic, expiry] = [...screen.getByTestId("subscription-lines").children];
+    expect(traffic?.closest("[dir]")).toHaveAttribute("dir", "rtl");
+    expect(expiry?.closest("[dir]")).toBe(traffic?.closest("[dir]"));
+  });
+
   it("shows a remote profile and saves its new name, then goes back", async () => {
     const expire = Math.floor(Date.now() / 1000) + 30 * 86400;
     const profile = await addRemote({
@@ -125,6 +147,45 @@ describe("ProfileDetailsPage", () => {
     expect(raw).toContain(asText ? "renamed-in-text" : "renamed-in-tree");
   });
 
+  it.each([
+    ["while its decoding still waits", false],
+    ["once it is framed red", true],
+  ])("keeps text that does not decode on the page when Save is pressed %s", async (_when, framed) => {
+    const profile = await addRemote({ "profile-title": "Broken" });
+    const before = (await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap();
+    const save = await openDetails(profile.id);
+    await screen.findByText("{vless [proxy-10001]}");
+    await userEvent.click(screen.getByRole("button", { name: "Change editor" }));
+    await userEvent.click(screen.getByRole("menuitem", { name: "Text" }));
+    const text = screen.getByRole("textbox", { name: "Config text" }) as HTMLTextAreaElement;
+    const typed = text.value.replace('"outbounds"', "outbounds").replace("proxy-10001", "typed-tag");
+    await userEvent.clear(text);
+    await userEvent.click(text);
+    await userEvent.paste(typed);
+    if (framed) await screen.findByRole("alert");
+    await waitFor(() => expect(save).toBeEnabled());
+    await userEvent.click(save);
+    // The refusal is the text's own error, shown in place, with the typed text kept.
+    expect(await screen.findByRole("alert")).toBeInTheDocument();
+    expect(screen.getByRole("textbox", { name: "Config text" })).toHaveValue(typed);
+    expect(s.router().location).toBe(`/profiles/profile-details/${profile.id}`);
+    expect((await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap()).toBe(before);
+
+    // Mended, the same text saves; the refused press had saved nothing and said nothing.
+    const mended = screen.getByRole("textbox", { name: "Config text" });
+    await userEvent.clear(mended);
+    await userEvent.click(mended);
+    await userEvent.paste(typed.replace("outbounds", '"outbounds"'));
+    await userEvent.click(save);
+    await backOnProfiles();
+    expect(s.bed.toastTexts("success")).toEqual([
+      "Profile updated successfully",
+      "Profile saved successfully",
+    ]);
+    const raw = (await act(() => s.bed.repo().getRawConfig(profile.id)))._unsafeUnwrap();
+    expect(raw).toContain("typed-tag");
+  });
+
   it("refuses an empty name and saves nothing", async () => {
     const profile = await addRemote({ "profile-title": "Keep" });
     const save = await openDetails(profile.id);
@@ -190,6 +251,32 @@ describe("ProfileDetailsPage", () => {
     expect(raw).toContain("10002");
   });
 
+  it("names only the kind of a content error at error level; the content stays at debug", async () => {
+    (await s.bed.repo().addLocal(proxyLine(10001)))._unsafeUnwrap();
+    const [local] = await stored();
+    const id = local?.id as string;
+    const secret = "hunter2-password and more";
+    writeFileSync(join(s.bed.host.env.dirs.working, "configs", `${id}.json`), secret);
+    writeFileSync(faults(), JSON.stringify({ parseRefused: "no" }));
+    const log = captureLog();
+    try {
+      await openDetails(id);
+      expect(await screen.findByRole("textbox", { name: "Profile" })).toHaveValue(secret);
+      const loud = log.records.filter((r) => r.level.priority >= LogLevel.error.priority);
+      expect(loud.map((r) => [r.message, r.error])).toContainEqual([
+        "Error parsing profile-content JSON",
+        "SyntaxError",
+      ]);
+      for (const r of loud)
+        expect(`${r.message} ${textOf(r.error)} ${r.stackTrace ?? ""}`).not.toContain("hunter");
+      expect(
+        log.records.some((r) => r.level === LogLevel.debug && `${textOf(r.error)}`.includes("hunter")),
+      ).toBe(true);
+    } finally {
+      log.restore();
+    }
+  });
+
   it("shows Profile not found for an unknown id", async () => {
     act(() => s.router().go("/profiles/profile-details/no-such-id"));
     s.mount();
@@ -221,6 +308,11 @@ describe("profile content", () => {
       "gives an empty endpoints list when there is none",
       config({}),
       '{"outbounds": [{"type":"vless","tag":"a","server":"127.0.0.1"},{"type":"trojan","tag":"b","server":"127.0.0.1"}],"endpoints":[] }',
+    ],
+    [
+      "keeps members whose names look like numbers where they were written",
+      '{"outbounds": [{"type": "vless", "tag": "a", "10": 1, "x": 2}]}',
+      '{"outbounds": [{"type":"vless","tag":"a","10":1,"x":2}],"endpoints":[] }',
     ],
     [
       "reads outbounds that are no list as none",

@@ -119,6 +119,29 @@ describe("ProfilesPage", () => {
     await waitFor(async () => expect((await stored()).find((p) => p.active)?.name).toBe("Alpha"));
   });
 
+  it("a selection that fails is told on the page it leaves for", async () => {
+    await addRemote("/a", "Alpha", 10001, 2);
+    await addRemote("/b", "Bravo", 10002, 1);
+    await openProfiles();
+    // The database refuses to change which row is active.
+    for (const method of ["run", "execute", "all"]) {
+      s.bed.host.intercept("com.norvessa.app/host/sqlite", method, (args, original) => {
+        const sql = String((args as { sql?: unknown }).sql ?? "");
+        if (/^\s*update/i.test(sql)) throw new Error("disk is gone");
+        return original();
+      });
+    }
+    try {
+      await userEvent.click(await screen.findByRole("button", { name: 'Select "Alpha" as active profile' }));
+      expect(await screen.findByTestId("home-page")).toBeInTheDocument();
+      await waitFor(() => expect(s.bed.toastTexts("error")).toEqual(["Unexpected error"]));
+    } finally {
+      for (const method of ["run", "execute", "all"])
+        s.bed.host.intercept("com.norvessa.app/host/sqlite", method, null);
+    }
+    expect((await stored()).find((p) => p.active)?.name).toBe("Bravo");
+  });
+
   it("shows the traffic line of a subscription with its bar", async () => {
     const expire = Math.floor(Date.now() / 1000) + 10.5 * 86400;
     await addRemote("/a", "Metered", 10001, 1, {

@@ -4,6 +4,7 @@ import Typography from "@mui/material/Typography";
 import type { Translations } from "../../../core/localization/translations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { ByteFormatter } from "../../../utils/byte_formatter";
+import { NumberFormatter } from "../../../utils/number_formatter";
 import { type SubscriptionInfo, unlimitedTotal } from "../model/subscription_info";
 
 const dayMs = 86_400_000;
@@ -29,7 +30,8 @@ export function remainingText(
   if (info.ratio >= 1)
     return { text: t.components.subscriptionInfo.noTraffic, color: theme.colorScheme.error };
   const days = Math.trunc(info.remaining.inMilliseconds / dayMs);
-  const duration = days <= 365 ? days : "∞";
+  // The days are written in the digits of the sizes beside them: one line, one digit system.
+  const duration = days <= 365 ? NumberFormatter.format(days, t.locale.platformLocale.languageTag) : "∞";
   return { text: t.components.subscriptionInfo.remainingDuration({ duration }), color: null };
 }
 

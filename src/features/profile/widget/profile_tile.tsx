@@ -77,25 +77,24 @@ export function ProfileTile({ profile }: { readonly profile: ProfileEntity }) {
       mounted.current = false;
     };
   }, []);
-  const select = useMutation(
-    () => {
-      if (mounted.current && router.canPop()) router.pop();
-    },
-    (error) => {
-      CustomToast.error(ErrorPresenter.presentShortError(t, error), {
-        icon: <FluentGlyph glyph="errorCircle" />,
-        durationMs: 5000,
-      }).show(container);
-    },
-  );
+  const select = useMutation(() => {
+    if (mounted.current && router.canPop()) router.pop();
+  });
   const outline = theme.colorScheme.outline ?? theme.colorScheme.onBackground;
   const subInfo = profile.type === "remote" ? profile.subInfo : null;
 
   const onSelect = () => {
     if (select.state.type === "inProgress") return;
+    // The page is left at once and the tile goes with it, so the failure is told from the tap itself
+    // through the container's toasts, which outlive the tile.
     void select
       .setFuture(container.read(profilesNotifierProvider.notifier).selectActiveProfile(profile.id))
-      .catch(() => {});
+      .catch((error: unknown) => {
+        CustomToast.error(ErrorPresenter.presentShortError(t, error), {
+          icon: <FluentGlyph glyph="errorCircle" />,
+          durationMs: 5000,
+        }).show(container);
+      });
     leavePage(router, modal);
   };
 
@@ -148,7 +147,8 @@ export function ProfileTile({ profile }: { readonly profile: ProfileEntity }) {
             overflowWrap: "anywhere",
           }}
         >
-          {profile.name}
+          {/* The name the user or the server gave: it takes the direction of its own words. */}
+          <bdi>{profile.name}</bdi>
         </Typography>
         {subInfo !== null && (
           <Box sx={{ display: "flex", flexDirection: "column", mt: 0.5 }}>

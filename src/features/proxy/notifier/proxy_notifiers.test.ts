@@ -6,7 +6,7 @@ import {
   OutboundInfoSchema,
 } from "../../../../proto/gen/tcore/core_pb";
 import { type OutboundTestBed, startOutboundTestBed } from "../../../../test/outbound_test_bed";
-import { until } from "../../../../test/telmurk_core";
+import { until } from "../../../../test/poll";
 import { canSendEvent } from "../../../core/analytics/crash_report_filter";
 import { AppLocale } from "../../../core/localization/app_locale";
 import { Translations } from "../../../core/localization/translations";

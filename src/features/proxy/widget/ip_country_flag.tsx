@@ -17,7 +17,8 @@ export function flagImageOf(countryCode: string): { name: string; url: string } 
     url =
       code === "ir"
         ? new URL("./flags/ir_shir.svg", import.meta.url).href
-        : new URL(`../../../../node_modules/flag-icons/flags/1x1/${code}.svg`, import.meta.url).href;
+        : // The build puts the library's flags there as plain files (see vite.config.ts).
+          `/flags/1x1/${code}.svg`;
     flagUrls.set(name, url);
   }
   return { name, url };

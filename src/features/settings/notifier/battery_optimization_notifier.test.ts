@@ -1,5 +1,4 @@
 import { hostEnv } from "../../../../host/env";
-import { registerPlatform } from "../../../../host/facilities/platform";
 import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
@@ -33,9 +32,7 @@ afterEach(async () => {
 
 /** A native side of the platform channel with a device setting, as the host has it. */
 function device(batteryExempt: boolean): void {
-  const registry = new HandlerRegistry();
-  registerPlatform(registry, hostEnv(root.path, { batteryExempt }));
-  setPlatformMessenger(new InProcessMessenger(registry));
+  host = startSystemHost(root.path, { device: hostEnv(root.path, { batteryExempt }).device });
 }
 
 /** A native side whose two methods answer as given, or that lacks them. */

@@ -55,7 +55,9 @@ function openWarpPage() {
 
 const value = (p: { notifier: unknown } & object) => container.read(p as never) as unknown;
 
-describe("WARP generation", () => {
+// These start the foreground core: the test's limit is above the set-up's own (30 s), so a slow start
+// fails with the set-up's words instead of a bare time-out.
+describe("WARP generation", { timeout: 60_000 }, () => {
   it("starts in the missing state without accounts, and empty with both keys stored, even as empty texts", async () => {
     let page = openWarpPage();
     expect(page.state().error).toBeInstanceOf(MissingWarpConfigFailure);

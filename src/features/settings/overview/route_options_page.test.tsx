@@ -98,9 +98,25 @@ describe("routing settings", () => {
   it('splits at semicolons too, so a typed ";" does not lose the edit', async () => {
     const { container, store } = await openRouting();
     await editDomains("a.com;b.org; c.net;;", "Save");
-    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["a.com", "b.org", "c.net"]);
+    // The dialog closes before the store has written the value.
+    await waitFor(() =>
+      expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["a.com", "b.org", "c.net"]),
+    );
     expect(store.getString("smart-proxy-domains")).toBe("a.com;b.org;c.net");
     expect(smartTile()).toHaveTextContent("3 custom domains");
+  });
+
+  it("marks the smart-proxy tile's fixed English as English, so a right-to-left page keeps its number first", async () => {
+    await openRouting();
+    await editDomains("a.com b.org c.net", "Save");
+    for (const text of ["Smart proxy domains", "3 custom domains"]) {
+      // Marked within the tile itself, not only by the English page around it.
+      const element = within(smartTile()).getByText(text);
+      expect(smartTile()).toContainElement(element.closest("[dir]") as HTMLElement | null);
+      expect(element.closest("[dir]")).toHaveAttribute("dir", "ltr");
+      expect(smartTile()).toContainElement(element.closest("[lang]") as HTMLElement | null);
+      expect(element.closest("[lang]")).toHaveAttribute("lang", "en");
+    }
   });
 
   it("writes the ad-blocking and destination switches", async () => {
@@ -121,7 +137,9 @@ describe("routing settings", () => {
     );
 
     await editDomains("Example.COM, foo.org\n\n   bar.net", "Save");
-    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]);
+    await waitFor(() =>
+      expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]),
+    );
     expect(store.getString("smart-proxy-domains")).toBe("example.com;foo.org;bar.net");
     expect(smartTile()).toHaveTextContent("3 custom domains · +3 added by Norvessa");
 
@@ -136,7 +154,7 @@ describe("routing settings", () => {
     expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]);
 
     await editDomains("  \n ", "Save");
-    expect(container.read(ConfigOptions.smartProxyDomains)).toEqual([]);
+    await waitFor(() => expect(container.read(ConfigOptions.smartProxyDomains)).toEqual([]));
     expect(smartTile()).toHaveTextContent(
       "Add your own sites to route via Iran in Smart mode · +3 added by Norvessa",
     );

@@ -55,6 +55,22 @@ describe("settings overview", () => {
     expect(await screen.findByRole("heading", { name: "Home page" })).toBeInTheDocument();
   });
 
+  it.each([
+    ["fa", "برگشت"],
+    ["fr", "Retour"],
+    ["zhTw", "返回"],
+  ])("labels the back buttons in the language of the screen (%s)", async (locale, label) => {
+    await (await KeyValueStore.getInstance()).setString("locale", locale);
+    screenUnderTest = await renderSettingsScreen("/settings/general");
+    // The first build of a locale loads its table module, which takes a while on a busy machine.
+    const loadingTable = { timeout: 10_000 };
+    expect(await screen.findByRole("button", { name: label }, loadingTable)).toBeInTheDocument();
+    act(() => screenUnderTest?.router.pop());
+    await waitFor(() => expect(screenUnderTest?.router.location).toBe("/settings"));
+    expect(await screen.findByRole("button", { name: label })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Back" })).toBeNull();
+  });
+
   it("resets the options, not the application's preferences, and says so", async () => {
     screenUnderTest = await renderSettingsScreen("/settings");
     const { container, store } = screenUnderTest;

@@ -12,6 +12,8 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
+import { englishTextProps } from "../../../core/localization/english_text";
+import { MaterialLocalizations } from "../../../core/localization/material_localizations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
 import { stackOf, textOf } from "../../../core/logger/text_of";
@@ -61,8 +63,12 @@ export function SettingsPage() {
   const appBar = (
     <AppBar position="static" color="transparent" elevation={0} sx={{ flexShrink: 0 }}>
       <Toolbar sx={{ gap: 1 }}>
-        <Tooltip title="Back">
-          <IconButton edge="start" aria-label="Back" onClick={back}>
+        <Tooltip title={MaterialLocalizations.backButtonTooltip(t.locale)}>
+          <IconButton
+            edge="start"
+            aria-label={MaterialLocalizations.backButtonTooltip(t.locale)}
+            onClick={back}
+          >
             <ArrowBackRounded sx={rtl ? { transform: "scaleX(-1)" } : undefined} />
           </IconButton>
         </Tooltip>
@@ -110,6 +116,7 @@ export function SettingsPage() {
           message="Settings reset to defaults"
           slotProps={{
             content: {
+              ...englishTextProps,
               sx: { bgcolor: theme.colorScheme.inverseSurface, color: theme.colorScheme.onInverseSurface },
             },
           }}

@@ -1,8 +1,8 @@
 import { Observable } from "rxjs";
 import type { SystemInfo } from "../../../../proto/gen/tcore/core_pb";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
+import { until } from "../../../../test/poll";
 import { type RunningCore, startRunningCore } from "../../../../test/running_core";
-import { until } from "../../../../test/telmurk_core";
 import { ProviderContainer, type ProviderSubscription, stateProvider } from "../../../core/state";
 import type { TelmurkCoreService } from "../../../telmurkcore/telmurk_core_service";
 import { telmurkCoreServiceProvider } from "../../../telmurkcore/telmurk_core_service_provider";

@@ -58,8 +58,9 @@ export function SideBarStatsOverview() {
         <AnimatedText text={showAll ? t.common.showLess : t.common.showMore} variant="labelLarge" />
       </Button>
       <Box sx={{ height: 8 }} />
+      {/* The view shown first is drawn as it is; only a toggle cross-fades. */}
       <Box sx={{ display: "grid", "& > *": { gridArea: "1 / 1" } }}>
-        <Fade in={!showAll} timeout={transitionMs} unmountOnExit>
+        <Fade in={!showAll} appear={false} timeout={transitionMs} unmountOnExit>
           <Box>
             <StatsCard
               title={t.components.stats.traffic}
@@ -78,7 +79,7 @@ export function SideBarStatsOverview() {
             />
           </Box>
         </Fade>
-        <Fade in={showAll} timeout={transitionMs} unmountOnExit>
+        <Fade in={showAll} appear={false} timeout={transitionMs} unmountOnExit>
           <Box>
             <StatsCard
               title={t.components.stats.trafficLive}

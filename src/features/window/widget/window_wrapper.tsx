@@ -5,7 +5,6 @@ import { type ProviderContainer, useContainer, useWatch } from "../../../core/st
 import { windowHostProvider } from "../data/window_host";
 import { WindowPreferences } from "../data/window_preferences";
 import { windowNotifierProvider } from "../notifier/window_notifier";
-import { WindowClosingDialog } from "./window_closing_dialog";
 
 /** What a close request does: hide without a root navigator, else as the stored choice says (asking once). */
 export async function onCloseRequested(
@@ -28,7 +27,7 @@ export async function onCloseRequested(
       if (dialogOpen.current) return;
       dialogOpen.current = true;
       try {
-        await container.read(dialogNotifierProvider.notifier).show(<WindowClosingDialog />);
+        await container.read(dialogNotifierProvider.notifier).showWindowClosing();
       } finally {
         dialogOpen.current = false;
       }

@@ -5,6 +5,7 @@ import { NodeFlags } from "./json_editor_state";
 import { isPlaceholderSecret } from "./json_editor_templates";
 import { arraySummary, objectSummary } from "./json_text_form";
 import { dottedKeyPath, type KeyPath, keyPathText, type PathKey, rootKey, sameKeyPath } from "./key_path";
+import { shownName } from "./member_names";
 import type { NodeKind } from "./node_menu";
 import { NodeOptionsButton } from "./node_options";
 import { ReplaceTextWithField } from "./replace_text_with_field";
@@ -38,6 +39,7 @@ function HolderView({ keyName, value, path, indent, inArray }: HolderProps) {
   const { state, openNodeMenu } = useJsonEditor();
   const pathText = keyPathText(path);
   const keyText = String(keyName);
+  const shownKey = typeof keyName === "string" ? shownName(keyName) : keyText;
   const flags = useSyncExternalStore(
     state.subscribe,
     () => state.nodeFlags(pathText, keyText),
@@ -49,7 +51,12 @@ function HolderView({ keyName, value, path, indent, inArray }: HolderProps) {
   const isRoot = path.length === 1 && keyName === rootKey;
   const dotted = dottedKeyPath(path);
   // Spoken name of the node: its path below the root ("outbounds 0 tls").
-  const nodeName = isRoot ? rootKey : path.slice(1).join(" ");
+  const nodeName = isRoot
+    ? rootKey
+    : path
+        .slice(1)
+        .map((key) => (typeof key === "string" ? shownName(key) : key))
+        .join(" ");
   const isContainer = isJsonObject(value) || Array.isArray(value);
   const kind: NodeKind = Array.isArray(value) ? "array" : isJsonObject(value) ? "object" : "value";
 
@@ -62,7 +69,7 @@ function HolderView({ keyName, value, path, indent, inArray }: HolderProps) {
     if (isRoot) return <span className="je-label">{keyText}</span>;
     return (
       <ReplaceTextWithField
-        value={keyText}
+        value={shownKey}
         isKey
         highlighted={matched}
         current={isCurrentHit}

@@ -3,3 +3,4 @@ export type { ExpandedAtStart } from "./expansion";
 export { type CopyOutcome, JsonEditor, type JsonEditorHandle, type JsonEditorProps } from "./json_editor";
 export type { ClipboardWriter } from "./json_editor_state";
 export { stringifyData } from "./json_text_form";
+export { parseInOrder, stringifyInOrder } from "./member_names";

@@ -1,13 +1,11 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { hostEnv } from "../../../../../host/env";
-import { registerClipboard } from "../../../../../host/facilities/clipboard";
+import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../../test/system_host";
 import { translationsProvider } from "../../../../core/localization";
 import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
 import { Clipboard } from "../../../../core/platform/clipboard";
-import { HandlerRegistry } from "../../../../core/platform/handlers";
-import { InProcessMessenger } from "../../../../core/platform/in_process_messenger";
+import type { InProcessMessenger } from "../../../../core/platform/in_process_messenger";
 import { setPlatformMessenger } from "../../../../core/platform/messenger";
 import { ProviderContainer, ProviderScope } from "../../../../core/state";
 import { type CopyOutcome, JsonEditor } from "./json_editor";
@@ -76,6 +74,16 @@ describe("JsonEditor", () => {
     expect(screen.queryByText("127.0.0.1")).not.toBeInTheDocument();
     // JSON reads left to right in every language.
     expect(screen.getByTestId("json-editor-tree").closest("[dir]")).toHaveAttribute("dir", "ltr");
+  });
+
+  it("shows members whose names look like numbers in their written order and under their names", () => {
+    setup('{"b": 1, "10": 2, "a": 3}');
+    const tree = screen.getByTestId("json-editor-tree");
+    const text = tree.textContent ?? "";
+    expect(text.indexOf("b")).toBeLessThan(text.indexOf("10"));
+    expect(text.indexOf("10")).toBeLessThan(text.indexOf("a :"));
+    expect(text).not.toContain("\uE000");
+    expect(screen.getByRole("button", { name: "Value of 10" })).toBeInTheDocument();
   });
 
   it("edits outbounds in the tree and reports one decoded copy per quiet time", async () => {
@@ -260,20 +268,20 @@ describe("JsonEditor", () => {
 });
 
 describe("JsonEditor copy", () => {
-  // The host's clipboard facility alone: the rest of the host does not load in a page environment.
+  let root: Awaited<ReturnType<typeof tempDataRoot>>;
+  let host: SystemHost;
   let messenger: InProcessMessenger;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     vi.useRealTimers();
-    const registry = new HandlerRegistry();
-    registerClipboard(registry, hostEnv("/nonexistent-data-root"));
-    messenger = new InProcessMessenger(registry);
-    setPlatformMessenger(messenger);
+    root = await tempDataRoot();
+    host = startSystemHost(root.path, {}, { vpnService: false });
+    messenger = host.messenger;
   });
 
   afterEach(async () => {
-    await messenger.close();
-    setPlatformMessenger(null);
+    await host.stop();
+    await root.remove();
   });
 
   it("copies the document indented by one blank", async () => {

@@ -32,8 +32,11 @@ import { treeStyles } from "./tree_styles";
 
 /** What the page can ask of a mounted editor. */
 export interface JsonEditorHandle {
-  /** Reports a change still waiting for its quiet time now, e.g. right before saving. */
-  flushChanges(): void;
+  /**
+   * Reports a change still waiting for its quiet time now, e.g. right before saving; false while the
+   * text view holds text that does not decode.
+   */
+  flushChanges(): boolean;
 }
 
 export type CopyOutcome = { readonly ok: true } | { readonly ok: false; readonly error: unknown };

@@ -2,6 +2,7 @@ import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../../t
 import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
 import { Clipboard } from "../../../../core/platform/clipboard";
 import { JsonEditorState } from "./json_editor_state";
+import { stringifyInOrder } from "./member_names";
 
 const profile = {
   outbounds: [
@@ -28,6 +29,45 @@ beforeEach(() => {
 
 afterEach(() => {
   vi.useRealTimers();
+});
+
+describe("member order", () => {
+  const json = '{"b":1,"10":2,"a":{"443":true,"x":1}}';
+  /** The member names of a JSON text, in the order it writes them. */
+  const names = (text: string) => [...text.matchAll(/"([^"]+)"\s*:/g)].map((m) => m[1]);
+
+  it.each([
+    ["the text view", false],
+    ["a copy", true],
+  ])("keeps names that look like numbers where they were written, in %s", async (_way, copy) => {
+    let copied = "";
+    const state = new JsonEditorState({
+      json,
+      onChanged: () => {},
+      clipboard: {
+        setText: async (text: string) => {
+          copied = text;
+        },
+      },
+    });
+    if (copy) await state.copyData();
+    expect(names(copy ? copied : state.textValue)).toEqual(["b", "10", "a", "443", "x"]);
+  });
+
+  it("moves a renamed member to the end and reports every member in its order", () => {
+    const { state, reports } = editor(json);
+    expect(state.renameKey(["config", "b"], "80")).toEqual({ ok: true });
+    vi.advanceTimersByTime(500);
+    expect(stringifyInOrder(reports[0] as JsonValue)).toBe('{"10":2,"a":{"443":true,"x":1},"80":1}');
+    expect(names(state.textValue)).toEqual(["10", "a", "443", "x", "80"]);
+  });
+
+  it("finds a name that looks like a number by its written form", () => {
+    const { state } = editor(json);
+    state.onSearch("443");
+    vi.advanceTimersByTime(500);
+    expect(state.hitCount).toBe(1);
+  });
 });
 
 describe("change reports", () => {

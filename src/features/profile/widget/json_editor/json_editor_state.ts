@@ -9,6 +9,7 @@ import { type ExpandedAtStart, expandAllObjects, initialExpandedObjects } from "
 import { ancestorPaths, hitRow, scrollOffsetOfRow, searchDocument, stepHit } from "./json_search";
 import { stringifyData } from "./json_text_form";
 import { type KeyPath, keyPathText, rootKey } from "./key_path";
+import { parseInOrder, storedName, stringifyInOrder } from "./member_names";
 import {
   applyAddChoice,
   type Container,
@@ -98,7 +99,7 @@ export class JsonEditorState extends AppLogger() {
     this.editor = this.editors.includes("tree") ? "tree" : (this.editors[0] ?? "tree");
     let decoded: JsonValue = null;
     try {
-      decoded = JSON.parse(options.json) as JsonValue;
+      decoded = parseInOrder(options.json);
     } catch (e) {
       // Nothing of the text is lost: it opens in the text view, framed as an error, until it decodes.
       this.loggy.warning("content does not decode as json", e, stackOf(e));
@@ -148,13 +149,18 @@ export class JsonEditorState extends AppLogger() {
     this.refresh();
   }
 
-  /** Reports a pending change now (the page calls it before it saves). */
-  flushChanges(): void {
+  /**
+   * Reports a pending change now (the page calls it before it saves). Gives false while the text view's
+   * text does not decode, so the caller keeps it rather than saving the document from before it.
+   */
+  flushChanges(): boolean {
     const pending = this.pendingReport;
-    if (pending === null) return;
-    this.changeTimer.cancel();
-    this.pendingReport = null;
-    pending();
+    if (pending !== null) {
+      this.changeTimer.cancel();
+      this.pendingReport = null;
+      pending();
+    }
+    return !this.hasError;
   }
 
   private schedule(action: () => void): void {
@@ -174,7 +180,7 @@ export class JsonEditorState extends AppLogger() {
     this.pendingText = null;
     let decoded: JsonValue;
     try {
-      decoded = JSON.parse(text) as JsonValue;
+      decoded = parseInOrder(text);
     } catch (e) {
       this.failDecoding(e);
       this.refresh();
@@ -198,7 +204,7 @@ export class JsonEditorState extends AppLogger() {
     const text = this.pendingText;
     this.pendingText = null;
     try {
-      this.root.config = JSON.parse(text) as JsonValue;
+      this.root.config = parseInOrder(text);
     } catch (e) {
       this.failDecoding(e);
       this.refresh();
@@ -301,9 +307,10 @@ export class JsonEditorState extends AppLogger() {
     ) {
       return { ok: false, reason: "missing" };
     }
-    if (to !== from && Object.hasOwn(parent, to)) return { ok: false, reason: "exists" };
+    const stored = storedName(to);
+    if (stored !== from && Object.hasOwn(parent, stored)) return { ok: false, reason: "exists" };
     const container = this.copyAlong(path.slice(0, -1)) as JsonObject;
-    const outcome = renameMember(container, from, to);
+    const outcome = renameMember(container, from, stored);
     if (outcome.ok) this.changed();
     return outcome;
   }
@@ -438,7 +445,7 @@ export class JsonEditorState extends AppLogger() {
   /** Puts the document on the clipboard as JSON indented by one blank per level. */
   async copyData(): Promise<void> {
     try {
-      await this.clipboard.setText(JSON.stringify(this.data, null, 1));
+      await this.clipboard.setText(stringifyInOrder(this.data, 1));
     } catch (e) {
       this.loggy.warning("failed to copy the document", e, stackOf(e));
       throw e;

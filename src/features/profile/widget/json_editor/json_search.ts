@@ -1,6 +1,7 @@
 import { isJsonObject, type JsonValue } from "../../../../core/model/json_value";
 import type { SearchActions } from "./editor_modes";
 import { type KeyPath, keyPathText, rootKey, sameKeyPath } from "./key_path";
+import { shownName } from "./member_names";
 
 export interface SearchOutcome {
   /** The names of the members that matched, for highlighting. */
@@ -28,7 +29,7 @@ export function searchDocument(data: JsonValue, query: string, root: KeyPath = [
     for (const key of Object.keys(value)) {
       const member = value[key] as JsonValue;
       if (
-        key.toLowerCase().includes(needle) ||
+        shownName(key).toLowerCase().includes(needle) ||
         (typeof member === "string" && member.toLowerCase().includes(needle))
       ) {
         matchedKeys.add(key);

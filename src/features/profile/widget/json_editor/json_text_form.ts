@@ -1,4 +1,5 @@
 import { isJsonObject, type JsonValue } from "../../../../core/model/json_value";
+import { shownName } from "./member_names";
 
 function indent(depth: number): string {
   return "  ".repeat(depth);
@@ -28,7 +29,7 @@ export function stringifyData(value: JsonValue, depth = 0, isLast = true): strin
     let out = `${indent(depth)}{\n`;
     keys.forEach((key, i) => {
       const member = value[key] as JsonValue;
-      out += `${indent(depth)}  ${JSON.stringify(key)}: ${stringifyData(member, depth + 1, i === keys.length - 1)}\n`;
+      out += `${indent(depth)}  ${JSON.stringify(shownName(key))}: ${stringifyData(member, depth + 1, i === keys.length - 1)}\n`;
     });
     return `${out}${indent(depth)}}${comma}`;
   }
@@ -64,7 +65,7 @@ export function plainTextPrefix(value: JsonValue, limit: number): string {
       for (const key of Object.keys(v)) {
         if (!first && !push(", ")) return false;
         first = false;
-        if (!push(`${key}: `)) return false;
+        if (!push(`${shownName(key)}: `)) return false;
         if (!walk(v[key] as JsonValue)) return false;
       }
       return push("}");
