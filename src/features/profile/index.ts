@@ -1,7 +1,7 @@
 // What the profile feature offers the other features and the application shell; their imports of
 // its notifiers, pages and widgets go through here.
 export { ProfileDetailsPage } from "./details/profile_details_page";
-export { activeProfileProvider } from "./notifier/active_profile_notifier";
+export { activeProfileProvider, storedActiveProfile } from "./notifier/active_profile_notifier";
 export { foregroundProfilesUpdateNotifierProvider } from "./notifier/foreground_profiles_update_notifier";
 export { hasAnyProfileProvider } from "./notifier/has_any_profile";
 export { ProfilesPage } from "./overview/profiles_page";
