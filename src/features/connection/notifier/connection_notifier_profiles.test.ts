@@ -78,10 +78,13 @@ describe("the active profile and the core while connected", () => {
   });
 });
 
+const stops = () => bed!.host.callsOf(Channels.method, "stop").length;
+
 /** Holds the host's start of the VPN service (the connection is then connecting) until released. */
-function holdStart(): { release: () => void; finished: () => boolean } {
+function holdStart(): { release: () => void; finished: () => boolean; stopsAtFinish: () => number } {
   let release!: () => void;
   let finished = false;
+  let stopsAtFinish = -1;
   const held = new Promise<void>((resolve) => {
     release = resolve;
   });
@@ -91,12 +94,11 @@ function holdStart(): { release: () => void; finished: () => boolean } {
       return await original();
     } finally {
       finished = true;
+      stopsAtFinish = stops();
     }
   });
-  return { release, finished: () => finished };
+  return { release, finished: () => finished, stopsAtFinish: () => stopsAtFinish };
 }
-
-const stops = () => bed!.host.callsOf(Channels.method, "stop").length;
 
 /** The profile file the engine last started on, from its log. */
 const lastStarted = () => [...boxLog().matchAll(/core started: profile \[([^\]]+)\.json\]/g)].at(-1)?.[1];
@@ -146,11 +148,14 @@ describe("the active profile changing while connecting", () => {
       start.release();
       await deleted;
       // The start ran to its end after the abort; the service it may have brought up is stopped after it.
-      await until(() => (start.finished() ? true : undefined), 20_000);
-      const stopsBefore = stops();
+      // The core interface may read the status up to twenty times before it gives the start up.
+      await until(() => (start.finished() ? true : undefined), 60_000);
       await until(
-        () => (status()?.kind === "disconnected" && stops() > stopsBefore ? true : undefined),
-        20_000,
+        () =>
+          status()?.equals(ConnectionStatus.disconnected()) && stops() > start.stopsAtFinish()
+            ? true
+            : undefined,
+        60_000,
       );
       expect(boxLog().lastIndexOf("core stopped")).toBeGreaterThanOrEqual(
         boxLog().lastIndexOf("core started"),
@@ -159,7 +164,7 @@ describe("the active profile changing while connecting", () => {
       expect(errorValue()).toBeUndefined();
       expect(status()).toEqual(ConnectionStatus.disconnected());
     },
-    60_000,
+    150_000,
   );
 });
 
