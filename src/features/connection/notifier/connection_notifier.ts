@@ -33,9 +33,12 @@ import { Connected, type ConnectionStatus } from "../model/connection_status";
 export abstract class ConnectionNotifier extends StreamNotifier<ConnectionStatus> {
   /** Connects when disconnected (or failed), disconnects when connected; ignored while switching. */
   abstract toggleConnection(): Promise<void>;
-  /** While connected: reconnects with the given profile, or disconnects when there is none. */
+  /**
+   * While connected: reconnects with the given profile, or disconnects when there is none; a profile
+   * chosen while it runs is taken up when it ends.
+   */
   abstract reconnect(profile: ProfileEntity | null): Promise<void>;
-  /** While connected or connecting: disconnects. */
+  /** While connected or connecting: disconnects; a connect under way ends stopped. */
   abstract abortConnection(): Promise<void>;
 }
 
