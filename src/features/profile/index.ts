@@ -1,6 +1,6 @@
 // What the profile feature offers the other features and the application shell; their imports of
 // its notifiers, pages and widgets go through here.
-export { activeProfileProvider } from "./notifier/active_profile_notifier";
+export { activeProfileProvider, storedActiveProfile } from "./notifier/active_profile_notifier";
 export { foregroundProfilesUpdateNotifierProvider } from "./notifier/foreground_profiles_update_notifier";
 export { hasAnyProfileProvider } from "./notifier/has_any_profile";
 // Loaded when first shown, so their code stays out of the first screen's bundle.
