@@ -1,6 +1,7 @@
 // The profile screens in jsdom over the profile test bed: the application's theme, a router holding the
 // profile pages by their route names, the dialog navigator and the toast layer, as the root mounts them.
 import type { RenderResult } from "@testing-library/react";
+import type { AppLocale } from "../src/core/localization/app_locale";
 import type { AppRouter } from "../src/core/router/app_router";
 import type { RouteTable } from "../src/core/router/route_table";
 import { routerNotifierProvider } from "../src/core/router/router_notifier";
@@ -37,7 +38,8 @@ export const profileRoutes: RouteTable = {
 export interface ProfileScreens {
   readonly bed: ProfileTestBed;
   readonly router: () => AppRouter;
-  mount(): RenderResult;
+  /** Mounts the routed screens, laid out for `locale` (left to right English unless told). */
+  mount(locale?: AppLocale): RenderResult;
   unmount(): void;
   /** Waits for pending promise work inside `act`. */
   settle(): Promise<void>;
@@ -52,8 +54,10 @@ export async function startProfileScreens(overrides: Override[] = []): Promise<P
   return {
     bed,
     router: () => bed.container.read(routerNotifierProvider),
-    mount() {
-      rendered = mountScreen(bed.container, routedPages(bed.container.read(routerNotifierProvider)));
+    mount(locale) {
+      rendered = mountScreen(bed.container, routedPages(bed.container.read(routerNotifierProvider)), {
+        locale,
+      });
       return rendered;
     },
     unmount() {

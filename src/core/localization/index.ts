@@ -1,6 +1,7 @@
 export type { AppLocaleName, TextDirection } from "./app_locale";
 export { AppLocale, AppLocaleUtils, isRightToLeft } from "./app_locale";
 export { buildTranslations } from "./build_translations";
+export { EnglishText, englishTextProps, tableTextProps } from "./english_text";
 export type { LocaleStore } from "./locale_preferences";
 export {
   InMemoryLocaleStore,

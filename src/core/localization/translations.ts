@@ -106,6 +106,14 @@ export class Translations {
       : (this.materialise(english, this.base.pluralCode, keyPath, undefined) as TextLookupValue);
   }
 
+  /**
+   * Whether the text at `keyPath` is shown in English: on the English root, or because this locale's
+   * table lacks it and English answers instead.
+   */
+  readsEnglish(keyPath: string): boolean {
+    return this.base === null || findLeaf(this.own.texts, keyPath) === undefined;
+  }
+
   /** Whether the group at `groupPath` ("pages.settings") has been read on this root, so its node exists. */
   hasCreatedNode(groupPath: string): boolean {
     const [first = "", ...rest] = groupPath.split(".");

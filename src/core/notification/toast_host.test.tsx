@@ -4,6 +4,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
 import { AppLocale } from "../localization/app_locale";
+import { contrastRatio } from "../theme/contrast";
 import { CustomToast } from "../widget/custom_toast";
 import { inAppNotificationControllerProvider } from "./in_app_notification_controller";
 
@@ -34,7 +35,9 @@ describe("ToastHost", () => {
     expect(toast).toHaveTextContent("Profile updated");
     expect(toast).toHaveAttribute("data-toast-kind", "success");
     expect(toast).toHaveStyle({ backgroundColor: "#32BC32" });
-    expect(side(start)).toHaveStyle({ position: "fixed", bottom: "16px", [start]: "16px" });
+    expect(side(start)).toHaveStyle({ position: "fixed", bottom: "16px" });
+    // 16 px from the edge, and past the rail when one is shown there.
+    expect(side(start)?.style.getPropertyValue(start)).toBe("calc(16px + var(--shown-rail-width, 0px))");
     expect(side(start)).toContainElement(toast);
   });
 
@@ -69,4 +72,50 @@ describe("ToastHost", () => {
     await userEvent.setup().click(within(toast).getByRole("button", { name: "Close" }));
     expect(screen.queryByRole("status")).toBeNull();
   });
+
+  it.each([
+    ["success", "#32BC32"],
+    ["error", "#FF3A30"],
+    ["info", "#47AFFF"],
+  ] as const)("a %s toast keeps its colour and writes its text at 4.5:1 or more", async (kind, color) => {
+    const w = await root(AppLocale.en);
+    const controller = w.container.read(inAppNotificationControllerProvider);
+    act(() => {
+      if (kind === "success") controller.showSuccessToast("Saved");
+      else if (kind === "error") controller.showErrorToast("Failed");
+      else controller.showInfoToast("Testing");
+    });
+    const toast = await screen.findByRole(kind === "error" ? "alert" : "status");
+    expect(toast).toHaveStyle({ backgroundColor: color });
+    const text = hexOf(getComputedStyle(toast).color);
+    expect(contrastRatio(text, color)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it.each([
+    ["English", AppLocale.en, "left" as const],
+    ["Persian", AppLocale.fa, "right" as const],
+  ])(
+    "in %s toasts stand beside the rail, never over it, and keep clear of the far edge",
+    async (_n, locale, start) => {
+      const w = await root(locale);
+      act(
+        () => void w.container.read(inAppNotificationControllerProvider).showSuccessToast("Profile updated"),
+      );
+      const toast = await screen.findByRole("status");
+      // The rail's width, 0 without a rail, is the page-wide variable the adaptive layout sets.
+      const inset = "calc(16px + var(--shown-rail-width, 0px))";
+      expect(side(start)?.style.getPropertyValue(start)).toBe(inset);
+      expect(toast).toHaveStyle({ maxWidth: `min(420px, calc(100vw - 16px - ${inset}))` });
+    },
+  );
 });
+
+/** "#RRGGBB" of a computed "rgb(r, g, b)". */
+function hexOf(rgb: string): string {
+  const parts = /rgba?\((\d+), (\d+), (\d+)/.exec(rgb);
+  if (parts === null) throw new Error(`not an rgb colour: ${rgb}`);
+  return `#${parts
+    .slice(1, 4)
+    .map((p) => Number(p).toString(16).padStart(2, "0"))
+    .join("")}`.toUpperCase();
+}

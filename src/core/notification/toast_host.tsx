@@ -5,7 +5,9 @@ import Alert from "@mui/material/Alert";
 import Stack from "@mui/material/Stack";
 import { keyframes, useTheme } from "@mui/material/styles";
 import { type CSSProperties, type ReactNode, useCallback, useSyncExternalStore } from "react";
+import { shownRailWidthVariable } from "../router/adaptive_layout/shown_rail_width";
 import { useRead } from "../state";
+import { readableTextColor } from "../theme/contrast";
 import { type NotificationType, notificationColors } from "./notification_type";
 import { type ToastCorner, type ToastItem, toastOverlayProvider } from "./toast_overlay";
 
@@ -20,7 +22,15 @@ const rise = keyframes`
   to { opacity: 1; transform: none; }
 `;
 
-function ToastView({ item }: { item: ToastItem }) {
+/** Each kind's text colour: readable on the kind's colour (white reads too faintly on all three). */
+export const notificationTextColors: Readonly<Record<NotificationType, string>> = Object.freeze({
+  info: readableTextColor(notificationColors.info),
+  error: readableTextColor(notificationColors.error),
+  success: readableTextColor(notificationColors.success),
+});
+
+function ToastView({ item, maxWidth }: { item: ToastItem; maxWidth: string }) {
+  const textColor = notificationTextColors[item.kind];
   return (
     <Alert
       variant="filled"
@@ -30,12 +40,13 @@ function ToastView({ item }: { item: ToastItem }) {
       data-toast-kind={item.kind}
       sx={{
         backgroundColor: notificationColors[item.kind],
-        color: "#FFFFFF",
-        maxWidth: 420,
+        color: textColor,
+        maxWidth,
+        boxSizing: "border-box",
         boxShadow: 3,
         pointerEvents: "auto",
         animation: `${rise} 200ms ease-out`,
-        "& .MuiAlert-icon, & .MuiAlert-action": { color: "#FFFFFF" },
+        "& .MuiAlert-icon, & .MuiAlert-action": { color: textColor },
       }}
     >
       {item.message}
@@ -50,10 +61,24 @@ function sideOf(corner: ToastCorner, direction: "ltr" | "rtl"): Side {
   return corner === "bottomLeft" || direction === "ltr" ? "left" : "right";
 }
 
-function sideStyle(side: Side): CSSProperties {
-  // Inline, so the right-to-left style flipping leaves the side as chosen here.
-  return { position: "fixed", bottom: 16, zIndex: 1500, pointerEvents: "none", [side]: 16 };
+const edgeGap = 16;
+
+/** The rail stands at the start edge: left in a left-to-right page, right in a right-to-left one. */
+function railSide(direction: "ltr" | "rtl"): Side {
+  return direction === "ltr" ? "left" : "right";
 }
+
+function sideStyle(side: Side, inset: string): CSSProperties {
+  // Inline, so the right-to-left style flipping leaves the side as chosen here.
+  return { position: "fixed", bottom: edgeGap, zIndex: 1500, pointerEvents: "none", [side]: inset };
+}
+
+/** The distance from the screen's edge: the gap, and on the rail's side the rail's width too. */
+const insetOf = (besideRail: boolean) =>
+  besideRail ? `calc(${edgeGap}px + var(${shownRailWidthVariable}, 0px))` : `${edgeGap}px`;
+
+/** A toast keeps the edge gap on both sides of a narrow screen. */
+const toastMaxWidth = (inset: string) => `min(420px, calc(100vw - ${edgeGap}px - ${inset}))`;
 
 /**
  * Draws the toasts of the overlay: those of the controller at the bottom start corner, a screen's
@@ -74,6 +99,7 @@ export function ToastHost() {
     () => overlay.items,
   );
   const direction = useTheme().direction;
+
   const sides: Side[] = ["left", "right"];
   return (
     <>
@@ -81,10 +107,12 @@ export function ToastHost() {
         // Toasts of both corners that meet on one side share one column, so none hides another.
         const shown = items.filter((i) => sideOf(i.corner, direction) === side);
         if (shown.length === 0) return null;
+        // Toasts on the rail's side stand beside the rail, not over its traffic summary.
+        const inset = insetOf(side === railSide(direction));
         return (
-          <Stack key={side} spacing={1} style={sideStyle(side)} data-toast-side={side}>
+          <Stack key={side} spacing={1} style={sideStyle(side, inset)} data-toast-side={side}>
             {shown.map((item) => (
-              <ToastView key={item.id} item={item} />
+              <ToastView key={item.id} item={item} maxWidth={toastMaxWidth(inset)} />
             ))}
           </Stack>
         );

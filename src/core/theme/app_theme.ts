@@ -6,8 +6,13 @@ import { ConnectionButtonTheme } from "./connection_button_theme";
 import type { M3TextStyle } from "./theme_augmentation";
 import "./theme_augmentation";
 
-/** The font stack after the family of the locale, so a missing font falls back to the default. */
-const defaultFontStack = '"Roboto", "Helvetica", "Arial", sans-serif';
+/**
+ * The font stack after the family of the locale, so a missing font falls back to the default. Roboto and
+ * the colour emoji are bundled; the emoji face comes after Roboto, so it draws only what Roboto lacks (its
+ * ranges hold the digits too, for keycaps), and before the system's fonts, whose stand-ins for "Arial" may
+ * claim an emoji they cannot draw.
+ */
+export const defaultFontStack = '"Roboto", "Noto Color Emoji", "Helvetica", "Arial", sans-serif';
 
 /** Pure black: the scaffold of the black mode. */
 export const blackBackground = "#000000";
@@ -174,6 +179,43 @@ export class AppTheme {
         MuiButton: {
           defaultProps: { disableElevation: true },
           styleOverrides: { root: { borderRadius: 20, minHeight: 40, paddingInline: 16 } },
+        },
+        // Material 3 switch: a 52 × 32 track with an outline while off, its thumb inset and growing from
+        // 16 to 24 when on.
+        MuiSwitch: {
+          styleOverrides: {
+            root: { width: 52, height: 32, padding: 0, overflow: "visible" },
+            switchBase: {
+              padding: 0,
+              margin: 4,
+              "&.Mui-checked": {
+                transform: "translateX(20px)",
+                "& .MuiSwitch-thumb": { width: 24, height: 24, margin: 0, backgroundColor: scheme.onPrimary },
+                "& + .MuiSwitch-track": {
+                  backgroundColor: scheme.primary,
+                  borderColor: scheme.primary,
+                  opacity: 1,
+                },
+              },
+              "&.Mui-disabled + .MuiSwitch-track": { opacity: 0.12 },
+              "&.Mui-disabled .MuiSwitch-thumb": { opacity: 0.38 },
+            },
+            thumb: { width: 16, height: 16, margin: 4, boxShadow: "none", backgroundColor: scheme.outline },
+            track: {
+              borderRadius: 16,
+              boxSizing: "border-box",
+              border: `2px solid ${scheme.outline}`,
+              backgroundColor: scheme.surfaceContainerHighest,
+              opacity: 1,
+            },
+          },
+        },
+        // Material 3 floating action buttons: rounded squares, 56 high, extended ones too.
+        MuiFab: {
+          styleOverrides: {
+            root: { borderRadius: 16, width: 56, height: 56 },
+            extended: { borderRadius: 16, width: "auto", height: 56, minWidth: 80, padding: "0 20px 0 16px" },
+          },
         },
         MuiMenu: {
           styleOverrides: { paper: { backgroundColor: scheme.surfaceContainer } },

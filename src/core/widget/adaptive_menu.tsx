@@ -1,8 +1,10 @@
+import ChevronLeft from "@mui/icons-material/ChevronLeft";
 import ChevronRight from "@mui/icons-material/ChevronRight";
 import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Menu from "@mui/material/Menu";
 import MenuItem from "@mui/material/MenuItem";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useState } from "react";
 
 /** One entry of an `AdaptiveMenu`: an action, or (with sub-items, even none) a sub-menu. */
@@ -61,17 +63,33 @@ function anchorOf(anchor: Element | { readonly currentTarget: Element } | undefi
   return anchor instanceof Element ? anchor : anchor.currentTarget;
 }
 
-/** A sub-menu opens beside its entry, towards the side with room (the start side near the screen's edge). */
-function sideOf(anchor: Element | null): "left" | "right" {
-  if (anchor === null || typeof window === "undefined") return "right";
-  const box = anchor.getBoundingClientRect();
-  const room = window.innerWidth - box.right;
-  return room < 240 && box.left > room ? "left" : "right";
+/**
+ * The side a sub-menu opens on beside its entry: the reading direction's end side (into the page, away
+ * from a rail at the start), or the other side when the end side lacks room and that one has more.
+ */
+export function subMenuSide(
+  box: { readonly left: number; readonly right: number } | null,
+  viewportWidth: number,
+  direction: "ltr" | "rtl",
+): "left" | "right" {
+  const preferred = direction === "rtl" ? "left" : "right";
+  if (box === null) return preferred;
+  const roomRight = viewportWidth - box.right;
+  const roomLeft = box.left;
+  if (preferred === "right") return roomRight < 240 && roomLeft > roomRight ? "left" : "right";
+  return roomLeft < 240 && roomRight > roomLeft ? "right" : "left";
 }
 
 function SubMenuEntry({ item, closeAll }: { item: AdaptiveMenuItem; closeAll: () => void }) {
   const [anchor, setAnchor] = useState<Element | null>(null);
-  const side = sideOf(anchor);
+  const direction = useTheme().direction;
+  const side = subMenuSide(
+    anchor?.getBoundingClientRect() ?? null,
+    typeof window === "undefined" ? 0 : window.innerWidth,
+    direction,
+  );
+  // The chevron points the way the sub-menu opens.
+  const Chevron = side === "right" ? ChevronRight : ChevronLeft;
   return (
     <>
       <MenuItem
@@ -84,7 +102,7 @@ function SubMenuEntry({ item, closeAll }: { item: AdaptiveMenuItem; closeAll: ()
       >
         {item.icon !== undefined && <ListItemIcon>{item.icon}</ListItemIcon>}
         <ListItemText>{item.title}</ListItemText>
-        <ChevronRight fontSize="small" sx={{ ml: 1 }} />
+        <Chevron fontSize="small" data-testid={`submenu-chevron-${side}`} sx={{ marginInlineStart: 1 }} />
       </MenuItem>
       <Menu
         anchorEl={anchor}

@@ -1,5 +1,7 @@
 // @vitest-environment jsdom
 import Button from "@mui/material/Button";
+import Fab from "@mui/material/Fab";
+import Switch from "@mui/material/Switch";
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { type ReactNode, useState } from "react";
@@ -11,7 +13,7 @@ import { AppInfo, appInfoProvider } from "../app_info/app_info_providers";
 import { AppLocale } from "../localization/app_locale";
 import { ProviderContainer, ProviderScope } from "../state";
 import { AppThemeScope } from "../theme/app_theme_scope";
-import { AdaptiveMenu, AdaptiveMenuItem } from "./adaptive_menu";
+import { AdaptiveMenu, AdaptiveMenuItem, subMenuSide } from "./adaptive_menu";
 import { AnimatedText } from "./animated_text";
 import { CustomTextFormField } from "./custom_text_form_field";
 import { FormHandle } from "./form_handle";
@@ -39,6 +41,40 @@ function themed(children: ReactNode, locale = AppLocale.en) {
     </ProviderScope>,
   );
 }
+
+describe("the theme's Material 3 shapes", () => {
+  it("switches have a 52 × 32 outlined track with a 16 thumb off and a 24 thumb on", () => {
+    themed(
+      <>
+        <Switch slotProps={{ input: { "aria-label": "off" } }} />
+        <Switch defaultChecked slotProps={{ input: { "aria-label": "on" } }} />
+      </>,
+    );
+    const partsOf = (name: string) => {
+      const root = screen.getByRole("switch", { name }).closest(".MuiSwitch-root") as HTMLElement;
+      const style = (selector: string) => getComputedStyle(root.querySelector(selector) as Element);
+      return {
+        root: getComputedStyle(root),
+        thumb: style(".MuiSwitch-thumb"),
+        track: style(".MuiSwitch-track"),
+      };
+    };
+    const off = partsOf("off");
+    expect([off.root.width, off.root.height]).toEqual(["52px", "32px"]);
+    expect(off.track.borderWidth).toBe("2px");
+    expect(off.thumb.width).toBe("16px");
+    expect(partsOf("on").thumb.width).toBe("24px");
+  });
+
+  it.each([
+    ["round", undefined],
+    ["extended", "extended" as const],
+  ])("a %s floating action button is a rounded square, 56 high", (_name, variant) => {
+    themed(<Fab variant={variant}>Add</Fab>);
+    const fab = getComputedStyle(screen.getByRole("button", { name: "Add" }));
+    expect([fab.borderRadius, fab.height]).toEqual(["16px", "56px"]);
+  });
+});
 
 describe("SpacedWidgets.spaceBy", () => {
   it.each([
@@ -89,6 +125,33 @@ describe("AdaptiveMenu", () => {
     await user.click(await screen.findByRole("menuitem", { name: "Copy link" }));
     expect(chosen).toEqual(["copy"]);
     expect(screen.getByRole("button", { name: "closed" })).toBeInTheDocument();
+  });
+
+  it.each<[string, { left: number; right: number }, "ltr" | "rtl", "left" | "right"]>([
+    ["left to right, room on the end side", { left: 100, right: 300 }, "ltr", "right"],
+    ["left to right, the end side too narrow", { left: 900, right: 1100 }, "ltr", "left"],
+    ["right to left, into the page away from the rail", { left: 690, right: 870 }, "rtl", "left"],
+    ["right to left, the end side too narrow", { left: 100, right: 300 }, "rtl", "right"],
+  ])("a sub-menu opens %s", (_name, box, direction, side) => {
+    expect(subMenuSide(box, 1280, direction)).toBe(side);
+  });
+
+  it.each([
+    [AppLocale.en, "right"],
+    [AppLocale.fa, "left"],
+  ])("in %s the sub-menu's chevron points the way it opens (%s)", async (locale, side) => {
+    const user = userEvent.setup();
+    const items = [new AdaptiveMenuItem("Share", { subItems: [new AdaptiveMenuItem("Copy link")] })];
+    themed(
+      <AdaptiveMenu
+        items={items}
+        builder={(menu) => <Button onClick={(e) => menu.toggle(e)}>menu</Button>}
+      />,
+      locale,
+    );
+    await user.click(screen.getByRole("button", { name: "menu" }));
+    const share = await screen.findByRole("menuitem", { name: "Share" });
+    expect(within(share).getByTestId(`submenu-chevron-${side}`)).toBeInTheDocument();
   });
 
   it("items are equal by title, icon, action and sub-items", () => {

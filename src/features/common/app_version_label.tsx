@@ -17,9 +17,13 @@ export function AppVersionLabel() {
       component="span"
       role="note"
       aria-label={`${t.common.version} ${version}`}
+      data-testid="app-version-label"
       dir="ltr"
       sx={{
-        display: "inline-block",
+        // A flex box of the text alone: the line box of the app bar around it would set the text low.
+        display: "inline-flex",
+        alignItems: "center",
+        verticalAlign: "middle",
         borderRadius: "4px",
         px: "4px",
         py: "1px",
@@ -29,7 +33,8 @@ export function AppVersionLabel() {
       <Typography
         variant="bodySmall"
         component="span"
-        sx={{ color: scheme.onSecondaryContainer ?? scheme.onSecondary }}
+        data-testid="app-version-text"
+        sx={{ display: "block", color: scheme.onSecondaryContainer ?? scheme.onSecondary }}
       >
         {version}
       </Typography>

@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { englishTextProps } from "../../core/localization/english_text";
 import { useModalRoute } from "../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../core/router/dialog/route_dialog";
 
@@ -23,7 +24,7 @@ export function IranOnlyAbroadDialog() {
   const titleId = useId();
   const messageId = useId();
   return (
-    <RouteDialog aria-labelledby={titleId} aria-describedby={messageId}>
+    <RouteDialog {...englishTextProps} aria-labelledby={titleId} aria-describedby={messageId}>
       <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
         <WarningAmberRounded aria-hidden sx={{ fontSize: 40, color: "#FF9800" }} />
       </Box>

@@ -9,9 +9,10 @@ import { FocusScopeNode } from "../focus_scope_node";
 import { branchesScope, getNameOfBranch } from "../route_table";
 import type { NavigationShell } from "../shell_view";
 import { Breakpoint } from "./breakpoints";
-import { NavigationRail } from "./navigation_rail";
+import { extendedRailWidth, NavigationRail, railWidth } from "./navigation_rail";
 import { shellPartsProvider } from "./shell_parts";
 import { shellRouteActions } from "./shell_route_action";
+import { ShownRailWidth } from "./shown_rail_width";
 
 /** Width of the traffic summary at the foot of the extended rail. */
 export const sideBarStatsWidth = 220;
@@ -101,6 +102,8 @@ export function MyAdaptiveLayout({
     };
   }, [isMobile, showProfiles, currentIndex, showRail, railScope]);
 
+  const desktop = new Breakpoint(width).isDesktop;
+
   const onTap = (index: number) => {
     navigationShell.goBranch(index, { initialLocation: index === currentIndex });
   };
@@ -113,9 +116,9 @@ export function MyAdaptiveLayout({
   if (!showRail) {
     return <Box sx={{ height: "100%", bgcolor: "background.default" }}>{page}</Box>;
   }
-  const desktop = new Breakpoint(width).isDesktop;
   return (
     <Box sx={{ height: "100%", display: "flex", flexDirection: "row", bgcolor: "background.default" }}>
+      <ShownRailWidth width={desktop ? extendedRailWidth : railWidth} />
       <FocusScope node={railScope} sx={{ height: "100%", flexShrink: 0 }}>
         <NavigationRail
           destinations={shellRouteActions(t, showProfiles, isMobile)}

@@ -97,6 +97,12 @@ describe("the ways in", () => {
       within(card).getByText("We never log which sites you visit or the contents of your traffic."),
     ).toBeInTheDocument();
     expect(screen.queryByText(/Your session expired/)).toBeNull();
+    // The white provider buttons stand out from the near-white page by their shadow.
+    for (const name of ["Continue with Apple", "Continue with Microsoft"]) {
+      expect(getComputedStyle(screen.getByRole("button", { name })).boxShadow).toMatch(
+        /rgba\(0, 0, 0, 0\.3\)/,
+      );
+    }
 
     await click("Terms");
     await click("Privacy Policy");
@@ -210,6 +216,8 @@ describe("the ways in", () => {
 describe("the e-mail code", () => {
   async function toCodeStep(typed: string, email: string) {
     await click("Continue with email");
+    // The address field is ready for typing as the e-mail view opens.
+    expect(document.activeElement).toBe(screen.getByRole("textbox", { name: "Email" }));
     fireEvent.change(screen.getByRole("textbox", { name: "Email" }), { target: { value: typed } });
     await click("Send code");
     await screen.findByText(`Enter the 6-digit code sent to ${email}.`);
@@ -234,6 +242,8 @@ describe("the e-mail code", () => {
     await click("Verify & sign in");
     await waitFor(() => expect(field().value).toBe(""));
     expect(snackBarText()).toBe("That code is not right. Check the code and try again.");
+    // The cleared field has the focus back, for the next try.
+    await waitFor(() => expect(document.activeElement).toBe(field()));
     expect(app().location()).toBe("/login");
 
     fireEvent.change(field(), { target: { value: code } });

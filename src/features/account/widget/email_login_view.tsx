@@ -5,7 +5,7 @@ import CircularProgress from "@mui/material/CircularProgress";
 import InputAdornment from "@mui/material/InputAdornment";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import { type KeyboardEvent, useEffect, useState } from "react";
+import { type KeyboardEvent, useEffect, useRef, useState } from "react";
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useNotifier } from "../../../core/state";
 import { WorkerApiException } from "../data/worker_api";
@@ -78,6 +78,15 @@ export function EmailLoginView({ onBack }: { onBack: () => void }) {
   const [emailText, setEmailText] = useState("");
   const [codeText, setCodeText] = useState("");
 
+  const codeField = useRef<HTMLInputElement | null>(null);
+  // A rejected code is cleared while the field is disabled, which drops its focus: give it back.
+  const [refocusCode, setRefocusCode] = useState(false);
+  useEffect(() => {
+    if (!refocusCode || busy) return;
+    setRefocusCode(false);
+    codeField.current?.focus();
+  }, [refocusCode, busy]);
+
   const counting = cooldown > 0;
   useEffect(() => {
     if (!counting) return;
@@ -124,7 +133,10 @@ export function EmailLoginView({ onBack }: { onBack: () => void }) {
       if (snackBar.mounted()) router.go("/home");
     } catch (e) {
       message(errorText(e));
-      if (snackBar.mounted()) setCodeText("");
+      if (snackBar.mounted()) {
+        setCodeText("");
+        setRefocusCode(true);
+      }
     } finally {
       if (snackBar.mounted()) setBusy(false);
     }
@@ -155,6 +167,7 @@ export function EmailLoginView({ onBack }: { onBack: () => void }) {
             onChange={(e) => setEmailText(e.target.value)}
             onKeyDown={onGo(() => void sendCode())}
             disabled={busy}
+            autoFocus
             fullWidth
             slotProps={{
               input: {
@@ -191,6 +204,7 @@ export function EmailLoginView({ onBack }: { onBack: () => void }) {
             onKeyDown={onGo(() => void verify())}
             disabled={busy}
             autoFocus
+            inputRef={codeField}
             fullWidth
             autoComplete="one-time-code"
             sx={{ mt: 2 }}

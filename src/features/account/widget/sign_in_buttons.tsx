@@ -43,6 +43,10 @@ export function MicrosoftMark({ size = 20 }: { size?: number }) {
   );
 }
 
+// The Material 3 shadows of elevation levels 1 and 2.
+const raisedShadow = "0 1px 2px rgba(0, 0, 0, 0.3), 0 1px 3px 1px rgba(0, 0, 0, 0.15)";
+const raisedHoverShadow = "0 1px 2px rgba(0, 0, 0, 0.3), 0 2px 6px 2px rgba(0, 0, 0, 0.15)";
+
 /** A white, stadium-shaped provider button: its mark, or a progress ring in its colour while it signs in. */
 function ProviderButton({
   label,
@@ -62,6 +66,8 @@ function ProviderButton({
   return (
     <Button
       variant="contained"
+      // Raised: a white button on the near-white page shows by its shadow.
+      disableElevation={false}
       fullWidth
       disabled={disabled}
       aria-busy={loading}
@@ -77,7 +83,9 @@ function ProviderButton({
         fontSize: 15,
         fontWeight: 600,
         textTransform: "none",
-        "&:hover": { bgcolor: "#F2F2F2" },
+        boxShadow: raisedShadow,
+        "&:hover": { bgcolor: "#F2F2F2", boxShadow: raisedHoverShadow },
+        "&:active": { boxShadow: raisedShadow },
         "&.Mui-disabled": { bgcolor: "rgba(255, 255, 255, 0.7)", color: brandText },
       }}
     >

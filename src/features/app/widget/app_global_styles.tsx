@@ -1,3 +1,11 @@
+// The theme's Latin, Greek and Cyrillic font and the colour emoji (flags in server names, the marks of
+// the proxy details) ship with the page; each face's unicode range makes the browser fetch only the
+// files for the characters a page shows.
+import "@fontsource/roboto/300.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/500.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/noto-color-emoji/400.css";
 import GlobalStyles from "@mui/material/GlobalStyles";
 import vazirmatn from "vazirmatn/fonts/webfonts/Vazirmatn[wght].woff2?url";
 import { fluentIconsFontFace } from "../../../core/widget/fluent_glyph";

@@ -111,12 +111,14 @@ export function QrCodeScannerDialog() {
         />
         <Box
           aria-hidden
+          data-testid="qr-frame"
           sx={{
             position: "absolute",
             inset: 0,
             margin: "auto",
-            width: "70vw",
-            height: "70vw",
+            // 70 % of the window's smaller side, so the whole square shows in a wide window too.
+            width: "70vmin",
+            height: "70vmin",
             border: `4px solid ${scheme.primaryContainer}`,
             borderRadius: "16px",
             boxSizing: "border-box",

@@ -254,6 +254,15 @@ describe("the connect button", () => {
     expect(button()).toHaveAttribute("data-focused", "false");
   });
 
+  it("shows no ring after a mouse click, though the button has the focus", async () => {
+    await mountButton();
+    const user = userEvent.setup();
+    await user.click(button());
+    await waitFor(() => expect(ScriptedConnection.toggles).toBe(1));
+    expect(button()).toHaveFocus();
+    expect(button()).toHaveAttribute("data-focused", "false");
+  });
+
   it("does not connect when it leaves the screen while the account is re-verified", async () => {
     let finish!: () => void;
     const reverified = new Promise<void>((resolve) => {

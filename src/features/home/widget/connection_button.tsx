@@ -170,7 +170,8 @@ function ConnectionButtonView({
         {/* Not disabled while busy: a tap still reaches the press, which the connection drops if it is busy. */}
         <ButtonBase
           onClick={onTap}
-          onFocus={() => setFocused(true)}
+          // The ring marks keyboard and remote focus; a mouse click leaves none behind.
+          onFocusVisible={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           aria-disabled={!enabled}
           aria-label={accessibleName}

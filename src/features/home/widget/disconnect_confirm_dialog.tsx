@@ -6,6 +6,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { useId } from "react";
+import { englishTextProps } from "../../../core/localization/english_text";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 
@@ -16,13 +17,13 @@ export const disconnectConfirmTexts = {
   disconnect: "Disconnect",
 } as const;
 
-/** Asks before the connection goes down; closes with true for "Disconnect", false otherwise. */
+/** Asks, in English on every page, before the connection goes down; closes with true for "Disconnect", false otherwise. */
 export function DisconnectConfirmDialog() {
   const route = useModalRoute();
   const titleId = useId();
   const messageId = useId();
   return (
-    <RouteDialog aria-labelledby={titleId} aria-describedby={messageId}>
+    <RouteDialog {...englishTextProps} aria-labelledby={titleId} aria-describedby={messageId}>
       <Box sx={{ display: "flex", justifyContent: "center", pt: 3 }}>
         <WarningAmberRounded aria-hidden color="error" sx={{ fontSize: 48 }} />
       </Box>

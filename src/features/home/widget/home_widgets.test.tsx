@@ -5,6 +5,7 @@ import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { recordedLaunches } from "../../../core/platform/launcher";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
+import { relativeLuminance } from "../../../core/theme/contrast";
 import { SessionState } from "../../account/model/session_state";
 import {
   AccountSessionNotifier,
@@ -22,6 +23,13 @@ afterEach(() => ui.dispose());
 describe("the VPN mode toggle", () => {
   beforeEach(async () => {
     ui = await startUiRoot();
+  });
+
+  it("in the dark theme the unselected segment's label is no brighter than the chosen one's", () => {
+    ui.mount({ mode: "dark", children: <VpnModeToggle /> });
+    const selected = getComputedStyle(screen.getByRole("button", { name: "Normal" })).color;
+    const other = getComputedStyle(screen.getByRole("button", { name: "Smart" })).color;
+    expect(luminanceOf(other)).toBeLessThanOrEqual(luminanceOf(selected));
   });
 
   it("shows the stored mode and writes the chosen one under vpn-mode", async () => {
@@ -210,3 +218,14 @@ describe("the sync button", () => {
     expect(screen.queryByText("Subscription synced.")).toBeNull();
   });
 });
+
+/** The relative luminance of a computed "rgb(r, g, b)". */
+function luminanceOf(rgb: string): number {
+  const parts = /rgba?\((\d+), (\d+), (\d+)/.exec(rgb);
+  if (parts === null) throw new Error(`not an rgb colour: ${rgb}`);
+  const hex = `#${parts
+    .slice(1, 4)
+    .map((p) => Number(p).toString(16).padStart(2, "0"))
+    .join("")}`;
+  return relativeLuminance(hex);
+}

@@ -7,6 +7,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useId } from "react";
+import { englishTextProps } from "../../../core/localization/english_text";
 import { useModalRoute } from "../../../core/router/dialog/modal_route_context";
 import { RouteDialog } from "../../../core/router/dialog/route_dialog";
 
@@ -23,12 +24,12 @@ export const modeInfoTexts = {
   gotIt: "Got it",
 } as const;
 
-/** What the two VPN modes do. */
+/** What the two VPN modes do, in English on every page. */
 export function ModeInfoDialog() {
   const route = useModalRoute();
   const titleId = useId();
   return (
-    <RouteDialog aria-labelledby={titleId}>
+    <RouteDialog {...englishTextProps} aria-labelledby={titleId}>
       <DialogTitle id={titleId}>{modeInfoTexts.title}</DialogTitle>
       <DialogContent sx={{ display: "flex", flexDirection: "column", gap: 2, textAlign: "start" }}>
         <ModeInfoRow

@@ -7,6 +7,7 @@ import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
+import { englishTextProps } from "../../../core/localization/english_text";
 import { localePreferencesProvider } from "../../../core/localization/locale_preferences";
 import { useNotifier, useWatch } from "../../../core/state";
 import { noticeProvider } from "../../account";
@@ -51,6 +52,10 @@ export function NoticeBannerView({
   const { severity, color, icon: Icon } = severityStyle(notice.severity);
   // Only a web address with a real host is offered; anything else gets no "More info" button.
   const url = TestSites.isLaunchableUrl(notice.url ?? "") ? (notice.url as string) : "";
+  const message = notice.messageFor(languageCode);
+  // Without a text of the page's language the operator's English message shows; a text the operator
+  // wrote takes the direction of its own words.
+  const english = languageCode !== "en" && message === notice.messageFor("en");
   return (
     <Box
       role="status"
@@ -69,8 +74,13 @@ export function NoticeBannerView({
     >
       <Icon aria-hidden sx={{ color: "#FFFFFF", mt: "2px" }} data-testid={`notice_icon_${severity}`} />
       <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", alignItems: "flex-start" }}>
-        <Typography variant="bodyMedium" component="p" sx={{ color: "#FFFFFF", whiteSpace: "pre-line" }}>
-          {notice.messageFor(languageCode)}
+        <Typography
+          variant="bodyMedium"
+          component="p"
+          {...(english ? englishTextProps : { dir: "auto" })}
+          sx={{ color: "#FFFFFF", whiteSpace: "pre-line" }}
+        >
+          {message}
         </Typography>
         {url !== "" && (
           <Button

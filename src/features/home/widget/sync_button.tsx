@@ -5,6 +5,7 @@ import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
+import { englishTextProps } from "../../../core/localization/english_text";
 import { useContainer } from "../../../core/state";
 import { accountSessionProvider } from "../../account";
 
@@ -70,6 +71,7 @@ export function SyncButton() {
           message={snackBar.text}
           slotProps={{
             content: {
+              ...englishTextProps,
               sx: { bgcolor: theme.colorScheme.inverseSurface, color: theme.colorScheme.onInverseSurface },
             },
           }}

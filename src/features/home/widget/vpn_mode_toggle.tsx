@@ -53,6 +53,10 @@ export function VpnModeToggle() {
               px: 2,
               gap: 1,
               textTransform: "none",
+              // The toolkit's unselected label is white in the dark theme, brighter than the chosen one:
+              // the unselected segment takes the quieter on-surface-variant colour in both themes.
+              color: scheme.onSurfaceVariant,
+              borderColor: scheme.outline,
               "&.Mui-selected, &.Mui-selected:hover": {
                 bgcolor: scheme.secondaryContainer,
                 color: scheme.onSecondaryContainer,

@@ -35,6 +35,8 @@ export const LogEntryTile = memo(function LogEntryTile({
             variant="labelSmall"
             component="time"
             dateTime={entry.time.toISOString()}
+            // A timestamp reads left to right in every locale: its date before its time.
+            dir="ltr"
             sx={{ marginInlineStart: "auto", whiteSpace: "nowrap" }}
           >
             {entry.timeText}

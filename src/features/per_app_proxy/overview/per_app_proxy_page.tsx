@@ -50,6 +50,7 @@ import {
   SliverErrorBodyPlaceholder,
   SliverLoadingBodyPlaceholder,
 } from "../../../core/widget/body_placeholders";
+import { readableWidthSx } from "../../../core/widget/readable_width";
 import { observeRectOrWindow } from "../../../core/widget/virtual_rows";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { installedAppsSourceProvider } from "../data/per_app_proxy_data_providers";
@@ -265,7 +266,7 @@ function AppList({
   return (
     <Box
       role="list"
-      sx={{ position: "relative", width: "100%", flexShrink: 0 }}
+      sx={{ ...readableWidthSx, position: "relative", flexShrink: 0 }}
       style={{ height: virtualizer.getTotalSize() }}
       onFocus={(e) => {
         focused.current =

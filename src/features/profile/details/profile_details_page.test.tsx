@@ -1,4 +1,5 @@
 // @vitest-environment jsdom
+
 import { rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { act, screen, waitFor, within } from "@testing-library/react";
@@ -7,6 +8,7 @@ import { firstValueFrom } from "rxjs";
 import { captureLog } from "../../../../test/captured_log";
 import { type ProfileScreens, startProfileScreens } from "../../../../test/profile_screen";
 import { proxyLine } from "../../../../test/profile_test_bed";
+import { AppLocale } from "../../../core/localization/app_locale";
 import { LogLevel } from "../../../core/logger/log_level";
 import { textOf } from "../../../core/logger/text_of";
 import type { ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
@@ -53,6 +55,23 @@ async function openDetails(id: string) {
 }
 
 describe("ProfileDetailsPage", () => {
+  it("in a right-to-left page sets the URL and both subscription lines on the labels' side", async () => {
+    const expire = Math.floor(Date.now() / 1000) + 30 * 86400;
+    const profile = await addRemote({
+      "profile-title": "Remote",
+      "subscription-userinfo": `upload=1024; download=2048; total=1073741824; expire=${expire}`,
+    });
+    act(() => s.router().go(`/profiles/profile-details/${profile.id}`));
+    s.mount(AppLocale.fa);
+    const url = await screen.findByTestId("profile-url");
+    // The address itself reads left to right, inside a paragraph that follows the page.
+    expect(url).toHaveAttribute("dir", "ltr");
+    expect(url.parentElement?.closest("[dir]")).toHaveAttribute("dir", "rtl");
+    const [traffic, expiry] = [...screen.getByTestId("subscription-lines").children];
+    expect(traffic?.closest("[dir]")).toHaveAttribute("dir", "rtl");
+    expect(expiry?.closest("[dir]")).toBe(traffic?.closest("[dir]"));
+  });
+
   it("shows a remote profile and saves its new name, then goes back", async () => {
     const expire = Math.floor(Date.now() / 1000) + 30 * 86400;
     const profile = await addRemote({

@@ -15,6 +15,7 @@ import ListItemIcon from "@mui/material/ListItemIcon";
 import ListItemText from "@mui/material/ListItemText";
 import Typography from "@mui/material/Typography";
 import { type ReactNode, useEffect, useRef, useState } from "react";
+import { EnglishText } from "../../../core/localization/english_text";
 import type { Translations } from "../../../core/localization/translations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { ErrorPresenter } from "../../../core/model/error_presenter";
@@ -25,6 +26,7 @@ import { useContainer, useNotifier, useWatch } from "../../../core/state";
 import { CustomTextFormField } from "../../../core/widget/custom_text_form_field";
 import { FormHandle } from "../../../core/widget/form_handle";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { readableWidthSx } from "../../../core/widget/readable_width";
 import { ByteFormatter } from "../../../utils/byte_formatter";
 import { DateTimeFormatter } from "../../../utils/date_time_formatter";
 import type { ProfileEntity } from "../model/profile_entity";
@@ -151,7 +153,7 @@ function DetailsForm({
       }
     >
       <Box sx={{ flex: "1 1 auto", minHeight: 0, overflowY: "auto" }}>
-        <Box sx={{ px: 2, display: "flex", flexDirection: "column" }}>
+        <Box sx={{ px: 2, display: "flex", flexDirection: "column", ...readableWidthSx }}>
           <CustomTextFormField
             form={form}
             name="name"
@@ -168,14 +170,15 @@ function DetailsForm({
               <Typography variant="labelMedium" component="p">
                 {t.common.url}
               </Typography>
+              {/* The address reads left to right but stands on its label's side of the page. */}
               <Typography
                 variant="bodyMedium"
                 component="p"
-                dir="ltr"
-                data-testid="profile-url"
-                sx={{ userSelect: "text", overflowWrap: "anywhere" }}
+                sx={{ userSelect: "text", overflowWrap: "anywhere", textAlign: "start" }}
               >
-                {profile.url}
+                <bdi dir="ltr" data-testid="profile-url">
+                  {profile.url}
+                </bdi>
               </Typography>
             </Box>
           )}
@@ -272,7 +275,7 @@ function RefreshSettings({
 
 function SubscriptionLines({ info, t }: { info: SubscriptionInfo; t: Translations }) {
   const labels = t.components.subscriptionInfo;
-  const figure = (icon: ReactNode, label: string, value: string) => (
+  const figure = (icon: ReactNode, label: string, value: ReactNode) => (
     <Box component="span" sx={{ display: "inline-flex", alignItems: "center", gap: 0.5 }}>
       <Box
         component="span"
@@ -282,17 +285,22 @@ function SubscriptionLines({ info, t }: { info: SubscriptionInfo; t: Translation
       >
         {icon}
       </Box>
-      <span>{value}</span>
+      <bdi>{value}</bdi>
     </Box>
   );
   const locale = t.locale.platformLocale.languageTag;
-  const total = info.total === unlimitedTotal ? "Unlimited" : ByteFormatter.size(info.total, locale);
+  const total =
+    info.total === unlimitedTotal ? (
+      <EnglishText>Unlimited</EnglishText>
+    ) : (
+      ByteFormatter.size(info.total, locale)
+    );
   return (
     <Box sx={{ py: 1 }} data-testid="subscription-lines">
+      {/* Both lines start at the page's start side; each figure keeps its own direction. */}
       <Typography
         variant="bodySmall"
         component="p"
-        dir="ltr"
         sx={{ display: "flex", flexWrap: "wrap", gap: "0 2.5em" }}
       >
         {figure(<CloudUploadOutlined />, labels.upload, ByteFormatter.size(info.upload, locale))}

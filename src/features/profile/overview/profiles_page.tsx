@@ -15,6 +15,7 @@ import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notif
 import { useAppRouter } from "../../../core/router/use_app_router";
 import { useContainer, useListen, useWatch } from "../../../core/state";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { readableWidthSx } from "../../../core/widget/readable_width";
 import { foregroundProfilesUpdateNotifierProvider } from "../notifier/foreground_profiles_update_notifier";
 import { profilesNotifierProvider } from "../notifier/profiles_notifier";
 import { ProfileTile } from "../widget/profile_tile";
@@ -72,7 +73,7 @@ export function ProfilesPage() {
           ),
           data: (list) => (
             <>
-              <Stack spacing={1.5} component="ul" sx={{ listStyle: "none", m: 0, p: 0 }}>
+              <Stack spacing={1.5} component="ul" sx={{ listStyle: "none", m: 0, p: 0, ...readableWidthSx }}>
                 {list.map((profile) => (
                   <Box component="li" key={profile.id}>
                     <ProfileTile profile={profile} />

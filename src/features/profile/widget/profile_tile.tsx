@@ -147,7 +147,8 @@ export function ProfileTile({ profile }: { readonly profile: ProfileEntity }) {
             overflowWrap: "anywhere",
           }}
         >
-          {profile.name}
+          {/* The name the user or the server gave: it takes the direction of its own words. */}
+          <bdi>{profile.name}</bdi>
         </Typography>
         {subInfo !== null && (
           <Box sx={{ display: "flex", flexDirection: "column", mt: 0.5 }}>

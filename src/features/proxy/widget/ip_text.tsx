@@ -26,13 +26,14 @@ export class ShowIpNotifier extends Notifier<boolean> {
 
 export const showIpProvider = notifierProvider(() => new ShowIpNotifier(), { name: "showIpProvider" });
 
-// The addresses' font: the system's colour emoji font where there is one, the theme's font otherwise.
+// The addresses' font: the system's colour emoji font where it draws flags, else the theme's stack, which
+// ends in the bundled colour emoji (the Windows emoji font has no flags, so it is not asked for).
 const emojiFontFace = (
   <GlobalStyles
     styles={{
       "@font-face": {
         fontFamily: "Emoji",
-        src: 'local("Noto Color Emoji"), local("Apple Color Emoji"), local("Segoe UI Emoji"), local("Twemoji Mozilla")',
+        src: 'local("Noto Color Emoji"), local("Apple Color Emoji"), local("Twemoji Mozilla")',
         unicodeRange: "U+00A9, U+00AE, U+203C-3299, U+1F000-1FAFF",
       },
     }}

@@ -3,6 +3,7 @@ import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
 import Typography from "@mui/material/Typography";
 import type { OutboundInfo } from "../../../../proto/gen/tcore/core_pb";
+import { tableTextProps } from "../../../core/localization/english_text";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { UriUtils } from "../../../utils/uri_utils";
 import { formatBytes } from "./format_bytes";
@@ -30,8 +31,14 @@ export function mapUrl(latitude: number, longitude: number): string {
 
 const mark = (flag: boolean) => (flag ? "✅" : "❌");
 
+type ProxyInfoKey = {
+  [K in keyof ProxyInfoTexts]: ProxyInfoTexts[K] extends string ? K : never;
+}[keyof ProxyInfoTexts];
+type ProxyInfoTexts = ReturnType<typeof useTranslations>["dialogs"]["proxyInfo"];
+
 interface Row {
-  readonly label: string;
+  /** The label's key under `dialogs.proxyInfo`. */
+  readonly key: ProxyInfoKey;
   readonly value: string;
   readonly onTap?: () => void;
 }
@@ -48,40 +55,45 @@ export function OutboundInfoWidget({ outbound }: { readonly outbound: OutboundIn
   const longitude = ip?.longitude ?? 0;
   const testTime = outbound.urlTestTime === undefined ? new Date(0) : timestampDate(outbound.urlTestTime);
   const rows: Row[] = [
-    { label: p.fullTag, value: outbound.tag },
-    { label: p.type, value: outbound.type },
-    { label: p.testTime, value: formatLocalTime(testTime) },
-    { label: p.testDelay, value: `${outbound.urlTestDelay} ms` },
-    { label: p.ip, value: ip?.ip ?? "" },
-    { label: p.countryCode, value: ip?.countryCode ?? "" },
-    { label: p.region, value: ip?.region ?? "" },
-    { label: p.city, value: ip?.city ?? "" },
-    { label: p.asn, value: String(ip?.asn ?? 0) },
-    { label: p.organization, value: ip?.org ?? "" },
+    { key: "fullTag", value: outbound.tag },
+    { key: "type", value: outbound.type },
+    { key: "testTime", value: formatLocalTime(testTime) },
+    { key: "testDelay", value: `${outbound.urlTestDelay} ms` },
+    { key: "ip", value: ip?.ip ?? "" },
+    { key: "countryCode", value: ip?.countryCode ?? "" },
+    { key: "region", value: ip?.region ?? "" },
+    { key: "city", value: ip?.city ?? "" },
+    { key: "asn", value: String(ip?.asn ?? 0) },
+    { key: "organization", value: ip?.org ?? "" },
     {
-      label: p.location,
+      key: "location",
+
       value: `${formatCoordinate(latitude)}, ${formatCoordinate(longitude)}`,
       onTap: () => void UriUtils.tryLaunch(mapUrl(latitude, longitude)),
     },
-    { label: p.postalCode, value: ip?.postalCode ?? "" },
-    { label: p.upload, value: formatBytes(outbound.upload) },
-    { label: p.download, value: formatBytes(outbound.download) },
-    { label: p.isSelected, value: mark(outbound.isSelected) },
-    { label: p.isGroup, value: mark(outbound.isGroup) },
-    { label: p.isSecure, value: mark(outbound.isSecure) },
-    { label: p.port, value: String(outbound.port) },
-    { label: p.host, value: outbound.host },
+    { key: "postalCode", value: ip?.postalCode ?? "" },
+    { key: "upload", value: formatBytes(outbound.upload) },
+    { key: "download", value: formatBytes(outbound.download) },
+    { key: "isSelected", value: mark(outbound.isSelected) },
+    { key: "isGroup", value: mark(outbound.isGroup) },
+    { key: "isSecure", value: mark(outbound.isSecure) },
+    { key: "port", value: String(outbound.port) },
+    { key: "host", value: outbound.host },
   ];
   return (
     <Box sx={{ overflowY: "auto", display: "flex", flexDirection: "column", gap: 1 }}>
       {rows.filter(shown).map((row) => (
         <Box
-          key={row.label}
+          key={row.key}
           data-testid="proxy-info-row"
           sx={{ display: "flex", alignItems: "baseline", gap: 1 }}
         >
-          <Typography variant="bodyMedium" sx={{ fontWeight: 700, flexShrink: 0 }}>
-            {row.label}
+          <Typography
+            variant="bodyMedium"
+            {...tableTextProps(t, `dialogs.proxyInfo.${row.key}`)}
+            sx={{ fontWeight: 700, flexShrink: 0 }}
+          >
+            {p[row.key]}
           </Typography>
           {/* Values are data (tags, addresses, figures): each takes the direction of its own text. */}
           <Typography

@@ -17,7 +17,7 @@ export function ProxyInfoDialog({ outbound }: { readonly outbound: OutboundInfo 
   return (
     <RouteDialog aria-labelledby={titleId} maxWidth="sm" fullWidth>
       <DialogTitle id={titleId} sx={{ userSelect: "text", overflowWrap: "anywhere" }}>
-        {outbound.tagDisplay}
+        <bdi>{outbound.tagDisplay}</bdi>
       </DialogTitle>
       <DialogContent>
         <OutboundInfoWidget outbound={outbound} />

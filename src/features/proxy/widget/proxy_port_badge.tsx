@@ -6,6 +6,7 @@ import Snackbar from "@mui/material/Snackbar";
 import { useTheme } from "@mui/material/styles";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
+import { englishTextProps } from "../../../core/localization/english_text";
 import { Clipboard } from "../../../core/platform/clipboard";
 
 /** The local proxy other apps can use while the core runs as a proxy; a tap copies its address. */
@@ -62,6 +63,7 @@ export function ProxyPortBadge({ port }: { readonly port: number }) {
             if (reason !== "clickaway") setCopied(null);
           }}
           message={`Proxy address copied · ${address}`}
+          slotProps={{ content: englishTextProps }}
         />
       )}
     </>

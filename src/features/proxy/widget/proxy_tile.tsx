@@ -96,10 +96,19 @@ function ProxyTileView({ outbound, selected, onSelect }: ProxyTileProps) {
         endSpace={8}
       />
       <Texts>
-        <Title data-testid="proxy-tag">{outbound.tagDisplay}</Title>
+        {/* Tags are the server's names: each takes the direction of its own words. */}
+        <Title data-testid="proxy-tag">
+          <bdi>{outbound.tagDisplay}</bdi>
+        </Title>
         <Subtitle>
           {outbound.type}
-          {outbound.isGroup && <Small>{` (${outbound.groupSelectedTagDisplay.trim()})`}</Small>}
+          {outbound.isGroup && (
+            <Small>
+              {" ("}
+              <bdi>{outbound.groupSelectedTagDisplay.trim()}</bdi>
+              {")"}
+            </Small>
+          )}
         </Subtitle>
       </Texts>
       <Trailing>

@@ -106,6 +106,19 @@ describe("routing settings", () => {
     expect(smartTile()).toHaveTextContent("3 custom domains");
   });
 
+  it("marks the smart-proxy tile's fixed English as English, so a right-to-left page keeps its number first", async () => {
+    await openRouting();
+    await editDomains("a.com b.org c.net", "Save");
+    for (const text of ["Smart proxy domains", "3 custom domains"]) {
+      // Marked within the tile itself, not only by the English page around it.
+      const element = within(smartTile()).getByText(text);
+      expect(smartTile()).toContainElement(element.closest("[dir]") as HTMLElement | null);
+      expect(element.closest("[dir]")).toHaveAttribute("dir", "ltr");
+      expect(smartTile()).toContainElement(element.closest("[lang]") as HTMLElement | null);
+      expect(element.closest("[lang]")).toHaveAttribute("lang", "en");
+    }
+  });
+
   it("writes the ad-blocking and destination switches", async () => {
     const { store } = await openRouting();
     fireEvent.click(screen.getByRole("switch", { name: "Block advertisements" }));

@@ -10,6 +10,7 @@ import ListItemText from "@mui/material/ListItemText";
 import Switch from "@mui/material/Switch";
 import { useTheme } from "@mui/material/styles";
 import { useEffect, useId, useRef } from "react";
+import { EnglishText } from "../../../core/localization/english_text";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notifier";
 import { useAppRouter } from "../../../core/router/use_app_router";
@@ -115,8 +116,10 @@ export function RouteOptionsPage() {
             <AlternateEmailIcon />
           </ListItemIcon>
           <ListItemText
-            primary="Smart proxy domains"
-            secondary={smartProxyDomainsSummary(smartDomains.length, serverDomains.length)}
+            primary={<EnglishText>Smart proxy domains</EnglishText>}
+            secondary={
+              <EnglishText>{smartProxyDomainsSummary(smartDomains.length, serverDomains.length)}</EnglishText>
+            }
           />
           <ChevronRightIcon sx={{ color: "text.secondary", transform: rtl ? "scaleX(-1)" : undefined }} />
         </ListItemButton>

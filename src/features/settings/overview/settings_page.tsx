@@ -12,6 +12,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import { useEffect, useRef, useState } from "react";
+import { englishTextProps } from "../../../core/localization/english_text";
 import { MaterialLocalizations } from "../../../core/localization/material_localizations";
 import { useTranslations } from "../../../core/localization/use_translations";
 import { Logger } from "../../../core/logger/logger";
@@ -115,6 +116,7 @@ export function SettingsPage() {
           message="Settings reset to defaults"
           slotProps={{
             content: {
+              ...englishTextProps,
               sx: { bgcolor: theme.colorScheme.inverseSurface, color: theme.colorScheme.onInverseSurface },
             },
           }}

@@ -2,6 +2,7 @@ import Box from "@mui/material/Box";
 import List from "@mui/material/List";
 import type { ReactNode } from "react";
 import { PageAppBar } from "../../../core/widget/page_app_bar";
+import { readableWidthSx } from "../../../core/widget/readable_width";
 
 export interface SettingsPageScaffoldProps {
   readonly title: string;
@@ -19,7 +20,7 @@ export function SettingsPageScaffold({ title, actions, appBar, children }: Setti
     <Box sx={{ display: "flex", flexDirection: "column", height: "100%", minHeight: 0 }}>
       {appBar ?? <PageAppBar title={title} actions={actions} />}
       <Box component="main" aria-label={title} sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-        <List>{children}</List>
+        <List sx={readableWidthSx}>{children}</List>
       </Box>
     </Box>
   );
