@@ -10,6 +10,7 @@ import {
   startAccountService,
 } from "../../../../account_service/service";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
+import { quietWindow } from "../../../../test/poll";
 import { type ProfileTestBed, proxyLine, startProfileTestBed } from "../../../../test/profile_test_bed";
 import { LogLevel } from "../../../core/logger/log_level";
 import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
@@ -278,7 +279,7 @@ describe("provisioning on sign-in", () => {
     const delays = retries.delays.length;
     action?.();
     // Nothing may happen within the window: no request, no new retry, no session.
-    await new Promise((r) => setTimeout(r, 1000));
+    await quietWindow(1000);
     expect(sessionStarts().length).toBe(before);
     expect(retries.delays).toHaveLength(delays);
     expect(c().read(accountSessionProvider).valueOrNull ?? null).toBeNull();
