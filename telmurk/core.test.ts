@@ -357,6 +357,47 @@ describe("background core", () => {
     for (const s of [status, groups, main, logs, stats]) expect(s.errors).toEqual([]);
   });
 
+  it("tests the automatic group's members by itself after Start and Restart and at the group's interval", async () => {
+    const core = client(bgPort);
+    const groups = collect<OutboundGroupList>(core.outboundsInfo({}));
+    const delayOf = (tag: string) =>
+      groups.items.at(-1)?.items[1]?.items.find((i) => i.tag === tag)?.urlTestDelay;
+    const setInterval = async (seconds: number) =>
+      expect(
+        (
+          await client(fgPort).changeTelmurkSettings({
+            telmurkSettingsJson: JSON.stringify({ "url-test-interval": seconds }),
+          })
+        ).messageType,
+      ).toBe(MessageType.EMPTY);
+    try {
+      await setInterval(600);
+      faults({ urlTestDelay: 111 });
+      expect((await core.start({ configPath: profile })).messageType).toBe(MessageType.EMPTY);
+      // Nobody asked for a test.
+      await until(() => (delayOf("Open") === 111 ? true : undefined));
+      expect(delayOf("Remote")).toBe(111);
+
+      faults({ urlTestDelay: 222 });
+      const restarted = await core.restart({ configPath: profile, delayStart: true });
+      expect(restarted.messageType).toBe(MessageType.EMPTY);
+      await until(() => (delayOf("Open") === 222 ? true : undefined));
+      await core.stop({});
+
+      // A one-second interval: the group tests again while the engine runs, with no call at all.
+      await setInterval(1);
+      faults({ urlTestDelay: 333 });
+      expect((await core.start({ configPath: profile })).messageType).toBe(MessageType.EMPTY);
+      await until(() => (delayOf("Open") === 333 ? true : undefined));
+      faults({ urlTestDelay: 444 });
+      await until(() => (delayOf("Open") === 444 ? true : undefined));
+    } finally {
+      await core.stop({});
+      await setInterval(600);
+    }
+    expect(groups.errors).toEqual([]);
+  });
+
   it.each([
     ["outside the profile directory", () => join(working, "run.json"), MessageType.ERROR_READING_CONFIG],
     ["missing", () => join(configs, "missing.json"), MessageType.ERROR_READING_CONFIG],

@@ -17,11 +17,11 @@ import {
   SystemInfoSchema,
 } from "../proto/gen/tcore/core_pb";
 import { writeFileAtomic } from "./atomic_write";
-import { buildOptionsFrom, convertProfile } from "./config/convert_profile";
+import { buildOptionsFrom, convertProfile, URLTEST_TAG } from "./config/convert_profile";
 import { isJsonObject } from "./config/json_object";
 import type { CoreLog } from "./core_log";
 import { profilePath } from "./core_paths";
-import { type Engine, memberOf } from "./engine";
+import { type Engine, type Member, memberOf } from "./engine";
 import { faultMessage, readFaults } from "./faults";
 import { loadSettings, saveSettings } from "./settings_store";
 import { measureDelay } from "./url_test";
@@ -71,6 +71,40 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
   });
   const streamSignal = (call: HandlerContext) => AbortSignal.any([call.signal, ctx.closing]);
 
+  /** One member's delay: the fault hooks' figure when they give one, else a dial of its server. */
+  async function measure(m: Member): Promise<number> {
+    const faults = readFaults(ctx.workingDir);
+    const forced = faults.urlTestDelays?.[m.tag] ?? faults.urlTestDelay;
+    if (typeof forced === "number") return forced;
+    if (m.host === "" || m.port === 0) return 65535;
+    return measureDelay(m.host, m.port, {
+      timeoutMs: ctx.urlTestTimeoutMs,
+      allowRemote: ctx.allowRemoteDials,
+    });
+  }
+
+  // The url-test group measures its members by itself, as an engine's automatic group does: once the
+  // engine runs, and again at the group's interval, so a connection nobody tested still gets its delays.
+  let groupTests: ReturnType<typeof setInterval> | null = null;
+  const endGroupTests = () => {
+    if (groupTests !== null) clearInterval(groupTests);
+    groupTests = null;
+  };
+  ctx.closing.addEventListener("abort", endGroupTests, { once: true });
+  function testGroup(): void {
+    if (engine.state !== CoreStates.STARTED) return;
+    void engine.urlTest(URLTEST_TAG, measure).then(
+      () => log.debug(`url test of group [${URLTEST_TAG}] done`),
+      (e: unknown) => log.warn(`url test of group [${URLTEST_TAG}] failed: ${String(e)}`),
+    );
+  }
+  function beginGroupTests(intervalSeconds: number): void {
+    endGroupTests();
+    testGroup();
+    groupTests = setInterval(testGroup, intervalSeconds * 1000);
+    groupTests.unref?.();
+  }
+
   function readProfile(req: StartRequest): { text: string; name: string } | Info {
     const path =
       req.configPath !== "" ? req.configPath : req.configContent === "" ? ctx.defaultConfigPath : "";
@@ -114,7 +148,8 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
       log.error(`start failed: ${profile.message}`);
       return profile;
     }
-    const converted = convertProfile(profile.text, buildOptionsFrom(loadSettings(ctx.workingDir)));
+    const options = buildOptionsFrom(loadSettings(ctx.workingDir));
+    const converted = convertProfile(profile.text, options);
     if (!converted.ok) {
       log.error(`start failed: profile [${profile.name}]: ${converted.message}`);
       return info(CoreStates.STOPPED, MessageType.ERROR_PARSING_CONFIG, converted.message);
@@ -124,6 +159,7 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
     engine.run([...converted.proxies, ...converted.endpoints].map(memberOf), req.configName);
     engine.setState(CoreStates.STARTED);
     log.info(`core started: profile [${profile.name}] with [${engine.memberCount()}] outbounds`);
+    beginGroupTests(options.testIntervalSeconds);
     scheduleReportedStop();
     return info(CoreStates.STARTED);
   }
@@ -143,6 +179,7 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
       void serial(async () => {
         if (engine.state !== CoreStates.STARTED) return;
         log.error(`core stopped: ${message}`);
+        endGroupTests();
         engine.clear();
         engine.setState(CoreStates.STOPPED, messageType, message);
       });
@@ -155,6 +192,7 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
       return info(CoreStates.STOPPED, MessageType.ALREADY_STOPPED, "the core is already stopped");
     }
     engine.setState(CoreStates.STOPPING);
+    endGroupTests();
     engine.clear();
     engine.setState(CoreStates.STOPPED);
     log.info("core stopped");
@@ -295,16 +333,7 @@ export function createCoreService(ctx: CoreContext): ServiceImpl<typeof Core> {
     urlTest: async (req) => {
       if (engine.state !== CoreStates.STARTED)
         return { code: ResponseCode.FAILED, message: "the core is not started" };
-      const faults = readFaults(ctx.workingDir);
-      const problem = await engine.urlTest(req.tag, async (m) => {
-        const forced = faults.urlTestDelays?.[m.tag] ?? faults.urlTestDelay;
-        if (typeof forced === "number") return forced;
-        if (m.host === "" || m.port === 0) return 65535;
-        return measureDelay(m.host, m.port, {
-          timeoutMs: ctx.urlTestTimeoutMs,
-          allowRemote: ctx.allowRemoteDials,
-        });
-      });
+      const problem = await engine.urlTest(req.tag, measure);
       if (problem !== null) {
         log.warn(`url test failed: ${problem}`);
         return { code: ResponseCode.FAILED, message: problem };

@@ -28,6 +28,8 @@ export interface Member {
   /** 0 until tested; TIMEOUT_DELAY or more when the test failed. */
   delay: number;
   testedAt: Date | null;
+  /** Tests begun on this member; a result is kept only from the latest one begun. */
+  testsBegun: number;
 }
 
 const insecureTypes = new Set(["socks", "http"]);
@@ -48,6 +50,7 @@ export function memberOf(item: JsonObject): Member {
     secure: !insecureTypes.has(type) || tls?.enabled === true,
     delay: 0,
     testedAt: null,
+    testsBegun: 0,
   };
 }
 
@@ -162,7 +165,10 @@ export class Engine {
     }
     await Promise.all(
       targets.map(async (m) => {
+        const test = ++m.testsBegun;
         const delay = await measure(m);
+        // A slower, older test (the group's own, say) never overwrites a newer answer.
+        if (test !== m.testsBegun) return;
         m.delay = Math.max(0, Math.min(delay, 2 ** 31 - 1));
         m.testedAt = new Date();
       }),

@@ -66,3 +66,8 @@ export async function eventually(
 ): Promise<void> {
   await until(what, check, timeoutMs, { ignoreErrors: true });
 }
+
+/** Lets `ms` pass: only for a check that nothing happens within that window, never to wait for something. */
+export function quietWindow(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}

@@ -27,19 +27,12 @@ const addressPattern = pageAddressPattern;
 
 const connectButton = (page: Page) => page.getByTestId("home_connection_button").locator("xpath=..");
 
-/** Taps the delay line until the active outbound's test answered and the button reads `name`. */
-async function testDelayUntil(page: Page, name: string): Promise<void> {
-  await vi.waitFor(
-    async () => {
-      const label = await connectButton(page).getAttribute("aria-label");
-      if (label !== name) {
-        const line = page.getByTestId("active-proxy-delay");
-        if ((await line.count()) > 0) await line.click();
-      }
-      expect(await connectButton(page).getAttribute("aria-label")).toBe(name);
-    },
-    { timeout: 30_000, interval: 1200 },
-  );
+/** Waits, without a tap on the delay line, for the button to read `name`. */
+async function untilButtonReads(page: Page, name: string): Promise<void> {
+  await vi.waitFor(async () => expect(await connectButton(page).getAttribute("aria-label")).toBe(name), {
+    timeout: 30_000,
+    interval: 200,
+  });
 }
 
 describe.skipIf(chromiumPath === null)(
@@ -119,7 +112,7 @@ describe.skipIf(chromiumPath === null)(
       await notice.waitFor({ state: "detached" });
 
       await page.getByRole("button", { name: "Tap to connect" }).click();
-      await testDelayUntil(page, "Connected");
+      await untilButtonReads(page, "Connected");
       expect(await page.getByTestId("active-proxy-delay").textContent()).toContain("120 ms");
 
       for (const colorScheme of ["light", "dark"] as const) {
@@ -158,7 +151,7 @@ describe.skipIf(chromiumPath === null)(
           ).toContain("Connecting..."),
         { timeout: 20_000 },
       );
-      await testDelayUntil(page, "Connected");
+      await untilButtonReads(page, "Connected");
 
       // Disconnecting asks first.
       await connectButton(page).click();

@@ -86,8 +86,11 @@ export function subscriptionAnswer(content: SubscriptionContent): LocalAnswer {
 export interface JourneyOptions {
   /** Names the journey's screenshot folder and temporary directory. */
   name: string;
-  /** The local account service's operator file, given the subscription server's origin. */
-  operator?: (subscriptionOrigin: string) => OperatorFile;
+  /**
+   * The local account service's operator file, given the subscription server's origin; null for none at
+   * all, as a plain `npm start` runs (the service then serves its own sample subscription).
+   */
+  operator?: ((subscriptionOrigin: string) => OperatorFile) | null;
   /** More `npm start` arguments (an import link, `--account-endpoint URL`, ...). */
   args?: readonly string[];
   /** More environment for `npm start` (and so for the host and its cores). */
@@ -155,29 +158,19 @@ export interface JourneyWorld {
 export const connectButton = (page: Page) => page.getByTestId("home_connection_button").locator("xpath=..");
 
 /**
- * Connects from the home page and waits for "Connected". The button reads so once the active outbound
- * has answered a delay test; the delay line under it runs one more on a tap, as a user would tap it.
+ * Connects from the home page and waits for "Connected": the button reads so once the active outbound
+ * has a delay, which the core's own group test measures; nothing here taps the delay line.
  */
 export async function connect(page: Page): Promise<void> {
   await page.getByRole("button", { name: "Tap to connect" }).click();
   await untilConnected(page);
 }
 
-/** Waits on the home page for "Connected" (after a reconnect the page did not start, say). */
+/** Waits on the home page for "Connected" (after a reconnect the page did not start, say), with no tap. */
 export async function untilConnected(page: Page): Promise<void> {
-  let tapped = 0;
   await until(
     "the connect button to read Connected",
-    async () => {
-      if ((await connectButton(page).getAttribute("aria-label")) === "Connected") return true;
-      const line = page.getByTestId("active-proxy-delay");
-      // Another tap only once the last test has had time to answer.
-      if (Date.now() - tapped > 1500 && (await line.count()) > 0) {
-        tapped = Date.now();
-        await line.click({ timeout: 5000 }).catch(() => undefined);
-      }
-      return null;
-    },
+    async () => ((await connectButton(page).getAttribute("aria-label")) === "Connected" ? true : null),
     90_000,
   );
 }
@@ -208,10 +201,12 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
   const subscriptions = await startLocalJsonServer();
   subscriptions.answer("/provisioned", subscriptionAnswer(provisionedSubscription));
   const operatorFile = join(root, "operator.json");
-  await writeFile(
-    operatorFile,
-    JSON.stringify((options.operator ?? provisioningOperator)(subscriptions.origin)),
-  );
+  if (options.operator !== null) {
+    await writeFile(
+      operatorFile,
+      JSON.stringify((options.operator ?? provisioningOperator)(subscriptions.origin)),
+    );
+  }
   if (options.faults) {
     mkdirSync(working, { recursive: true });
     writeFileSync(join(working, FAULTS_FILE), JSON.stringify(options.faults));
@@ -223,7 +218,7 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
   await context.grantPermissions(["clipboard-read", "clipboard-write"]);
   const problems: string[] = [];
   const consoleLines: string[] = [];
-  const baseArgs = ["--account-operator", operatorFile];
+  const baseArgs = options.operator === null ? [] : ["--account-operator", operatorFile];
   let extraArgs = options.args ?? [];
 
   const launch = async () => {

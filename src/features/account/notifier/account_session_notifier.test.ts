@@ -10,6 +10,7 @@ import {
   startAccountService,
 } from "../../../../account_service/service";
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
+import { quietWindow } from "../../../../test/poll";
 import { type ProfileTestBed, proxyLine, startProfileTestBed } from "../../../../test/profile_test_bed";
 import { LogLevel } from "../../../core/logger/log_level";
 import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
@@ -278,7 +279,7 @@ describe("provisioning on sign-in", () => {
     const delays = retries.delays.length;
     action?.();
     // Nothing may happen within the window: no request, no new retry, no session.
-    await new Promise((r) => setTimeout(r, 1000));
+    await quietWindow(1000);
     expect(sessionStarts().length).toBe(before);
     expect(retries.delays).toHaveLength(delays);
     expect(c().read(accountSessionProvider).valueOrNull ?? null).toBeNull();
@@ -305,8 +306,8 @@ describe("re-verification", () => {
     await session().recheckOnForeground(1_000_000 + 30_000);
     expect(sessionStarts().length).toBe(starts + 2);
 
-    expect(await session().forceSync(5_000_000)).toBe(true);
-    expect(await session().forceSync(5_000_000 + 299_999)).toBe(true);
+    expect(await session().forceSync(5_000_000)).toBe("synced");
+    expect(await session().forceSync(5_000_000 + 299_999)).toBe("synced");
     expect(
       sessionStarts()
         .slice(-2)
@@ -322,5 +323,23 @@ describe("re-verification", () => {
     expect(await session().reverify()).toBe(false);
     await vi.waitFor(() => expect(c().read(authNotifierProvider).valueOrNull?.signedIn).toBe(false));
     expect((await settled()).valueOrNull).toBeNull();
+  });
+
+  it("tells a sync whose provisioning failed from a synced one, and provisions on the next sync", async () => {
+    provision({});
+    await signIn();
+    expect((await settled()).hasError).toBe(true);
+    expect(await session().forceSync(7_000_000)).toBe("provisioningFailed");
+    expect(await profiles()).toEqual([]);
+
+    // The operator names a subscription now: the next sync provisions it, although a session is held.
+    const sub = bed.server.serve("/later", `${proxyLine(10007, "Later")}\n`);
+    provision({ sub_url: sub });
+    expect(await session().forceSync(7_000_000 + 1)).toBe("synced");
+    expect((await profiles()).map((p) => p.url)).toEqual([sub]);
+    // Provisioned now: a further sync only replaces the session.
+    const hits = bed.server.hits.get("/later");
+    expect(await session().forceSync(7_000_000 + 2)).toBe("synced");
+    expect(bed.server.hits.get("/later")).toBe(hits);
   });
 });

@@ -36,6 +36,12 @@ export const provisionRetrySchedulerProvider = provider<RetryScheduler>(
   { name: "provisionRetrySchedulerProvider", keepAlive: true },
 );
 
+/**
+ * What a sync came to: the session fetched (and, when none was held, provisioned), the service not
+ * reached, or the service reached but its profile and options not set up.
+ */
+export type SyncOutcome = "synced" | "unreachable" | "provisioningFailed";
+
 /** A provisioning run that cannot go on: what the session names cannot be kept. */
 export class ProvisioningError extends Error {
   override readonly name = "ProvisioningError";
@@ -59,6 +65,8 @@ export class AccountSessionNotifier extends AppLogger(AsyncNotifier<SessionState
   #reverifying = false;
   #lastRecheck = 0;
   #lastForcedSync = 0;
+  /** Whether the last provisioning run ended well: a session kept after a failed one is provisioned again. */
+  #provisioned = false;
 
   async build(): Promise<SessionState | null> {
     this.ref.onDispose(() => this.#clearTimer());
@@ -83,7 +91,11 @@ export class AccountSessionNotifier extends AppLogger(AsyncNotifier<SessionState
    * True when the service answered (or another re-verification runs), false when it failed.
    */
   async reverify(force = false): Promise<boolean> {
-    if (this.#reverifying) return true;
+    return (await this.#reverify(force)) !== "unreachable";
+  }
+
+  async #reverify(force: boolean): Promise<SyncOutcome> {
+    if (this.#reverifying) return "synced";
     this.#reverifying = true;
     try {
       if (this.#running !== null) await this.#running.catch(() => {});
@@ -91,17 +103,18 @@ export class AccountSessionNotifier extends AppLogger(AsyncNotifier<SessionState
       const held = this.state.valueOrNull ?? null;
       const fresh = await this.ref.read(workerApiProvider).startSession(force);
       this.state = new AsyncData<SessionState | null>(fresh);
-      if (held === null) {
+      if (held === null || !this.#provisioned) {
         try {
           this.state = new AsyncData<SessionState | null>(await this.#provisionShared());
         } catch (e) {
           this.loggy.error("provisioning after the re-verification failed", e);
+          return "provisioningFailed";
         }
       }
-      return true;
+      return "synced";
     } catch (e) {
       this.loggy.warning("re-verifying the session failed; the cached session stays", e);
-      return false;
+      return "unreachable";
     } finally {
       this.#reverifying = false;
     }
@@ -115,12 +128,15 @@ export class AccountSessionNotifier extends AppLogger(AsyncNotifier<SessionState
     await this.reverify();
   }
 
-  /** The sync button: a forced sync at most every 300 s after the last successful one, else a plain one. */
-  async forceSync(now: number = Date.now()): Promise<boolean> {
+  /**
+   * The sync button: a forced sync at most every 300 s after the last successful one, else a plain one.
+   * The outcome tells a service that answered but whose profile could not be set up from a synced one.
+   */
+  async forceSync(now: number = Date.now()): Promise<SyncOutcome> {
     const force = now - this.#lastForcedSync >= forcedSyncIntervalMs;
-    const result = await this.reverify(force);
-    if (force && result) this.#lastForcedSync = now;
-    return result;
+    const outcome = await this.#reverify(force);
+    if (force && outcome === "synced") this.#lastForcedSync = now;
+    return outcome;
   }
 
   /** One provisioning at a time: callers during a run share its outcome. */
@@ -131,12 +147,16 @@ export class AccountSessionNotifier extends AppLogger(AsyncNotifier<SessionState
     run.then(
       () => {
         if (this.#running === run) {
+          this.#provisioned = true;
           this.#cancelRetry();
           this.#running = null;
         }
       },
       () => {
-        if (this.#running === run) this.#running = null;
+        if (this.#running === run) {
+          this.#provisioned = false;
+          this.#running = null;
+        }
       },
     );
     return run;

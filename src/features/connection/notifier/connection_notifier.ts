@@ -19,7 +19,7 @@ import { inAppReviewProvider } from "../../../core/store_review/in_app_review";
 import { SingleCall } from "../../../core/utils/single_call";
 import type { ConnectionFailure } from "../../../singbox/model/connection_failure";
 import { coreRestartSignalProvider } from "../../../telmurkcore/core_restart_signal";
-import { activeProfileProvider } from "../../profile";
+import { activeProfileProvider, storedActiveProfile } from "../../profile";
 import type { ProfileEntity } from "../../profile/model/profile_entity";
 import { accountConnectCountProvider } from "../data/account_connect_count";
 import { connectionRepositoryProvider } from "../data/connection_repository";
@@ -33,9 +33,12 @@ import { Connected, type ConnectionStatus } from "../model/connection_status";
 export abstract class ConnectionNotifier extends StreamNotifier<ConnectionStatus> {
   /** Connects when disconnected (or failed), disconnects when connected; ignored while switching. */
   abstract toggleConnection(): Promise<void>;
-  /** While connected: reconnects with the given profile, or disconnects when there is none. */
+  /**
+   * While connected: reconnects with the given profile, or disconnects when there is none; a profile
+   * chosen while it runs is taken up when it ends.
+   */
   abstract reconnect(profile: ProfileEntity | null): Promise<void>;
-  /** While connected or connecting: disconnects. */
+  /** While connected or connecting: disconnects; a connect under way ends stopped. */
   abstract abortConnection(): Promise<void>;
 }
 
@@ -81,6 +84,12 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
   private readonly connectCall = new SingleCall();
   /** Reconnects and disconnects under way: a stop they cause is reported by them, not as news. */
   private operations = 0;
+  /** The connect under way, from its read of the active profile to its end; aborted by `abortConnection`. */
+  private inFlight: { aborted: boolean } | null = null;
+  /** Connects and reconnects under way: a profile chosen meanwhile is taken up when they end. */
+  private switching = 0;
+  /** The profile the core was last started or restarted with, while it runs. */
+  private runningId: string | null = null;
 
   build(): Observable<ConnectionStatus> {
     const ref = this.ref;
@@ -97,6 +106,9 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
       (previous, next) => {
         if (previous === undefined || previous === null) return;
         if (next !== null && next.id === previous.id) return;
+        // A connect or reconnect under way takes up the chosen profile when it ends.
+        if (this.switching > 0) return;
+        if (next !== null && next.id === this.runningId) return;
         void this.reconnect(next);
       },
     );
@@ -153,19 +165,57 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     }
     this.loggy.info("active profile changed, reconnecting");
     await container.read(Preferences.startedByUser.notifier).update(true);
+    this.switching++;
+    try {
+      if (!(await this.restartWith(container, profile))) return;
+      await this.followActiveProfile(container, profile.id);
+    } finally {
+      this.switching--;
+    }
+  }
+
+  /** Restarts the core with the profile; a failure becomes the error state and is shown. */
+  private async restartWith(container: ProviderContainer, profile: ProfileEntity): Promise<boolean> {
     const result = await this.operation(() =>
       container
         .read(connectionRepositoryProvider)
         .reconnect(profile, container.read(Preferences.disableMemoryLimit)),
     );
-    if (result.isOk()) return;
+    if (result.isOk()) {
+      this.runningId = profile.id;
+      return true;
+    }
     const failure = result.error;
     this.warnFailure("error reconnecting", failure);
     this.fail(failure);
     await this.showFailure(container, failure);
+    return false;
+  }
+
+  /**
+   * After a connect or reconnect: a profile chosen while it ran is the one that runs now, and none left
+   * active stops the connection.
+   */
+  private async followActiveProfile(container: ProviderContainer, started: string): Promise<void> {
+    let running = started;
+    for (;;) {
+      if (!this.mounted || this.inFlight?.aborted === true) return;
+      const profile = await storedActiveProfile(container);
+      if (profile !== null && profile.id === running) return;
+      if (profile === null) {
+        this.loggy.info("no active profile, disconnecting");
+        await this.disconnect(container);
+        return;
+      }
+      this.loggy.info("active profile changed while connecting, reconnecting");
+      if (!(await this.restartWith(container, profile))) return;
+      running = profile.id;
+    }
   }
 
   async abortConnection(): Promise<void> {
+    // A connect under way ends stopped, whether or not the core has reported it yet.
+    if (this.inFlight !== null) this.inFlight.aborted = true;
     const current = held(this.state);
     if (current.kind !== "status") return;
     if (current.status.kind !== "connected" && current.status.kind !== "connecting") return;
@@ -189,6 +239,18 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
   }
 
   private async connectThrottled(container: ProviderContainer): Promise<void> {
+    const attempt = { aborted: false };
+    this.inFlight = attempt;
+    this.switching++;
+    try {
+      await this.connectOnce(container, attempt);
+    } finally {
+      this.switching--;
+      if (this.inFlight === attempt) this.inFlight = null;
+    }
+  }
+
+  private async connectOnce(container: ProviderContainer, attempt: { aborted: boolean }): Promise<void> {
     const profile = await container.read(activeProfileProvider.future);
     if (profile === null) {
       this.loggy.info("no active profile, not connecting");
@@ -197,7 +259,19 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     const result = await container
       .read(connectionRepositoryProvider)
       .connect(profile, container.read(Preferences.disableMemoryLimit));
-    if (result.isOk()) return;
+    if (attempt.aborted) {
+      // Aborted meanwhile (its profile deleted, say): whatever the start came to, the connection ends
+      // stopped, and a failure of a start nobody wants any more is no news.
+      this.loggy.info("connect aborted while it ran, stopping");
+      if (result.isErr()) this.warnFailure("aborted connect ended", result.error);
+      await this.disconnect(container);
+      return;
+    }
+    if (result.isOk()) {
+      this.runningId = profile.id;
+      await this.followActiveProfile(container, profile.id);
+      return;
+    }
     const failure = result.error;
     this.warnFailure("error connecting", failure);
     if (container.read(accountConnectCountProvider) === 0) {
@@ -215,6 +289,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
   }
 
   private async disconnect(container: ProviderContainer): Promise<void> {
+    this.runningId = null;
     const result = await this.operation(() => container.read(connectionRepositoryProvider).disconnect());
     if (result.isOk()) return;
     const failure = result.error;

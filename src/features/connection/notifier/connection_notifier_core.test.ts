@@ -65,6 +65,18 @@ describe("the store review after loading", () => {
   });
 });
 
+/** The disconnected status with its failure; on giving up, the status the connection was left with. */
+function disconnectedWithReason(when: string) {
+  return until(
+    () => `a disconnect with its reason ${when}; the status is ${String(status())}`,
+    () => {
+      const s = status();
+      return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
+    },
+    20_000,
+  );
+}
+
 describe("stops the core reports on its own", () => {
   it("turns a killed background core into a disconnect with its reason, shown once", async () => {
     const b = await world();
@@ -72,14 +84,7 @@ describe("stops the core reports on its own", () => {
     await connect();
     const pid = await until(() => corePid(b.host, "background"));
     process.kill(pid, "SIGKILL");
-    const stopped = await until(
-      () => `a disconnect with its reason after the kill; the status is ${String(status())}`,
-      () => {
-        const s = status();
-        return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
-      },
-      20_000,
-    );
+    const stopped = await disconnectedWithReason("after the kill");
     expect(String(stopped)).toContain("startService - the background core ended unexpectedly (SIGKILL)");
     await until(() => (b.alerts().length > 0 ? true : undefined));
     expect(b.alerts()).toEqual([
@@ -105,14 +110,7 @@ describe("stops the core reports on its own", () => {
       },
     });
     await connect();
-    const stopped = await until(
-      () => `a disconnect with its reason after the kill; the status is ${String(status())}`,
-      () => {
-        const s = status();
-        return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
-      },
-      20_000,
-    );
+    const stopped = await disconnectedWithReason("after the explained stop");
     expect(
       stopped.kind === "disconnected" &&
         stopped.connectionFailure?.equals(ConnectionFailure.invalidConfig("outbound [x] vanished")),

@@ -2,6 +2,7 @@ import { errAsync, ResultAsync } from "neverthrow";
 import { of } from "rxjs";
 import {
   addProfile,
+  bed,
   boxLog,
   connect,
   errorValue,
@@ -75,6 +76,96 @@ describe("the active profile and the core while connected", () => {
     expect(rowsWhenAborted).toBe(1);
     expect(b.alerts()).toEqual([]);
   });
+});
+
+const stops = () => bed!.host.callsOf(Channels.method, "stop").length;
+
+/** Holds the host's start of the VPN service (the connection is then connecting) until released. */
+function holdStart(): { release: () => void; finished: () => boolean; stopsAtFinish: () => number } {
+  let release!: () => void;
+  let finished = false;
+  let stopsAtFinish = -1;
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  bed!.host.intercept(Channels.method, "start", async (_args, original) => {
+    await held;
+    try {
+      return await original();
+    } finally {
+      finished = true;
+      stopsAtFinish = stops();
+    }
+  });
+  return { release, finished: () => finished, stopsAtFinish: () => stopsAtFinish };
+}
+
+/** The profile file the engine last started on, from its log. */
+const lastStarted = () => [...boxLog().matchAll(/core started: profile \[([^\]]+)\.json\]/g)].at(-1)?.[1];
+
+describe("the active profile changing while connecting", () => {
+  it("ends with the profile chosen while connecting running", async () => {
+    const b = await world();
+    const first = await addProfile();
+    const second = await addProfile();
+    await b.container.read(profilesNotifierProvider.notifier).selectActiveProfile(first);
+    await until(() => (b.container.read(activeProfileProvider).valueOrNull?.id === first ? true : undefined));
+    const start = holdStart();
+    await notifier().toggleConnection();
+    await until(() => (status()?.kind === "connecting" ? true : undefined));
+
+    await b.container.read(profilesNotifierProvider.notifier).selectActiveProfile(second);
+    await until(() =>
+      b.container.read(activeProfileProvider).valueOrNull?.id === second ? true : undefined,
+    );
+    start.release();
+    await until(
+      () => (lastStarted() === second && status()?.kind === "connected" ? true : undefined),
+      20_000,
+    );
+    expect(startCalls()).toHaveLength(1);
+    expect(b.alerts()).toEqual([]);
+  });
+
+  it.each([
+    ["the only profile", false],
+    ["one of two profiles", true],
+  ])(
+    "ends disconnected, without an alert, when %s, the active one, is deleted",
+    async (_, another) => {
+      const b = await world();
+      if (another) await addProfile();
+      await addProfile();
+      const profile = (await b.container.read(activeProfileProvider.future))!;
+      const start = holdStart();
+      await notifier().toggleConnection();
+      await until(() => (status()?.kind === "connecting" ? true : undefined));
+
+      const deleted = b.container.read(profilesNotifierProvider.notifier).deleteProfile(profile);
+      await until(() =>
+        log.has("ConnectionNotifier", LogLevel.debug, "aborting connection") ? true : undefined,
+      );
+      start.release();
+      await deleted;
+      // The start ran to its end after the abort; the service it may have brought up is stopped after it.
+      // The core interface may read the status up to twenty times before it gives the start up.
+      await until(() => (start.finished() ? true : undefined), 60_000);
+      await until(
+        () =>
+          status()?.equals(ConnectionStatus.disconnected()) && stops() > start.stopsAtFinish()
+            ? true
+            : undefined,
+        60_000,
+      );
+      expect(boxLog().lastIndexOf("core stopped")).toBeGreaterThanOrEqual(
+        boxLog().lastIndexOf("core started"),
+      );
+      expect(b.alerts()).toEqual([]);
+      expect(errorValue()).toBeUndefined();
+      expect(status()).toEqual(ConnectionStatus.disconnected());
+    },
+    150_000,
+  );
 });
 
 describe("the active profile going away and coming back", () => {

@@ -118,16 +118,9 @@ async function addSubscription(): Promise<void> {
   await waitFor(() => expect(bed.container.read(activeProfileProvider).valueOrNull?.name).toBe("Mine"));
 }
 
-/** Taps the delay line until the active outbound's test has answered (a tap within a second is dropped). */
-async function testDelayUntil(name: string): Promise<void> {
-  await waitFor(
-    () => {
-      const line = screen.queryByTestId("active-proxy-delay");
-      if (connectButton().getAttribute("aria-label") !== name && line !== null) fireEvent.click(line);
-      expect(connectButton()).toHaveAccessibleName(name);
-    },
-    { timeout: 20_000, interval: 1100 },
-  );
+/** Waits, without a tap anywhere, for the button to read `name` (the core measures the delay itself). */
+async function untilButtonReads(name: string): Promise<void> {
+  await waitFor(() => expect(connectButton()).toHaveAccessibleName(name), { timeout: 20_000 });
 }
 
 const connectButton = () => screen.getByTestId("home_connection_button").closest("button") as HTMLElement;
@@ -145,12 +138,8 @@ describe("the home page", () => {
     expect(screen.getByText("10 days left")).toBeInTheDocument();
 
     fireEvent.click(await screen.findByRole("button", { name: "Tap to connect" }));
-    // Up, but no delay test has answered yet; the delay line's tap tests the active outbound.
-    await waitFor(() => expect(connectButton()).toHaveAttribute("data-color", "#b9b067"), {
-      timeout: 20_000,
-    });
-    expect(connectButton()).toHaveAccessibleName("Connecting...");
-    await testDelayUntil("Connected");
+    // Up and measured by the core's own group test: nobody taps the delay line.
+    await untilButtonReads("Connected");
     expect(screen.getByTestId("active-proxy-delay")).toHaveTextContent("150 ms");
     expect(connectButton()).toHaveAttribute("data-logo", "green");
     expect(starts()).toBe(1);
@@ -161,10 +150,9 @@ describe("the home page", () => {
       expect((await KeyValueStore.getInstance()).getString("vpn-mode")).toBe("smart"),
     );
     await waitFor(() => expect(starts()).toBe(2), { timeout: 20_000 });
-    await waitFor(() => expect(connectButton()).toHaveAttribute("data-color", "#b9b067"), {
-      timeout: 20_000,
-    });
-    await testDelayUntil("Connected");
+    // A reconnect the button did not start: it comes back to "Connected" by itself.
+    await untilButtonReads("Connected");
+    expect(screen.getByTestId("active-proxy-delay")).toHaveTextContent("150 ms");
     // One cycle only: still the second start once the connection is up and tested again.
     expect(starts()).toBe(2);
 
@@ -199,14 +187,7 @@ describe("the home page", () => {
     await waitFor(() => expect(connectButton()).toHaveAttribute("aria-disabled", "false"), {
       timeout: 20_000,
     });
-    await waitFor(
-      () => {
-        const line = screen.queryByTestId("active-proxy-delay");
-        if (connectButton().getAttribute("data-logo") !== "red" && line !== null) fireEvent.click(line);
-        expect(connectButton()).toHaveAttribute("data-logo", "red");
-      },
-      { timeout: 20_000, interval: 1100 },
-    );
+    await waitFor(() => expect(connectButton()).toHaveAttribute("data-logo", "red"), { timeout: 20_000 });
     expect(connectButton()).toHaveAccessibleName("Connecting...");
     expect(connectButton()).toHaveAttribute("data-color", "#f44336");
     expect(connectButton()).toHaveAttribute("aria-disabled", "false");

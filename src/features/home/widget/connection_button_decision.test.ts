@@ -15,6 +15,8 @@ const t = new Translations(AppLocale.en);
 const data = (s: ConnectionStatus) => AsyncValue.data(s);
 const connected = data(ConnectionStatus.connected());
 const disconnected = data(ConnectionStatus.disconnected());
+/** The notifier rebuilding (after a start of the core) while it still carries `s`. */
+const reloading = (s: ConnectionStatus) => AsyncValue.loading<ConnectionStatus>().copyWithPrevious(data(s));
 
 function view(inputs: Partial<ConnectionButtonInputs>): ConnectionButtonView {
   return decideConnectionButton(
@@ -156,14 +158,60 @@ describe("connection button decisions", () => {
       },
     ],
     [
-      "reloading while connecting: busy, yet the loading rows for the rest",
-      {
-        status: AsyncValue.loading<ConnectionStatus>().copyWithPrevious(data(ConnectionStatus.connecting())),
-      },
+      "reloading while connecting: read as connecting",
+      { status: reloading(ConnectionStatus.connecting()) },
       {
         label: "Connecting...",
-        color: 0xfff44336,
+        color: 0xff4a4d8b,
         logo: "yellow",
+        enabled: false,
+        tap: "none",
+        secondLine: "",
+      },
+    ],
+    [
+      "reloading while connected with a delay, WARP over proxy: read as connected",
+      { status: reloading(ConnectionStatus.connected()), delay: 120, warpOverProxy: true },
+      {
+        label: "Connected",
+        color: 0xff44a334,
+        logo: "green",
+        enabled: true,
+        tap: "disconnect",
+        secondLine: "Secured by WARP",
+      },
+    ],
+    [
+      "reloading while connected, no delay yet: read as connected",
+      { status: reloading(ConnectionStatus.connected()) },
+      {
+        label: "Connecting...",
+        color: 0xffb9b067,
+        logo: "yellow",
+        enabled: true,
+        tap: "disconnect",
+        secondLine: "",
+      },
+    ],
+    [
+      "reloading while disconnected: read as disconnected",
+      { status: reloading(ConnectionStatus.disconnected()) },
+      {
+        label: "Tap to connect",
+        color: 0xff4a4d8b,
+        logo: "gray",
+        enabled: true,
+        tap: "connect",
+        secondLine: "",
+      },
+    ],
+    [
+      "reloading while disconnecting: read as disconnecting",
+      { status: reloading(ConnectionStatus.disconnecting()) },
+      {
+        label: "Disconnecting...",
+        color: 0xff4a4d8b,
+        logo: "gray",
         enabled: false,
         tap: "none",
         secondLine: "",

@@ -1,5 +1,5 @@
 import type { Translations } from "../../../core/localization/translations";
-import { AsyncData, AsyncError, type AsyncValue } from "../../../core/state";
+import { AsyncError, type AsyncValue } from "../../../core/state";
 import { ConnectionButtonTheme } from "../../../core/theme/connection_button_theme";
 import type { ConnectionStatus } from "../../connection/model/connection_status";
 import { isTimedOutDelay, isUntestedDelay, timeoutDelay } from "../../proxy";
@@ -49,9 +49,14 @@ type Case =
   | { readonly kind: "error" }
   | { readonly kind: "data"; readonly status: ConnectionStatus };
 
+/**
+ * A status that reloads carries the value it had: the connection notifier is rebuilt after every start
+ * of the core, and the button must not flash the loading look for that moment.
+ */
 function caseOf(status: AsyncValue<ConnectionStatus>): Case {
   if (status instanceof AsyncError) return { kind: "error" };
-  if (status instanceof AsyncData) return { kind: "data", status: status.value };
+  const value = status.valueOrNull;
+  if (value !== null) return { kind: "data", status: value };
   return { kind: "loading" };
 }
 
@@ -65,8 +70,7 @@ export function decideConnectionButton(
 ): ConnectionButtonView {
   const { delay } = inputs;
   const c = caseOf(inputs.status);
-  // The current value also counts while the status reloads.
-  const busy = inputs.pending || inputs.status.valueOrNull?.kind === "connecting";
+  const busy = inputs.pending || (c.kind === "data" && c.status.kind === "connecting");
   const connected = c.kind === "data" && c.status.kind === "connected";
   const timedOut = connected && isTimedOutDelay(delay);
   const untested = connected && isUntestedDelay(delay);

@@ -9,6 +9,7 @@ import { dialogNotifierProvider } from "../../../core/router/dialog/dialog_notif
 import {
   AccountSessionNotifier,
   accountSessionProvider,
+  type SyncOutcome,
 } from "../../account/notifier/account_session_notifier";
 import { IranOnlyAbroadDialog } from "../../common/iran_only_abroad_dialog";
 import { DisconnectConfirmDialog } from "./disconnect_confirm_dialog";
@@ -17,8 +18,8 @@ import { type BannerNotice, NoticeBannerView } from "./notice_banner";
 import { SyncButton } from "./sync_button";
 
 class SyncingSession extends AccountSessionNotifier {
-  override forceSync(): Promise<boolean> {
-    return Promise.resolve(true);
+  override forceSync(): Promise<SyncOutcome> {
+    return Promise.resolve("synced");
   }
 }
 

@@ -10,6 +10,7 @@ import { SessionState } from "../../account/model/session_state";
 import {
   AccountSessionNotifier,
   accountSessionProvider,
+  type SyncOutcome,
 } from "../../account/notifier/account_session_notifier";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { type BannerNotice, NoticeBanner, NoticeBannerView } from "./notice_banner";
@@ -180,9 +181,9 @@ describe("the notice banner over the account's notices", () => {
 });
 
 describe("the sync button", () => {
-  let answer: () => Promise<boolean>;
+  let answer: () => Promise<SyncOutcome>;
   class SyncingSession extends AccountSessionNotifier {
-    override forceSync(): Promise<boolean> {
+    override forceSync(): Promise<SyncOutcome> {
       return answer();
     }
   }
@@ -191,12 +192,13 @@ describe("the sync button", () => {
     ui = await startUiRoot({ overrides: [accountSessionProvider.overrideWith(() => new SyncingSession())] });
   });
 
-  it.each<[boolean, string]>([
-    [true, "Subscription synced."],
-    [false, "Couldn't reach the server. Check your connection and try again."],
+  it.each<[SyncOutcome, string]>([
+    ["synced", "Subscription synced."],
+    ["unreachable", "Couldn't reach the server. Check your connection and try again."],
+    ["provisioningFailed", "Couldn't set up your subscription. Please try again later."],
   ])("is busy while syncing, then tells the outcome (%s)", async (result, text) => {
-    let finish!: (value: boolean) => void;
-    answer = () => new Promise<boolean>((resolve) => (finish = resolve));
+    let finish!: (value: SyncOutcome) => void;
+    answer = () => new Promise<SyncOutcome>((resolve) => (finish = resolve));
     ui.mount({ children: <SyncButton /> });
     const sync = screen.getByRole("button", { name: "Sync subscription" });
     fireEvent.click(sync);
@@ -208,12 +210,12 @@ describe("the sync button", () => {
   });
 
   it("shows no snack bar when it left the screen during the sync", async () => {
-    let finish!: (value: boolean) => void;
-    answer = () => new Promise<boolean>((resolve) => (finish = resolve));
+    let finish!: (value: SyncOutcome) => void;
+    answer = () => new Promise<SyncOutcome>((resolve) => (finish = resolve));
     const view = ui.mount({ children: <SyncButton /> });
     fireEvent.click(screen.getByRole("button", { name: "Sync subscription" }));
     view.unmount();
-    act(() => finish(true));
+    act(() => finish("synced"));
     await ui.settle();
     expect(screen.queryByText("Subscription synced.")).toBeNull();
   });

@@ -7,13 +7,14 @@ import Tooltip from "@mui/material/Tooltip";
 import { useEffect, useRef, useState } from "react";
 import { englishTextProps } from "../../../core/localization/english_text";
 import { useContainer } from "../../../core/state";
-import { accountSessionProvider } from "../../account";
+import { accountSessionProvider, type SyncOutcome } from "../../account";
 
 export const syncButtonTexts = {
   tooltip: "Sync subscription",
   synced: "Subscription synced.",
   unreachable: "Couldn't reach the server. Check your connection and try again.",
-} as const;
+  provisioningFailed: "Couldn't set up your subscription. Please try again later.",
+} as const satisfies Record<"tooltip" | SyncOutcome, string>;
 
 /** How long the sync's snack bar stays. */
 export const syncSnackBarMs = 4000;
@@ -34,9 +35,9 @@ export function SyncButton() {
 
   const press = async () => {
     setBusy(true);
-    let synced: boolean;
+    let outcome: SyncOutcome;
     try {
-      synced = await container.read(accountSessionProvider.notifier).forceSync();
+      outcome = await container.read(accountSessionProvider.notifier).forceSync();
     } catch (e) {
       if (mounted.current) setBusy(false);
       throw e;
@@ -46,7 +47,7 @@ export function SyncButton() {
     // A new outcome replaces the snack bar still shown.
     setSnackBar((shown) => ({
       key: (shown?.key ?? 0) + 1,
-      text: synced ? syncButtonTexts.synced : syncButtonTexts.unreachable,
+      text: syncButtonTexts[outcome],
     }));
   };
 

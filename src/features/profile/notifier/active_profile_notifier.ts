@@ -1,6 +1,6 @@
-import { map, type Observable } from "rxjs";
+import { firstValueFrom, map, type Observable } from "rxjs";
 import { AppLogger } from "../../../core/logger/logger_roles";
-import { StreamNotifier, streamNotifierProvider } from "../../../core/state";
+import { type ProviderContainer, StreamNotifier, streamNotifierProvider } from "../../../core/state";
 import { ProfileEntryMapper } from "../data/profile_data_mapper";
 import { profileDataSourceProvider } from "../data/profile_data_providers";
 import type { ProfileEntity } from "../model/profile_entity";
@@ -25,3 +25,12 @@ export const activeProfileProvider = streamNotifierProvider(() => new ActiveProf
   name: "activeProfileProvider",
   keepAlive: true,
 });
+
+/**
+ * The active profile as stored right now, read afresh from the table (the provider above follows the
+ * table a moment behind a write).
+ */
+export async function storedActiveProfile(container: ProviderContainer): Promise<ProfileEntity | null> {
+  const row = await firstValueFrom(container.read(profileDataSourceProvider).watchActiveProfile());
+  return row === null ? null : ProfileEntryMapper.toEntity(row);
+}

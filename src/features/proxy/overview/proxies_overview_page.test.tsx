@@ -129,9 +129,14 @@ describe("the proxies page", () => {
         },
       },
     });
+    // The core's own group test measures the members once they run.
+    s.setDelays({ full: 321 });
     await s.connect(["full", "bare"]);
     s.mount();
     await waitFor(() => expect(tiles()).toHaveLength(3), { timeout: 5000 });
+    await waitFor(() => expect(within(tileOf("full")).queryByTestId("proxy-delay")).not.toBeNull(), {
+      timeout: 5000,
+    });
     const rowsOf = async () => {
       const dialog = await screen.findByRole("dialog");
       return within(dialog)
@@ -140,11 +145,14 @@ describe("the proxies page", () => {
     };
 
     fireEvent.contextMenu(tileOf("full"));
-    expect(await rowsOf()).toEqual([
+    const rows = await rowsOf();
+    // The test's time is the local time of the core's test, to the second.
+    expect(rows[2]).toMatch(/^Test time:\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
+    expect(rows[2]).not.toBe(`Test time:${formatLocalTime(new Date(0))}`);
+    expect(rows.toSpliced(2, 1)).toEqual([
       "Full tag:full",
       "Type:vless",
-      `Test time:${formatLocalTime(new Date(0))}`,
-      "Test delay:0 ms",
+      "Test delay:321 ms",
       "IP:127.0.0.5",
       "Country code:DE",
       "Region:Bavaria",
