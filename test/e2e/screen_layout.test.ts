@@ -24,6 +24,8 @@ describe.skipIf(chromiumPath === null)(
 
     const rail = () => page.getByRole("navigation", { name: "Sections" });
     const box = async (selector: ReturnType<Page["locator"]>) => {
+      // Shown first: right after a tap the page that holds it may still be on its way.
+      await selector.waitFor(slow);
       const b = await selector.boundingBox();
       if (b === null) throw new Error("the element has no box");
       return b;
