@@ -107,7 +107,12 @@ describe("the redirect limit", () => {
 
 describe("a new table's first location", () => {
   const page = (path: string): AppRoute => ({ path, kind: "plain", build: () => null });
-  const loading: RouteTable = { debugLabel: "loading", routes: [page("/a")], redirect: null, redirectLimit: 5 };
+  const loading: RouteTable = {
+    debugLabel: "loading",
+    routes: [page("/a")],
+    redirect: null,
+    redirectLimit: 5,
+  };
   function withTable(redirect: RedirectFunction, start = "/a") {
     const seen: string[] = [];
     const config = new BehaviorSubject<RouteTable>(loading);
