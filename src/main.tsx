@@ -1,7 +1,6 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { lazyBootstrap } from "./bootstrap";
-import { browserRegionEnvironment } from "./core/localization/region_detector";
 import { frameworkErrorOptions } from "./core/logger/global_error_handlers";
 import { StateLogObserver } from "./core/logger/state_log_observer";
 import { installPageMessenger } from "./core/platform/page_messenger";
@@ -13,17 +12,19 @@ import { documentSplash } from "./core/widget/native_splash";
 import { App } from "./features/app/widget/app";
 import { NumberFormatter } from "./utils/number_formatter";
 
+function platformPrefersDark(): boolean {
+  return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
+}
+
 // The page's entry point: the bridge to the host first, then the start-up sequence, which starts the user
 // interface inside its container. A failed start-up rejects here and reaches the uncaught-error handler.
 markOnce("entry run");
 installPageMessenger();
-// While the steps wait for the host: the engine's time-zone and number data (the first run's region
-// guess, the rail's figures) and the theme's colours, each of which costs the first render milliseconds.
+// While the steps wait for the host: the engine's number data (the rail's figures) and the theme's colours
+// for the platform's brightness now, each of which would cost the first render milliseconds.
 warmUpWhenIdle([
-  () => browserRegionEnvironment().timeZoneName(),
   () => NumberFormatter.format(0, "en"),
-  () => colorSchemeFromSeed(seedColor, "light"),
-  () => colorSchemeFromSeed(seedColor, "dark"),
+  () => colorSchemeFromSeed(seedColor, platformPrefersDark() ? "dark" : "light"),
 ]);
 void lazyBootstrap({
   splash: documentSplash(),
