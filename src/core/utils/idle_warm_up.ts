@@ -1,5 +1,5 @@
-// Work the first screen will need anyway (the engine's time-zone and number data, the theme's colours),
-// done while start-up waits for the host instead of in the first render. Each task runs in an idle moment
+// Work the first screen will need anyway (the engine's number data, the theme's colours), done while
+// start-up waits for the host instead of in the first render. Each task runs in an idle moment
 // of its own, so an answer that arrives meanwhile waits for at most one task.
 
 type IdleScheduler = (callback: () => void) => void;
