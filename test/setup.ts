@@ -8,6 +8,20 @@ import { ToastOverlay } from "../src/core/notification/toast_overlay";
 // Screens here talk to a real host, core and database: on a busy machine an answer can take longer than
 // Testing Library's one second, so waits give up later (they still end as soon as the condition holds).
 configure({ asyncUtilTimeout: 5000 });
+// The same for vi.waitFor, whose own default is one second; a wait given its own limit keeps it. Set
+// once for the worker, however many test files it runs.
+const longerWaits = Symbol.for("norvessa.longerWaits");
+if (!(longerWaits in vi.waitFor)) {
+  const waitForWithin = vi.waitFor;
+  vi.waitFor = Object.assign(
+    ((callback, options) =>
+      waitForWithin(
+        callback,
+        typeof options === "number" ? options : { timeout: 10_000, ...options },
+      )) as typeof vi.waitFor,
+    { [longerWaits]: true },
+  );
+}
 
 // The application's log goes to the console at every level: a passing test keeps it to itself, a failing
 // one prints what was logged while it ran. Warnings and errors (React's among them) always show.

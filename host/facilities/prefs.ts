@@ -42,6 +42,14 @@ function asStored(raw: unknown): StoredPref | null {
   return isValue(type as PrefType, value) ? { type: type as PrefType, value } : null;
 }
 
+function samePref(a: StoredPref | undefined, b: StoredPref): boolean {
+  if (a === undefined || a.type !== b.type) return false;
+  if (Array.isArray(a.value) && Array.isArray(b.value)) {
+    return a.value.length === b.value.length && a.value.every((v, i) => v === (b.value as string[])[i]);
+  }
+  return a.value === b.value;
+}
+
 /**
  * One stored value as the preferences file holds it, read directly (for the host's own services, which
  * read what the page stored); null when the file or the key is missing or unreadable.
@@ -105,10 +113,18 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Pr
     return loaded;
   };
 
-  /** Writes the changed map to the file, then makes it the current one. */
-  const update = (change: (next: Map<string, StoredPref>) => void): Promise<boolean> =>
+  /**
+   * Writes the changed map to the file, then makes it the current one. A change that leaves the map as
+   * it is (removing an absent key, storing the value already there) answers at once: each write waits
+   * for the disk, and the first start removes keys that were never there.
+   */
+  const update = (
+    change: (next: Map<string, StoredPref>) => void,
+    unchanged: (current: Map<string, StoredPref>) => boolean,
+  ): Promise<boolean> =>
     queue.run(async () => {
       const current = await store();
+      if (unchanged(current)) return true;
       const next = new Map(current);
       change(next);
       try {
@@ -153,13 +169,23 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Pr
           type: type as PrefType,
           value: Array.isArray(value) ? [...value] : value,
         };
-        return update((next) => next.set(k, stored));
+        return update(
+          (next) => next.set(k, stored),
+          (current) => samePref(current.get(k), stored),
+        );
       },
       remove: (args) => {
         const k = key(new ArgReader(args, "remove"));
-        return update((next) => next.delete(k));
+        return update(
+          (next) => next.delete(k),
+          (current) => !current.has(k),
+        );
       },
-      clear: () => update((next) => next.clear()),
+      clear: () =>
+        update(
+          (next) => next.clear(),
+          (current) => current.size === 0,
+        ),
     }),
   );
   // A write already asked for still reaches the file when the host goes away.

@@ -24,6 +24,8 @@ describe.skipIf(chromiumPath === null)(
 
     const rail = () => page.getByRole("navigation", { name: "Sections" });
     const box = async (selector: ReturnType<Page["locator"]>) => {
+      // Shown first: right after a tap the page that holds it may still be on its way.
+      await selector.waitFor(slow);
       const b = await selector.boundingBox();
       if (b === null) throw new Error("the element has no box");
       return b;
@@ -45,9 +47,16 @@ describe.skipIf(chromiumPath === null)(
 
     it("centres the version chip's text in its box", async () => {
       await rail().getByRole("button", { name: "Home" }).click();
-      const chip = await box(page.getByTestId("app-version-label"));
-      const text = await box(page.getByTestId("app-version-text"));
-      expect(Math.abs(chip.y + chip.height / 2 - (text.y + text.height / 2))).toBeLessThanOrEqual(1);
+      await page.getByTestId("app-version-text").waitFor(slow);
+      // Both boxes in one frame: the page may still be sliding in, which moves both alike.
+      const offset = await page.evaluate(() => {
+        const rect = (id: string) => document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        const chip = rect("app-version-label");
+        const text = rect("app-version-text");
+        return chip && text ? chip.y + chip.height / 2 - (text.y + text.height / 2) : null;
+      });
+      expect(offset).not.toBeNull();
+      expect(Math.abs(offset ?? 0)).toBeLessThanOrEqual(1);
     });
 
     it("keeps the settings rows at a readable width on a wide screen", async () => {
@@ -72,10 +81,12 @@ describe.skipIf(chromiumPath === null)(
         // The toast outlives the change of layout; it then keeps 16 px from both edges.
         const narrow = await until("the toast to fit the phone's width", async () => {
           const b = await toast.boundingBox();
-          return b !== null && b.x + b.width <= 400 - 16 && b.x >= 16 ? b : null;
+          return b !== null && b.x + b.width <= 400 - 16 && b.x === 16 ? b : null;
         });
         expect(narrow.x).toBe(16);
         await page.setViewportSize({ width: 1280, height: 800 });
+        // Gone before the next test, whose taps it would otherwise cover.
+        await toast.waitFor({ state: "detached", ...slow });
       },
       slow.timeout,
     );

@@ -112,6 +112,45 @@ describe("key-value store", () => {
     expect((await restart()).getKeys()).toEqual(new Set());
   });
 
+  it("leaves the file alone for a change that changes nothing, and answers it as done", async () => {
+    const store = await KeyValueStore.getInstance();
+    const file = join(host.env.dirs.base, "prefs.json");
+    const fileId = async () => (await stat(file).catch(() => null))?.ino ?? null;
+
+    // A first start removes keys that were never stored: no file comes of it.
+    expect(await store.remove("never-stored")).toBe(true);
+    expect(await store.clear()).toBe(true);
+    expect(await fileId()).toBeNull();
+
+    await store.setString("s", "v");
+    await store.setStringList("l", ["a", "b"]);
+    const written = await fileId();
+    expect(written).not.toBeNull();
+    for (const same of [
+      () => store.setString("s", "v"),
+      () => store.setStringList("l", ["a", "b"]),
+      () => store.remove("never-stored"),
+    ]) {
+      expect(await same()).toBe(true);
+      expect(await fileId()).toBe(written);
+    }
+
+    // Each real change is written: another value, another type, a shorter list, a removal.
+    for (const change of [
+      () => store.setString("s", "w"),
+      () => store.setBool("s", true),
+      () => store.setStringList("l", ["a"]),
+      () => store.remove("s"),
+    ]) {
+      const before = await fileId();
+      await change();
+      expect(await fileId()).not.toBe(before);
+    }
+    const again = await restart();
+    expect(again.getKeys()).toEqual(new Set(["l"]));
+    expect(again.getStringList("l")).toEqual(["a"]);
+  });
+
   it("serialises concurrent writes so none is lost", async () => {
     const store = await KeyValueStore.getInstance();
     await Promise.all(Array.from({ length: 20 }, (_, i) => store.setInt(`k${i}`, i)));

@@ -105,6 +105,60 @@ describe("the redirect limit", () => {
   });
 });
 
+describe("a new table's first location", () => {
+  const page = (path: string): AppRoute => ({ path, kind: "plain", build: () => null });
+  const loading: RouteTable = {
+    debugLabel: "loading",
+    routes: [page("/a")],
+    redirect: null,
+    redirectLimit: 5,
+  };
+  function withTable(redirect: RedirectFunction, start = "/a") {
+    const seen: string[] = [];
+    const config = new BehaviorSubject<RouteTable>(loading);
+    const router = new AppRouter(config, { refresh: noRefresh, initialLocation: start });
+    config.next({
+      debugLabel: "real",
+      routes: ["/a", "/b", "/c"].map(page),
+      redirect: (s) => {
+        seen.push(s.matchedLocation);
+        return redirect(s);
+      },
+      redirectLimit: 5,
+    });
+    return { router, seen, state: () => router.dataRouter.state };
+  }
+
+  it("is shown at once where the redirect sends it, with no blank fallback first", async () => {
+    let to = "/b";
+    const { router, seen, state } = withTable((s) => (s.matchedLocation === to ? null : to));
+    expect(state().initialized).toBe(true);
+    expect(state().location.pathname).toBe("/b");
+    expect(seen).toEqual(["/a", "/b"]);
+    // The redirect still runs on every refresh.
+    to = "/c";
+    router.refresh();
+    await vi.waitFor(() => expect(state().location.pathname).toBe("/c"));
+    router.dispose();
+  });
+
+  it("shows the error page at once for a redirect that loops", () => {
+    const { router, state } = withTable((s) => (s.matchedLocation === "/a" ? "/b" : "/a"));
+    expect(state().initialized).toBe(true);
+    expect(state().location.pathname).toBe("/a");
+    expect(state().errors?.root).toBeInstanceOf(RedirectLoopError);
+    router.dispose();
+  });
+
+  it("leaves a location that matches no route to the error page without asking the redirect", () => {
+    const { router, seen, state } = withTable(() => "/b", "/nowhere");
+    expect(state().location.pathname).toBe("/nowhere");
+    expect(state().errors?.root).toMatchObject({ status: 404 });
+    expect(seen).toEqual([]);
+    router.dispose();
+  });
+});
+
 describe("the route tables", () => {
   const names = (isMobile: boolean, showProfiles: boolean) =>
     Object.fromEntries(

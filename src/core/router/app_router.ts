@@ -1,4 +1,4 @@
-import { createMemoryRouter, generatePath } from "react-router";
+import { createMemoryRouter, generatePath, matchRoutes, type RouteObject } from "react-router";
 import { BehaviorSubject, type Observable, type Subscription } from "rxjs";
 import { Logger } from "../logger/logger";
 import { stackOf } from "../logger/text_of";
@@ -271,12 +271,38 @@ export class AppRouter {
     this.#listeners.clear();
   }
 
+  /**
+   * A data router of `routes` showing `location` once it has passed the redirect. The redirect is run
+   * here, before the router exists, and its answer handed over as the root's loaded data (or error): a
+   * router whose first location still had to pass its loader would draw a blank fallback first and the
+   * screens only in a later, interruptible render. A location that matches no route goes to the error
+   * page without passing the redirect, as it would through the loader.
+   */
+  #dataRouterAt(routes: RouteObject[], location: string): DataRouter {
+    if (this.#table.redirect === null || matchRoutes(routes, location) === null) {
+      return createMemoryRouter(routes, { initialEntries: [location] });
+    }
+    let target: string;
+    try {
+      target = this.resolveRedirect(location);
+    } catch (e) {
+      return createMemoryRouter(routes, {
+        initialEntries: [location],
+        hydrationData: { loaderData: {}, errors: { root: e } },
+      });
+    }
+    return createMemoryRouter(routes, {
+      initialEntries: [target],
+      ...(matchRoutes(routes, target) === null ? {} : { hydrationData: { loaderData: { root: null } } }),
+    });
+  }
+
   #install(table: RouteTable, location: string): void {
     const names = routeLocations(table);
     const previous = this.#router;
     this.#table = table;
     this.#names = names;
-    this.#router = createMemoryRouter(toRouteObjects(table, this), { initialEntries: [location] });
+    this.#router = this.#dataRouterAt(toRouteObjects(table, this), location);
     previous?.dispose();
     for (const listener of [...this.#listeners]) listener();
     if (table.redirect !== null && this.#startLink !== null) {

@@ -53,8 +53,23 @@ export function cssColor(argb: number): string {
   return alpha === 0xff ? rgb : `${rgb}${alpha.toString(16).padStart(2, "0")}`;
 }
 
-/** The tonal-spot scheme of a seed colour, the Material 3 default for a seed. */
+const schemesOfSeeds = new Map<string, AppColorScheme>();
+
+/**
+ * The tonal-spot scheme of a seed colour, the Material 3 default for a seed. Solving the tones takes
+ * milliseconds and every theme built asks for it, so each seed's scheme is worked out once.
+ */
 export function colorSchemeFromSeed(seed: number, brightness: Brightness): AppColorScheme {
+  const key = `${seed}:${brightness}`;
+  let scheme = schemesOfSeeds.get(key);
+  if (scheme === undefined) {
+    scheme = schemeOfSeed(seed, brightness);
+    schemesOfSeeds.set(key, scheme);
+  }
+  return scheme;
+}
+
+function schemeOfSeed(seed: number, brightness: Brightness): AppColorScheme {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
   const c = (argb: number) => cssColor(argb);
   return Object.freeze({

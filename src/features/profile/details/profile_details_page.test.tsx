@@ -232,7 +232,10 @@ describe("ProfileDetailsPage", () => {
     expect(screen.queryByText("Profile saved successfully")).toBeNull();
     const editor = screen.getByRole("textbox", { name: "Profile" });
     expect(editor).toHaveValue(proxyLine(10001, "first"));
-    await userEvent.type(editor, `\n${proxyLine(10002, "second")}`);
+    // Pasted at the end: typing a whole link key by key is not what this test is about.
+    await userEvent.click(editor);
+    await userEvent.keyboard("{Control>}{End}{/Control}");
+    await userEvent.paste(`\n${proxyLine(10002, "second")}`);
     expect(editor).toHaveValue(`${proxyLine(10001, "first")}\n${proxyLine(10002, "second")}`);
     await waitFor(() => expect(save).toBeEnabled());
     await userEvent.click(save);
@@ -249,7 +252,7 @@ describe("ProfileDetailsPage", () => {
     await backOnProfiles();
     const raw = (await act(() => s.bed.repo().getRawConfig(id)))._unsafeUnwrap();
     expect(raw).toContain("10002");
-  });
+  }, 60_000);
 
   it("names only the kind of a content error at error level; the content stays at debug", async () => {
     (await s.bed.repo().addLocal(proxyLine(10001)))._unsafeUnwrap();

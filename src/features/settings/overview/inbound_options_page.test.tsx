@@ -107,7 +107,7 @@ describe("VPN / Proxy settings", () => {
         "Share VPN in local network",
       ]),
     );
-    expect(store.getString("service-mode")).toBe("proxy");
+    await waitFor(() => expect(store.getString("service-mode")).toBe("proxy"));
   });
 
   it("writes a proxy port only when it is one", async () => {
@@ -128,7 +128,7 @@ describe("VPN / Proxy settings", () => {
     fireEvent.click(within(dialog).getByRole("button", { name: "OK" }));
     await waitFor(() => expect(store.getInt("mixed-port")).toBe(8080));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    expect(screen.getByRole("button", { name: /Proxy port/ })).toHaveTextContent("8080");
+    await waitFor(() => expect(screen.getByRole("button", { name: /Proxy port/ })).toHaveTextContent("8080"));
   });
 
   it("shares to the local network with this device's proxy as a QR code", async () => {

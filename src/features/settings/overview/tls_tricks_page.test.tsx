@@ -72,8 +72,8 @@ describe("TLS tricks", () => {
     fireEvent.click(tile(/Fragment size/));
     expect(within(await screen.findByRole("dialog")).getByRole("textbox")).toHaveValue("10-30");
     await typeInDialog("5-15");
-    expect(store.getString("tls-fragment-size")).toBe("5-15");
-    expect(tile(/Fragment size/)).toHaveTextContent("5-15");
+    await waitFor(() => expect(store.getString("tls-fragment-size")).toBe("5-15"));
+    await waitFor(() => expect(tile(/Fragment size/)).toHaveTextContent("5-15"));
 
     for (const refused of ["", "1-2-3", "-5", "a"]) {
       fireEvent.click(tile(/Fragment sleep/));
@@ -82,8 +82,8 @@ describe("TLS tricks", () => {
     }
     fireEvent.click(tile(/Padding size/));
     await typeInDialog("7");
-    expect(container.read(ConfigOptions.tlsPaddingSize)).toEqual(new OptionalRange(7));
-    expect(tile(/Padding size/)).toHaveTextContent("7");
+    await waitFor(() => expect(container.read(ConfigOptions.tlsPaddingSize)).toEqual(new OptionalRange(7)));
+    await waitFor(() => expect(tile(/Padding size/)).toHaveTextContent("7"));
   });
 
   it("picks the fragmentation packets and resets them", async () => {

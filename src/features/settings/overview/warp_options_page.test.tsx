@@ -159,19 +159,19 @@ describe("WARP options", () => {
 
     fireEvent.click(tile(/License key/));
     await typeInDialog(" KEY-123 ");
-    expect(store.getString("warp-license-key")).toBe(" KEY-123 ");
+    await waitFor(() => expect(store.getString("warp-license-key")).toBe(" KEY-123 "));
 
     fireEvent.click(tile(/Port/));
     await typeInDialog("0");
     expect(store.getInt("warp-port")).toBeNull();
     fireEvent.click(tile(/Port/));
     await typeInDialog("2408");
-    expect(store.getInt("warp-port")).toBe(2408);
+    await waitFor(() => expect(store.getInt("warp-port")).toBe(2408));
 
     fireEvent.click(tile(/Noise count/));
     await typeInDialog("");
-    expect(store.getString("warp-noise")).toBe("");
-    expect(tile(/Noise count/)).toHaveTextContent("Noise countNot set");
+    await waitFor(() => expect(store.getString("warp-noise")).toBe(""));
+    await waitFor(() => expect(tile(/Noise count/)).toHaveTextContent("Noise countNot set"));
 
     fireEvent.click(tile(/Detour mode/));
     fireEvent.click(
