@@ -21,12 +21,14 @@ import {
 } from "@connectrpc/connect";
 import { createMethodUrl, runStreamingCall, runUnaryCall } from "@connectrpc/connect/protocol";
 import { Observable, type Subscription } from "rxjs";
+import { LogMessageSchema } from "../../proto/gen/tcore/core_pb";
 import {
   type GrpcMetadata,
   HostGrpc,
   HostGrpcError,
   type HostGrpcStreamEvent,
 } from "../core/platform/host_grpc";
+import { decodeLogMessage } from "./log_message_decoder";
 
 export interface HostGrpcTransportOptions {
   /** Port of the core on 127.0.0.1. */
@@ -85,7 +87,10 @@ export function createHostGrpcTransport(options: HostGrpcTransportOptions): Host
             if (event.kind !== "message") return;
             let message: MessageShape<typeof method.output>;
             try {
-              message = fromBinary(method.output, event.message);
+              message =
+                (method.output.typeName === LogMessageSchema.typeName
+                  ? (decodeLogMessage(event.message) as MessageShape<typeof method.output> | null)
+                  : null) ?? fromBinary(method.output, event.message);
             } catch (e) {
               subscriber.error(ConnectError.from(e));
               return;
