@@ -8,6 +8,7 @@ import {
   type ClientFrame,
   CloseCodes,
   decodeFrame,
+  encodeBinaryEvent,
   encodeFrame,
   FrameTooLargeError,
   type HostFrame,
@@ -450,9 +451,11 @@ export class BridgeConnection implements HandlerConnection {
       return;
     }
     const limit = this.options.maxFrameChars ?? Number.POSITIVE_INFINITY;
-    let text: string;
+    const binary = encodeBinaryEvent(frame);
+    let text: string | Uint8Array;
     try {
-      text = encodeFrame(frame, limit);
+      // A binary frame past the limit is refused as its text would be.
+      text = binary !== null && binary.byteLength <= limit ? binary : encodeFrame(frame, limit);
     } catch (e) {
       if (!("id" in frame)) return;
       // Too large for the bridge, or not a channel value at all (a cycle, a bigint, ...).
@@ -467,7 +470,7 @@ export class BridgeConnection implements HandlerConnection {
       );
     }
     const limits = this.limits();
-    const size = Buffer.byteLength(text);
+    const size = typeof text === "string" ? Buffer.byteLength(text) : text.byteLength;
     if (this.queuedBytes + size > limits.closeBytes) {
       this.options.log(`bridge connection [${this.id}] closed: the page does not read its answers`);
       this.ws.close(POLICY_VIOLATION, "answers are not being read");

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import { WebSocket } from "ws";
 import { Channels } from "../src/core/platform/channels";
 import { HandlerRegistry, methodTable } from "../src/core/platform/handlers";
-import { decodeFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
+import { decodeHostFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
 import { listen } from "../test/local_servers";
 import { until } from "../test/poll";
 
@@ -45,8 +45,8 @@ async function page() {
   await once(ws, "open");
   ws.send(encodeFrame({ t: "hello", token: host.server.token }));
   const answers = new Map<number, (f: HostFrame) => void>();
-  ws.on("message", (data) => {
-    const frame = decodeFrame<HostFrame>(String(data));
+  ws.on("message", (data, isBinary) => {
+    const frame = decodeHostFrame(isBinary ? (data as Buffer) : String(data));
     if ("id" in frame) answers.get(frame.id)?.(frame);
   });
   let nextId = 0;
@@ -387,15 +387,17 @@ describe("a page that stops reading while asking for large answers", () => {
     // Another page is answered meanwhile.
     const other = await socket();
     const answered = new Promise<HostFrame>((resolve) =>
-      other.once("message", (data) => resolve(decodeFrame<HostFrame>(String(data)))),
+      other.once("message", (data, isBinary) =>
+        resolve(decodeHostFrame(isBinary ? (data as Buffer) : String(data))),
+      ),
     );
     other.send(encodeFrame({ t: "call", id: 1, channel: Channels.files, method: "exists", args: { path } }));
     expect(await answered).toMatchObject({ t: "result", value: true });
     other.close();
 
     const answers = new Map<number, HostFrame>();
-    stalled.on("message", (data) => {
-      const frame = decodeFrame<HostFrame>(String(data));
+    stalled.on("message", (data, isBinary) => {
+      const frame = decodeHostFrame(isBinary ? (data as Buffer) : String(data));
       if ("id" in frame) answers.set(frame.id, frame);
     });
     stalled.resume();

@@ -4,7 +4,7 @@ import { WebSocket } from "ws";
 import { Channels } from "../src/core/platform/channels";
 import { HandlerRegistry } from "../src/core/platform/handlers";
 import { unpackMessages } from "../src/core/platform/message_batch";
-import { decodeFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
+import { decodeHostFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
 import { until } from "../test/poll";
 import type { HostEnv } from "./env";
 import { maxAnswerBytes } from "./facilities/answer_limit";
@@ -109,7 +109,12 @@ async function follow(request: string) {
   await once(ws, "open");
   ws.send(encodeFrame({ t: "hello", token: server.token }));
   const frames: HostFrame[] = [];
-  ws.on("message", (data) => frames.push(decodeFrame<HostFrame>(String(data))));
+  /** Whether each frame came as a binary one, by its place in `frames`. */
+  const binary: boolean[] = [];
+  ws.on("message", (data, isBinary) => {
+    frames.push(decodeHostFrame(isBinary ? (data as Buffer) : String(data)));
+    binary.push(isBinary);
+  });
   ws.send(
     encodeFrame({
       t: "listen",
@@ -132,7 +137,7 @@ async function follow(request: string) {
       if (!(value.messages instanceof Uint8Array)) return [];
       return [{ size: value.messages.byteLength, lines: (unpackMessages(value.messages) ?? []).map(text) }];
     });
-  return { ws, frames, batches };
+  return { ws, frames, binary, batches };
 }
 
 const text = (b: Uint8Array) => new TextDecoder().decode(b);
@@ -156,6 +161,8 @@ describe("a stream's messages cross the bridge in batches", () => {
     expect(kinds[0]).toBe("header");
     expect(kinds.slice(-2)).toEqual(["trailer", "end"]);
     expect(new Set(kinds.slice(1, -2))).toEqual(new Set(["messages"]));
+    // The batches travel as binary frames, the rest as JSON text.
+    expect(page.binary).toEqual(kinds.map((k) => k === "messages"));
     page.ws.close();
   });
 

@@ -10,7 +10,7 @@ import {
   methodTable,
   WebSocketMessenger,
 } from "../src/core/platform";
-import { decodeFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
+import { decodeHostFrame, encodeFrame, type HostFrame } from "../src/core/platform/wire";
 import { type HostServer, startHostServer } from "./server";
 
 let dir: string;
@@ -92,7 +92,9 @@ function closeOf(ws: WebSocket): Promise<{ code: number; reason: string }> {
 
 function nextFrame(ws: WebSocket): Promise<HostFrame> {
   return new Promise((resolve) =>
-    ws.once("message", (data) => resolve(decodeFrame<HostFrame>(String(data)))),
+    ws.once("message", (data, isBinary) =>
+      resolve(decodeHostFrame(isBinary ? (data as Buffer) : String(data))),
+    ),
   );
 }
 
@@ -172,7 +174,9 @@ describe("frames the bridge cannot use", () => {
   it("answers malformed frames with an error, ignores unknown ids, and keeps working", async () => {
     const ws = await authenticated();
     const answers: HostFrame[] = [];
-    ws.on("message", (data) => answers.push(decodeFrame<HostFrame>(String(data))));
+    ws.on("message", (data, isBinary) =>
+      answers.push(decodeHostFrame(isBinary ? (data as Buffer) : String(data))),
+    );
     ws.send("not json");
     ws.send(Buffer.from([1, 2, 3]), { binary: true });
     ws.send("[1,2]");

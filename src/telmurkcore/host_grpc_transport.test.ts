@@ -16,6 +16,7 @@ import { PlatformException } from "../core/platform/exceptions";
 import { HostGrpc, HostGrpcError } from "../core/platform/host_grpc";
 import { MethodChannel } from "../core/platform/method_channel";
 import { createHostGrpcTransport } from "./host_grpc_transport";
+import { createRxClient } from "./rx_client";
 
 type EchoShape = {
   say: { methodKind: "unary"; input: typeof StringValueSchema; output: typeof StringValueSchema };
@@ -307,6 +308,51 @@ describe("gRPC through the host", () => {
     expect((await viaHost.say({ value: `big:${big}` })).value).toHaveLength(big);
     const sent = "y".repeat(big);
     expect((await viaHost.say({ value: sent })).value).toBe(`hello ${sent} (${big})`);
+  });
+
+  it("streams to an Observable client as the Connect client's iteration does, and cancels on unsubscribe", async () => {
+    const rxViaHost = createRxClient(Echo, createHostGrpcTransport({ port: server.port }));
+    const rxDirect = createRxClient(
+      Echo,
+      createGrpcTransport({ baseUrl: `http://127.0.0.1:${server.port}` }),
+    );
+    const follow = (client: typeof rxViaHost, value: string) =>
+      new Promise<{ values: string[]; end: string }>((resolve) => {
+        const values: string[] = [];
+        client.count({ value }).subscribe({
+          next: (m) => values.push(m.value),
+          error: (e) => {
+            const c = ConnectError.from(e);
+            resolve({
+              values,
+              end: `${Code[c.code]}: ${c.rawMessage.replace(/^HTTP\/2 error: .*/, "HTTP/2")}`,
+            });
+          },
+          complete: () => resolve({ values, end: "complete" }),
+        });
+      });
+    for (const value of ["5", "0", "fail"]) {
+      expect(await follow(rxViaHost, value)).toEqual(await follow(rxDirect, value));
+    }
+    expect(await follow(rxViaHost, "fail")).toEqual({
+      values: ["0", "1"],
+      end: "ResourceExhausted: out of tokens",
+    });
+    const reset = await new Promise<string>((resolve) =>
+      rxViaHost.reset({ value: "" }).subscribe({ error: (e) => resolve(ConnectError.from(e).rawMessage) }),
+    );
+    expect(reset).toMatch(/^HTTP\/2 error: /);
+
+    const first = new Promise<void>((resolve) => {
+      const subscription = rxViaHost.count({ value: "hang" }).subscribe({
+        next: () => {
+          subscription.unsubscribe();
+          resolve();
+        },
+      });
+    });
+    await first;
+    await vi.waitFor(() => expect(server.aborted).toContain("hang"), { timeout: 10_000 });
   });
 
   it("reports a reset stream and a dropped connection as UNKNOWN with an HTTP/2 error", async () => {

@@ -1,5 +1,7 @@
 import {
+  create,
   type DescMessage,
+  type DescMethodServerStreaming,
   type DescMethodStreaming,
   type DescMethodUnary,
   fromBinary,
@@ -18,13 +20,15 @@ import {
   type UnaryResponse,
 } from "@connectrpc/connect";
 import { createMethodUrl, runStreamingCall, runUnaryCall } from "@connectrpc/connect/protocol";
-import type { Subscription } from "rxjs";
+import { Observable, type Subscription } from "rxjs";
+import { LogMessageSchema } from "../../proto/gen/tcore/core_pb";
 import {
   type GrpcMetadata,
   HostGrpc,
   HostGrpcError,
   type HostGrpcStreamEvent,
 } from "../core/platform/host_grpc";
+import { decodeLogMessage } from "./log_message_decoder";
 
 export interface HostGrpcTransportOptions {
   /** Port of the core on 127.0.0.1. */
@@ -37,17 +41,69 @@ export interface HostGrpcTransportOptions {
 }
 
 /**
+ * A server stream as an Observable of decoded messages, each handed on as its batch is unpacked: no
+ * promise per message as a Connect client's async iteration makes. Errors are ConnectErrors as there.
+ */
+export type ObserveServerStream = <I extends DescMessage, O extends DescMessage>(
+  method: DescMethodServerStreaming<I, O>,
+  input: MessageInitShape<I>,
+) => Observable<MessageShape<O>>;
+
+/** Where a transport made here keeps its `ObserveServerStream`, absent when interceptors must see the call. */
+export const observeServerStream = Symbol("observeServerStream");
+
+export type HostGrpcTransport = Transport & { readonly [observeServerStream]?: ObserveServerStream };
+
+/**
  * A Connect transport over the host's grpc channel, so generated clients (`createClient(Service, transport)`)
  * run in the page unchanged. Messages are encoded here and travel as bytes; the host speaks gRPC over
  * HTTP/2 to 127.0.0.1. Unary and server-streaming methods only: the core has no others.
  */
-export function createHostGrpcTransport(options: HostGrpcTransportOptions): Transport {
+export function createHostGrpcTransport(options: HostGrpcTransportOptions): HostGrpcTransport {
   const grpc = options.grpc ?? new HostGrpc();
   const baseUrl = `http://127.0.0.1:${options.port}`;
   const effectiveTimeout = (timeoutMs: number | undefined) =>
     timeoutMs === undefined ? options.defaultTimeoutMs : timeoutMs <= 0 ? undefined : timeoutMs;
 
+  const observe: ObserveServerStream = (method, input) =>
+    new Observable((subscriber) => {
+      let request: Uint8Array;
+      try {
+        request = toBinary(method.input, create(method.input, input));
+      } catch (e) {
+        subscriber.error(ConnectError.from(e));
+        return;
+      }
+      const timeout = effectiveTimeout(undefined);
+      return grpc
+        .serverStream({
+          port: options.port,
+          path: methodPath(method),
+          message: request,
+          ...(timeout === undefined ? {} : { deadlineMs: timeout }),
+        })
+        .subscribe({
+          next: (event) => {
+            if (event.kind !== "message") return;
+            let message: MessageShape<typeof method.output>;
+            try {
+              message =
+                (method.output.typeName === LogMessageSchema.typeName
+                  ? (decodeLogMessage(event.message) as MessageShape<typeof method.output> | null)
+                  : null) ?? fromBinary(method.output, event.message);
+            } catch (e) {
+              subscriber.error(ConnectError.from(e));
+              return;
+            }
+            subscriber.next(message);
+          },
+          error: (e) => subscriber.error(toConnectError(e)),
+          complete: () => subscriber.complete(),
+        });
+    });
+
   return {
+    ...((options.interceptors?.length ?? 0) === 0 ? { [observeServerStream]: observe } : {}),
     async unary<I extends DescMessage, O extends DescMessage>(
       method: DescMethodUnary<I, O>,
       signal: AbortSignal | undefined,

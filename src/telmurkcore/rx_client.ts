@@ -1,4 +1,5 @@
 import type {
+  DescMessage,
   DescMethodServerStreaming,
   DescMethodUnary,
   DescService,
@@ -7,6 +8,7 @@ import type {
 } from "@bufbuild/protobuf";
 import { createClient, type Transport } from "@connectrpc/connect";
 import { Observable } from "rxjs";
+import { type HostGrpcTransport, observeServerStream } from "./host_grpc_transport";
 
 /** The only call options the application uses: a deadline, and cancellation of a unary call. */
 export interface CoreCallOptions {
@@ -29,7 +31,11 @@ export type RxClient<S extends DescService> = {
 type UnaryFn = (request: unknown, options?: CoreCallOptions) => Promise<unknown>;
 type StreamFn = (request: unknown, options?: { signal?: AbortSignal }) => AsyncIterable<unknown>;
 
-export function createRxClient<S extends DescService>(service: S, transport: Transport): RxClient<S> {
+export function createRxClient<S extends DescService>(
+  service: S,
+  transport: Transport | HostGrpcTransport,
+): RxClient<S> {
+  const observe = observeServerStream in transport ? transport[observeServerStream] : undefined;
   const inner = createClient(service, transport) as unknown as Record<string, UnaryFn | StreamFn>;
   const out: Record<string, unknown> = {};
   for (const method of service.methods) {
@@ -39,6 +45,9 @@ export function createRxClient<S extends DescService>(service: S, transport: Tra
       const unary = call as UnaryFn;
       out[method.localName] = (request: unknown, options?: CoreCallOptions) =>
         unary(request, { timeoutMs: options?.timeoutMs, signal: options?.signal });
+    } else if (method.methodKind === "server_streaming" && observe !== undefined) {
+      const streaming = method as DescMethodServerStreaming;
+      out[method.localName] = (request: MessageInitShape<DescMessage>) => observe(streaming, request);
     } else if (method.methodKind === "server_streaming") {
       const stream = call as StreamFn;
       out[method.localName] = (request: unknown) => streamObservable(stream, request);

@@ -5,7 +5,7 @@ import type { PlatformMessenger, StreamSink } from "./messenger";
 import {
   type ClientFrame,
   CloseCodes,
-  decodeFrame,
+  decodeHostFrame,
   encodeFrame,
   fromWireError,
   type HostFrame,
@@ -14,7 +14,7 @@ import {
 /** The part of a WebSocket the messenger uses: the browser's, or `ws` in Node tests. */
 export type BridgeSocket = Pick<
   WebSocket,
-  "readyState" | "send" | "close" | "onopen" | "onmessage" | "onclose" | "onerror"
+  "readyState" | "send" | "close" | "onopen" | "onmessage" | "onclose" | "onerror" | "binaryType"
 >;
 
 export interface WebSocketMessengerOptions {
@@ -133,8 +133,13 @@ export class WebSocketMessenger implements PlatformMessenger {
       socket.send(encodeFrame({ t: "hello", token: this.options.token ?? "" }));
       for (const frame of this.outbox.splice(0)) socket.send(encodeFrame(frame));
     };
+    // Batches of stream messages arrive as binary frames.
+    socket.binaryType = "arraybuffer";
     socket.onmessage = (event) => {
-      if (this.socket === socket && typeof event.data === "string") this.receive(event.data);
+      if (this.socket !== socket) return;
+      const data: unknown = event.data;
+      if (typeof data === "string") this.receive(data);
+      else if (data instanceof ArrayBuffer) this.receive(new Uint8Array(data));
     };
     socket.onerror = () => {
       // A close event always follows; it carries the code that says what happened.
@@ -171,11 +176,11 @@ export class WebSocketMessenger implements PlatformMessenger {
     }
   }
 
-  private receive(text: string): void {
+  private receive(data: string | Uint8Array): void {
     markOnce("bridge answered");
     let frame: HostFrame;
     try {
-      frame = decodeFrame<HostFrame>(text);
+      frame = decodeHostFrame(data);
     } catch {
       return;
     }

@@ -3,7 +3,8 @@ import { MissingPluginException, PlatformException } from "./exceptions";
 
 /**
  * Frames of the page ↔ host WebSocket. Every frame is one JSON text; byte arrays travel as
- * { "\u0000b": base64 }, a key no JSON a handler writes can hold by accident.
+ * { "\u0000b": base64 }, a key no JSON a handler writes can hold by accident. The one exception is a
+ * stream event of a single byte array, sent by the host as a binary frame (`encodeBinaryEvent`).
  *
  * The page's first frame is "hello" with the launch's token; the host answers nothing else before it.
  */
@@ -95,6 +96,57 @@ export function encodeFrame(frame: ClientFrame | HostFrame, maxChars = Number.PO
   }
   if (text.length > maxChars) throw new FrameTooLargeError(text.length, maxChars);
   return text;
+}
+
+/**
+ * A stream event whose value is a map of one byte array (a batch of messages) travels as a binary frame
+ * instead: its kind (1 byte), the stream's id (a float64), the key's length (1 byte) and UTF-8, then the
+ * bytes as they are, with no Base64 or JSON on either side.
+ */
+const BINARY_EVENT = 1;
+const BINARY_HEAD = 1 + 8 + 1;
+const utf8 = new TextEncoder();
+const utf8Decoder = new TextDecoder();
+
+/** The frame as a binary frame, or null when it is not an event of one byte array. */
+export function encodeBinaryEvent(frame: HostFrame): Uint8Array | null {
+  if (frame.t !== "event") return null;
+  const value = frame.value;
+  if (value === null || typeof value !== "object" || Array.isArray(value) || value instanceof Uint8Array)
+    return null;
+  let key: string | null = null;
+  for (const k in value) {
+    if (key !== null) return null;
+    key = k;
+  }
+  const bytes = key === null ? undefined : value[key];
+  if (key === null || !(bytes instanceof Uint8Array)) return null;
+  const keyBytes = utf8.encode(key);
+  if (keyBytes.byteLength > 255) return null;
+  const out = new Uint8Array(BINARY_HEAD + keyBytes.byteLength + bytes.byteLength);
+  const view = new DataView(out.buffer);
+  view.setUint8(0, BINARY_EVENT);
+  view.setFloat64(1, frame.id);
+  view.setUint8(9, keyBytes.byteLength);
+  out.set(keyBytes, BINARY_HEAD);
+  out.set(bytes, BINARY_HEAD + keyBytes.byteLength);
+  return out;
+}
+
+/** A binary frame from the host; the event's bytes are a view into `data`. Throws when malformed. */
+export function decodeBinaryFrame(data: Uint8Array): HostFrame {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  if (data.byteLength < BINARY_HEAD || view.getUint8(0) !== BINARY_EVENT)
+    throw new Error("not a binary frame of the bridge");
+  const keyEnd = BINARY_HEAD + view.getUint8(9);
+  if (keyEnd > data.byteLength) throw new Error("a binary frame cut short");
+  const key = utf8Decoder.decode(data.subarray(BINARY_HEAD, keyEnd));
+  return { t: "event", id: view.getFloat64(1), value: { [key]: data.subarray(keyEnd) } };
+}
+
+/** A frame from the host as the socket delivered it: text, or bytes of a binary frame. */
+export function decodeHostFrame(data: string | Uint8Array): HostFrame {
+  return typeof data === "string" ? decodeFrame<HostFrame>(data) : decodeBinaryFrame(data);
 }
 
 export function decodeFrame<T extends ClientFrame | HostFrame>(text: string): T {
