@@ -24,22 +24,6 @@ import type { TelmurkCoreService } from "../src/telmurkcore/telmurk_core_service
 import { telmurkCoreServiceProvider } from "../src/telmurkcore/telmurk_core_service_provider";
 import { type SystemHost, startSystemHost, tempDataRoot } from "./system_host";
 
-/** Media queries answer "no match" (a light system theme). */
-export function installMatchMedia(): void {
-  if (typeof window.matchMedia === "function") return;
-  window.matchMedia = (query: string) =>
-    ({
-      matches: false,
-      media: query,
-      onchange: null,
-      addListener: () => {},
-      removeListener: () => {},
-      addEventListener: () => {},
-      removeEventListener: () => {},
-      dispatchEvent: () => false,
-    }) as MediaQueryList;
-}
-
 /** Sets the viewport's width and tells the page it was resized. */
 export function setViewportWidth(width: number): void {
   Object.defineProperty(window, "innerWidth", { configurable: true, writable: true, value: width });
@@ -94,7 +78,6 @@ export const tehran: RegionEnvironment = {
 
 export async function runApp(options: AppRunOptions = {}): Promise<AppRun> {
   LoggerController.preInit(new ConsolePrinter(() => {}));
-  installMatchMedia();
   setViewportWidth(options.width ?? 1200);
   const root = await tempDataRoot();
   const host = startSystemHost(root.path, {}, { vpnService: false });

@@ -40,6 +40,19 @@ for (const level of Object.keys(passThrough) as QuietLevel[]) {
 // or a toast's timer firing between two steps of a test would otherwise update React outside act().
 if (typeof window !== "undefined") {
   transitions.disabled = true;
+  // The platform asks for reduced motion (the theme then draws no ripples); any other query is no match,
+  // a light system theme among them.
+  window.matchMedia = (query: string) =>
+    ({
+      matches: /prefers-reduced-motion:\s*reduce/.test(query),
+      media: query,
+      onchange: null,
+      addListener: () => {},
+      removeListener: () => {},
+      addEventListener: () => {},
+      removeEventListener: () => {},
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
   ToastOverlay.timer = (close, ms) => setTimeout(() => act(close), ms);
 }
 

@@ -34,6 +34,15 @@ describe("colour schemes from the seed", () => {
 });
 
 describe("AppTheme", () => {
+  it("draws no ripples and ends transitions at once when the platform asks for reduced motion", () => {
+    const reduced = new AppTheme("light", { reducedMotion: true }).lightTheme();
+    expect(reduced.components?.MuiButtonBase?.defaultProps?.disableRipple).toBe(true);
+    expect(reduced.transitions.create("opacity")).toBe("none");
+    const moving = new AppTheme("light").lightTheme();
+    expect(moving.components?.MuiButtonBase?.defaultProps?.disableRipple).toBeUndefined();
+    expect(moving.transitions.create("opacity")).not.toBe("none");
+  });
+
   it("without a platform scheme both themes derive from the seed", () => {
     const theme = new AppTheme("system");
     const light = theme.lightTheme();

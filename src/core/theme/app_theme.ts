@@ -75,6 +75,8 @@ export interface AppThemeOptions {
   /** The font family of the locale; the empty text is the default font. */
   readonly fontFamily?: string;
   readonly direction?: TextDirection;
+  /** The platform asks for less motion: no ripples, and transitions end at once. */
+  readonly reducedMotion?: boolean;
 }
 
 /**
@@ -84,6 +86,7 @@ export interface AppThemeOptions {
 export class AppTheme {
   readonly fontFamily: string;
   readonly direction: TextDirection;
+  readonly reducedMotion: boolean;
 
   constructor(
     readonly mode: AppThemeMode,
@@ -91,6 +94,7 @@ export class AppTheme {
   ) {
     this.fontFamily = options.fontFamily ?? "";
     this.direction = options.direction ?? "ltr";
+    this.reducedMotion = options.reducedMotion ?? false;
   }
 
   lightTheme(scheme?: AppColorScheme): Theme {
@@ -143,13 +147,15 @@ export class AppTheme {
         overline: { ...m3Styles.labelSmall, textTransform: "none" },
         ...m3Styles,
       },
+      ...(this.reducedMotion ? { transitions: { create: () => "none" } } : {}),
       components: {
         MuiCssBaseline: {
           styleOverrides: {
             // Changing the theme mode re-themes the page over 200 ms.
-            body: { transition: "background-color 200ms, color 200ms" },
+            body: this.reducedMotion ? {} : { transition: "background-color 200ms, color 200ms" },
           },
         },
+        ...(this.reducedMotion ? { MuiButtonBase: { defaultProps: { disableRipple: true } } } : {}),
         MuiTypography: { defaultProps: { variantMapping } },
         MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
         MuiDialog: {

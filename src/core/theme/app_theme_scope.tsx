@@ -70,10 +70,14 @@ function DirectionalTheme({
   locale: AppLocale;
 }) {
   const platformIsDark = useMediaQuery("(prefers-color-scheme: dark)", { noSsr: true });
+  const reducedMotion = useMediaQuery("(prefers-reduced-motion: reduce)", { noSsr: true });
   const direction = locale.textDirection;
   const theme = useMemo(
-    () => new AppTheme(mode, { fontFamily: fontFamilyOf(locale), direction }).themeFor(platformIsDark),
-    [mode, locale, direction, platformIsDark],
+    () =>
+      new AppTheme(mode, { fontFamily: fontFamilyOf(locale), direction, reducedMotion }).themeFor(
+        platformIsDark,
+      ),
+    [mode, locale, direction, platformIsDark, reducedMotion],
   );
   useEffect(() => {
     // Dialogs, menus and toasts render outside this tree: the page's own direction reaches them.
