@@ -36,8 +36,9 @@ for (const level of Object.keys(passThrough) as QuietLevel[]) {
   };
 }
 
-// Screens in jsdom draw no animation, and a toast closes by its timer inside act(): an exit transition's
-// or a toast's timer firing between two steps of a test would otherwise update React outside act().
+// Screens in jsdom draw no animation, and toasts come and go inside act(): an exit transition's timer, or
+// a toast shown by work that ends (or a toast's timer that fires) between two steps of a test, would
+// otherwise update React outside act().
 if (typeof window !== "undefined") {
   transitions.disabled = true;
   // The platform asks for reduced motion (the theme then draws no ripples); any other query is no match,
@@ -53,7 +54,7 @@ if (typeof window !== "undefined") {
       removeEventListener: () => {},
       dispatchEvent: () => false,
     }) as MediaQueryList;
-  ToastOverlay.timer = (close, ms) => setTimeout(() => act(close), ms);
+  ToastOverlay.deliver = (publish) => act(publish);
 }
 
 // A state update React saw outside act() is one the test did not wait for: the test fails with React's

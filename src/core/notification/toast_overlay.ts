@@ -26,15 +26,13 @@ interface Live {
   readonly timer: ReturnType<typeof setTimeout>;
 }
 
-/** Starts the timer that closes a toast; a screen test runs the close inside its renderer's batching. */
-export type ToastTimer = (close: () => void, ms: number) => ReturnType<typeof setTimeout>;
-
 /**
  * The toasts on screen, outside the page stack: each closes by itself after its duration, or when
  * dismissed. `ToastHost` draws them; nothing here depends on a screen being mounted.
  */
 export class ToastOverlay {
-  static timer: ToastTimer = (close, ms) => setTimeout(close, ms);
+  /** Hands a change of the toasts to those who draw them; a screen test does it inside its renderer's batching. */
+  static deliver: (publish: () => void) => void = (publish) => publish();
   readonly #live = new Map<number, Live>();
   readonly #items = new BehaviorSubject<readonly ToastItem[]>([]);
   #nextId = 1;
@@ -59,7 +57,7 @@ export class ToastOverlay {
       },
       dismiss: () => overlay.dismiss(id),
     });
-    const timer = ToastOverlay.timer(() => this.dismiss(id), Math.max(0, request.durationMs));
+    const timer = setTimeout(() => this.dismiss(id), Math.max(0, request.durationMs));
     this.#live.set(id, { item, timer });
     this.#publish();
     return item;
@@ -81,7 +79,8 @@ export class ToastOverlay {
   }
 
   #publish(): void {
-    this.#items.next([...this.#live.values()].map((l) => l.item));
+    const items = [...this.#live.values()].map((l) => l.item);
+    ToastOverlay.deliver(() => this.#items.next(items));
   }
 }
 
