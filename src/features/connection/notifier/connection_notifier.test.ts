@@ -224,7 +224,14 @@ describe("failures of a connect", () => {
     const panicEvents = () =>
       envelopes
         .flatMap((e) => (e as [unknown, Array<[{ type: string }, unknown]>])[1])
-        .filter(([header, payload]) => header.type === "event" && JSON.stringify(payload).includes("panic"));
+        // The event's own exception: a later event's breadcrumbs may quote the panic's warning too.
+        .filter(
+          ([header, payload]) =>
+            header.type === "event" &&
+            JSON.stringify((payload as { exception?: unknown }).exception ?? null).includes(
+              "ConnectionPanic",
+            ),
+        );
     LoggerController.init("/w/app.log", { appendText: async () => {} }, new ConsolePrinter(() => {}));
     await startCrashReporting({
       dsn: "https://0123456789abcdef0123456789abcdef@o1.ingest.example.com/42",
