@@ -29,8 +29,13 @@ export let log: CapturedLog;
 /** The connection notifier's values as labels, in order. */
 export let seen: string[];
 
-/** Quiet logging for the file, each test's log captured, and each test's bed closed after it. */
+/**
+ * Quiet logging for the file, each test's log captured, and each test's bed closed after it. Every test
+ * here starts a real core, often twice (a failed connect, then one that works): on a loaded machine that
+ * takes longer than a plain step's limit, so the file's tests get a minute.
+ */
 export function registerConnectionWorld(): void {
+  vi.setConfig({ testTimeout: 60_000 });
   beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
   beforeEach(() => {
