@@ -84,6 +84,12 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
   private readonly connectCall = new SingleCall();
   /** Reconnects and disconnects under way: a stop they cause is reported by them, not as news. */
   private operations = 0;
+  /**
+   * A connect waiting for its start, or reporting the start's failure: a stop meanwhile is that
+   * connect's news. Once the start has succeeded, a stop is the core's own again, even while the
+   * connect still follows the active profile.
+   */
+  private starting = false;
   /** The connect under way, from its read of the active profile to its end; aborted by `abortConnection`. */
   private inFlight: { aborted: boolean } | null = null;
   /** Connects and reconnects under way: a profile chosen meanwhile is taken up when they end. */
@@ -242,9 +248,11 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     const attempt = { aborted: false };
     this.inFlight = attempt;
     this.switching++;
+    this.starting = true;
     try {
       await this.connectOnce(container, attempt);
     } finally {
+      this.starting = false;
       this.switching--;
       if (this.inFlight === attempt) this.inFlight = null;
     }
@@ -268,6 +276,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
       return;
     }
     if (result.isOk()) {
+      this.starting = false;
       this.runningId = profile.id;
       await this.followActiveProfile(container, profile.id);
       return;
@@ -300,8 +309,8 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
 
   /**
    * After a change of the status: the first arrival at connected gives a strong pulse and may ask for a
-   * store review; a stop that the core or the host explained while no connect runs (the background core
-   * died) is shown once.
+   * store review; a stop that the core or the host explained while no connect waits for its start (the
+   * background core died) is shown once.
    */
   private async onStatusChange(container: ProviderContainer, previous: Held, next: Held): Promise<void> {
     if (previous.kind !== "status" || next.kind !== "status") return;
@@ -312,7 +321,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
       return;
     }
     const failure = next.status.kind === "disconnected" ? next.status.connectionFailure : undefined;
-    if (failure === undefined || this.connectCall.isBusy || this.operations > 0) return;
+    if (failure === undefined || this.starting || this.operations > 0) return;
     if (previous.status.kind === "disconnected" && previous.status.connectionFailure !== undefined) return;
     this.warnFailure("connection stopped", failure);
     await this.showFailure(container, failure);

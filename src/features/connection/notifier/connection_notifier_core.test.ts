@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { of } from "rxjs";
+import { from, of, switchMap } from "rxjs";
 import {
   addProfile,
   connect,
@@ -14,8 +14,11 @@ import { corePid } from "../../../../test/core_bridge_host";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
 import { until } from "../../../../test/poll";
 import { Channels } from "../../../core/platform/channels";
+import { dbProvider } from "../../../core/db/db_provider";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { ConnectionFailure } from "../../../singbox/model/connection_failure";
+import { ProfileDao } from "../../profile/data/profile_dao";
+import { profileDataSourceProvider } from "../../profile/data/profile_data_providers";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { connectionRepositoryProvider } from "../data/connection_repository";
 import { ConnectionStatus } from "../model/connection_status";
@@ -97,6 +100,44 @@ describe("stops the core reports on its own", () => {
     // A tap connects again.
     await connect();
     expect(b.alerts()).toHaveLength(1);
+  }, 60_000);
+
+  it("shows a core killed right after connecting, while the connect still reads the active profile", async () => {
+    // Holds the fresh reads of the active profile that a connect makes once its start has succeeded.
+    let held: Promise<void> | null = null;
+    const b = await world({
+      overrides: [
+        profileDataSourceProvider.overrideWith((ref) => {
+          const real = new ProfileDao(ref.watch(dbProvider));
+          return new Proxy(real, {
+            get(target, key) {
+              const gate = held;
+              if (key === "watchActiveProfile" && gate !== null) {
+                return () => from(gate).pipe(switchMap(() => target.watchActiveProfile()));
+              }
+              const value: unknown = Reflect.get(target, key, target);
+              return typeof value === "function" ? value.bind(target) : value;
+            },
+          });
+        }),
+      ],
+    });
+    await addProfile();
+    let release = () => {};
+    held = new Promise((resolve) => (release = resolve));
+    await connect();
+    const pid = await until(() => corePid(b.host, "background"));
+    process.kill(pid, "SIGKILL");
+    await disconnectedWithReason("after the kill");
+    await until(() => (b.alerts().length > 0 ? true : undefined));
+    held = null;
+    release();
+    expect(b.alerts()).toEqual([
+      {
+        title: "Unexpected failure",
+        message: "startService - the background core ended unexpectedly (SIGKILL)",
+      },
+    ]);
   }, 60_000);
 
   it("maps a stop that the status stream explains to its failure", async () => {
