@@ -54,6 +54,73 @@ export function startSystemHost(
   };
 }
 
+/** Host settings in place of the defaults: fixed, or derived from the test's data directory. */
+export type HostOverrides = Partial<HostEnv> | ((dataRoot: string) => Partial<HostEnv>);
+
+export interface SystemHostPerTest {
+  /** The current test's host. */
+  readonly host: SystemHost;
+  /** The current test's data directory. */
+  readonly dataRoot: string;
+  /**
+   * Stops the host and starts a new one on the same data directory, as a new run of the application
+   * would: with these overrides, or those the block was given.
+   */
+  restart(overrides?: HostOverrides): Promise<SystemHost>;
+}
+
+/**
+ * A fresh data directory with the host started on it for every test of the surrounding block, both gone
+ * once the test ends. Call it before the block registers its own hooks: after-hooks run in reverse order
+ * of registration, so the block's own clean-up (a container disposed, real timers back) runs while the
+ * host still answers, and the host stops before its data directory is removed.
+ */
+export function systemHostPerTest(
+  overrides: HostOverrides = {},
+  options: { vpnService?: boolean } = {},
+): SystemHostPerTest {
+  let root: Awaited<ReturnType<typeof tempDataRoot>> | undefined;
+  let host: SystemHost | undefined;
+  const start = (o: HostOverrides): SystemHost => {
+    const path = present(root, "data directory").path;
+    host = startSystemHost(path, typeof o === "function" ? o(path) : o, options);
+    return host;
+  };
+  beforeEach(async () => {
+    root = await tempDataRoot();
+    start(overrides);
+  });
+  afterEach(async () => {
+    const [stopping, removing] = [host, root];
+    host = undefined;
+    root = undefined;
+    try {
+      await stopping?.stop();
+    } finally {
+      await removing?.remove();
+    }
+  });
+  return {
+    get host() {
+      return present(host, "host");
+    },
+    get dataRoot() {
+      return present(root, "data directory").path;
+    },
+    restart: async (o = overrides) => {
+      const stopping = present(host, "host");
+      host = undefined;
+      await stopping.stop();
+      return start(o);
+    },
+  };
+}
+
+function present<T>(value: T | undefined, what: string): T {
+  if (value === undefined) throw new Error(`the ${what} of systemHostPerTest exists only while a test runs`);
+  return value;
+}
+
 export async function tempDataRoot(): Promise<{ path: string; remove: () => Promise<void> }> {
   const path = await mkdtemp(join(tmpdir(), "norvessa-test-"));
   return { path, remove: () => rm(path, { recursive: true, force: true }) };
