@@ -3,7 +3,7 @@ import { join } from "node:path";
 import { NEVER, type Observable } from "rxjs";
 import { type HostDeviceConfig, hostEnv } from "../host/env";
 import { freePort } from "../test/free_port";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../test/system_host";
+import { systemHostPerTest } from "../test/system_host";
 import { _init, _safeInit, lazyBootstrap } from "./bootstrap";
 import { stopCrashReporting } from "./core/analytics/crash_reporting";
 import { environmentProvider } from "./core/app_info/environment_provider";
@@ -31,22 +31,28 @@ function parse(line: string): string | null {
   return m ? `${m[1]} ${m[2]}: ${(m[3] as string).replace(/(initialized in |took \[)\d+ms/, "$1Nms")}` : null;
 }
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
 let console: string[];
 let splash: NativeSplash & { events: string[] };
 let started: ProviderContainer[];
 let containers: ProviderContainer[];
 let ports: CorePorts;
 
-// The stand-in core that the step "telmurk-core" sets up listens on free ports, never the product's own.
-function startHost(device: Partial<HostDeviceConfig> = {}) {
-  host = startSystemHost(root.path, { device: hostEnv(root.path, device).device, corePorts: ports });
-}
+// The stand-in core that the step "telmurk-core" sets up listens on free ports, never the product's own;
+// they are found before the host starts.
+beforeEach(async () => {
+  ports = { foreground: await freePort(), background: await freePort() };
+});
+const hostOn =
+  (device: Partial<HostDeviceConfig> = {}) =>
+  (root: string) => ({
+    device: hostEnv(root, device).device,
+    corePorts: ports,
+  });
+const system = systemHostPerTest(hostOn());
 
 async function seed(values: Record<string, [type: string, value: unknown]>): Promise<void> {
   for (const [key, [type, value]] of Object.entries(values)) {
-    await host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
+    await system.host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
   }
 }
 
@@ -91,7 +97,7 @@ async function withClock<T>(p: Promise<T>): Promise<T> {
   return p;
 }
 
-const appLog = () => readFile(join(root.path, "working", "app.log"), "utf8");
+const appLog = () => readFile(join(system.dataRoot, "working", "app.log"), "utf8");
 
 const happySteps = (os: string) => [
   "INFO bootstrap: initializing [directories]",
@@ -121,9 +127,6 @@ const happySteps = (os: string) => [
 ];
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  ports = { foreground: await freePort(), background: await freePort() };
-  startHost();
   KeyValueStore.resetInstance();
   PlatformUtils.setAndroidTv(false);
   console = [];
@@ -143,9 +146,7 @@ afterEach(async () => {
   for (const c of containers) c.dispose();
   await stopCrashReporting();
   LoggerController.reset();
-  await host.stop();
   PlatformUtils.setAndroidTv(false);
-  await root.remove();
 });
 
 describe("lazyBootstrap", () => {
@@ -181,8 +182,7 @@ describe("lazyBootstrap", () => {
   });
 
   it("detects a television", async () => {
-    await host.stop();
-    startHost({ television: true });
+    await system.restart(hostOn({ television: true }));
     const container = await bootstrap();
     expect(PlatformUtils.isAndroidTv).toBe(true);
     expect(container.read(isAndroidTvProvider)).toBe(true);
@@ -190,7 +190,7 @@ describe("lazyBootstrap", () => {
   });
 
   it("counts a host without the television question as a phone; the step itself succeeds", async () => {
-    host.registry.setMethodHandler(Channels.platform, methodTable(Channels.platform, {}));
+    system.host.registry.setMethodHandler(Channels.platform, methodTable(Channels.platform, {}));
     await bootstrap();
     expect(lines("AndroidTvDetector")).toEqual([
       "WARNING AndroidTvDetector: Android TV detection failed; treating this device as a phone",
@@ -202,7 +202,7 @@ describe("lazyBootstrap", () => {
   it("goes on without a late television answer after 2000 ms; the answer still arrives", async () => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
     let answer: (isTv: boolean) => void = () => {};
-    host.registry.setMethodHandler(
+    system.host.registry.setMethodHandler(
       Channels.platform,
       methodTable(Channels.platform, {
         is_television: () =>
@@ -269,7 +269,7 @@ describe("lazyBootstrap", () => {
   });
 
   it("stops with the splash up when a step that must not fail fails", async () => {
-    host.registry.setMethodHandler(
+    system.host.registry.setMethodHandler(
       Channels.prefs,
       methodTable(Channels.prefs, {
         load: () => {
@@ -278,7 +278,7 @@ describe("lazyBootstrap", () => {
       }),
     );
     await expect(bootstrap()).rejects.toThrow("cannot read the preferences");
-    const logFile = join(root.path, "working", "app.log");
+    const logFile = join(system.dataRoot, "working", "app.log");
     expect(splash.events).toEqual([
       "preserve",
       `failure: Norvessa could not start: [preferences] failed. The log is in ${logFile}`,
@@ -314,7 +314,7 @@ describe("lazyBootstrap", () => {
   });
 
   it("says why when it fails before the log file exists", async () => {
-    host.registry.setMethodHandler(
+    system.host.registry.setMethodHandler(
       Channels.directories,
       methodTable(Channels.directories, {
         get: () => {

@@ -10,7 +10,7 @@ import {
 } from "@bufbuild/protobuf/wkt";
 import { type Client, Code, ConnectError, createClient } from "@connectrpc/connect";
 import { connectNodeAdapter, createGrpcTransport } from "@connectrpc/connect-node";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../test/system_host";
+import { systemHostPerTest } from "../../test/system_host";
 import { Channels } from "../core/platform/channels";
 import { PlatformException } from "../core/platform/exceptions";
 import { HostGrpc, HostGrpcError } from "../core/platform/host_grpc";
@@ -192,24 +192,19 @@ async function collect(it: AsyncIterable<{ value: string }>): Promise<string[]> 
 }
 
 describe("gRPC through the host", () => {
-  let root: { path: string; remove: () => Promise<void> };
-  let host: SystemHost;
+  systemHostPerTest();
   let server: Awaited<ReturnType<typeof startEchoServer>>;
   let viaHost: EchoClient;
   let direct: EchoClient;
 
   beforeEach(async () => {
-    root = await tempDataRoot();
-    host = startSystemHost(root.path);
     server = await startEchoServer();
     viaHost = createClient(Echo, createHostGrpcTransport({ port: server.port }));
     direct = createClient(Echo, createGrpcTransport({ baseUrl: `http://127.0.0.1:${server.port}` }));
   });
 
   afterEach(async () => {
-    await host.stop();
     await server.close();
-    await root.remove();
   });
 
   /** The outcome of one call, comparable across transports: the application's metadata, not the protocol's. */

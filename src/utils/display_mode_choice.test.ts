@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../test/system_host";
+import { systemHostPerTest } from "../../test/system_host";
 import { Channels } from "../core/platform/channels";
 import { type DisplayMode, DisplayModes } from "../core/platform/display_modes";
 import { PlatformException } from "../core/platform/exceptions";
@@ -31,20 +31,11 @@ describe("display-mode choice", () => {
   });
 
   describe("through the display-mode channel", () => {
-    let root: Awaited<ReturnType<typeof tempDataRoot>>;
-    let host: SystemHost;
-    beforeEach(async () => {
-      root = await tempDataRoot();
-      host = startSystemHost(root.path);
-    });
-    afterEach(async () => {
-      await host.stop();
-      await root.remove();
-    });
+    const system = systemHostPerTest();
 
     it("asks for the chosen mode, the placeholder first in the supported list", async () => {
       const asked: unknown[] = [];
-      host.registry.setMethodHandler(
+      system.host.registry.setMethodHandler(
         Channels.displayMode,
         methodTable(Channels.displayMode, {
           get_supported_modes: () => [at60, at90, at120, small120].map((m) => ({ ...m })),

@@ -1,8 +1,7 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { hostEnv } from "../../host/env";
-import { type SystemHost, startSystemHost } from "../../test/system_host";
+import { systemHostPerTest } from "../../test/system_host";
 import { ConsolePrinter } from "../core/logger/console_printer";
 import { LoggerController } from "../core/logger/logger_controller";
 import { Channels } from "../core/platform/channels";
@@ -82,15 +81,12 @@ describe("PlatformUtils", () => {
 
 describe("UriUtils", () => {
   let lines: string[];
-  let dataRoot: string;
-  let host: SystemHost;
+  const system = systemHostPerTest();
   const launcher = new MethodChannel(Channels.launcher);
 
   beforeEach(async () => {
     // The host's launcher records addresses instead of opening a browser.
     vi.stubEnv("NORVESSA_NO_OPEN", "1");
-    dataRoot = await mkdtemp(join(tmpdir(), "uri-utils-"));
-    host = startSystemHost(dataRoot);
     UriUtils.setLauncher(channelLauncher());
     lines = [];
     LoggerController.preInit(new ConsolePrinter((l) => lines.push(l.replace(/^\S+ /, ""))));
@@ -98,8 +94,6 @@ describe("UriUtils", () => {
 
   afterEach(async () => {
     LoggerController.reset();
-    await host.stop();
-    await rm(dataRoot, { recursive: true, force: true });
     vi.unstubAllEnvs();
   });
 
@@ -144,7 +138,7 @@ describe("UriUtils", () => {
   });
 
   it("gets a download of a log file from the desktop host, unavailable without a page to save it", async () => {
-    const env = hostEnv(dataRoot);
+    const env = hostEnv(system.dataRoot);
     await mkdir(env.dirs.working, { recursive: true });
     await writeFile(join(env.dirs.working, "box.log"), "line\n");
     expect(await UriUtils.tryShareFile(join(env.dirs.working, "box.log"))).toBe(false);

@@ -1,6 +1,6 @@
 import { rm, stat } from "node:fs/promises";
 import { release } from "node:os";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { AppDirectories, appDirectoriesProvider } from "../directories/app_directories";
 import { Release } from "../model/release";
 import { Channels } from "../platform/channels";
@@ -49,20 +49,15 @@ describe("AppInfoEntity", () => {
 });
 
 describe("directories and app info from the host", () => {
-  let root: Awaited<ReturnType<typeof tempDataRoot>>;
-  let host: SystemHost;
+  const system = systemHostPerTest();
   let container: ProviderContainer;
 
   beforeEach(async () => {
-    root = await tempDataRoot();
-    host = startSystemHost(root.path);
     container = new ProviderContainer({ overrides: [environmentProvider.overrideWithValue("prod")] });
   });
 
   afterEach(async () => {
     container.dispose();
-    await host.stop();
-    await root.remove();
   });
 
   it("environmentProvider has no value of its own", () => {
@@ -79,19 +74,19 @@ describe("directories and app info from the host", () => {
   });
 
   it("resolves the directories, creating the missing ones with their parents", async () => {
-    await rm(root.path, { recursive: true, force: true });
+    await rm(system.dataRoot, { recursive: true, force: true });
     const dirs = await container.read(appDirectoriesProvider.future);
     expect(dirs).toEqual({
-      baseDir: host.env.dirs.base,
-      tempDir: host.env.dirs.temp,
-      workingDir: host.env.dirs.working,
+      baseDir: system.host.env.dirs.base,
+      tempDir: system.host.env.dirs.temp,
+      workingDir: system.host.env.dirs.working,
     });
     for (const dir of [dirs.baseDir, dirs.workingDir]) expect((await stat(dir)).isDirectory()).toBe(true);
-    expect(await AppDirectories.getDatabaseDirectory()).toBe(host.env.dirs.documents);
+    expect(await AppDirectories.getDatabaseDirectory()).toBe(system.host.env.dirs.documents);
   });
 
   it("a host without a working directory fails the build", async () => {
-    host.registry.setMethodHandler(
+    system.host.registry.setMethodHandler(
       Channels.directories,
       methodTable(Channels.directories, { get: () => ({ base: "/b", temp: "/t", documents: "/d" }) }),
     );

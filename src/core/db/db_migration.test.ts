@@ -1,22 +1,17 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { ProfileEntry } from "../../features/profile/data/profile_entries";
 import { Db } from "./db";
 import { SqliteChannel } from "./sqlite_channel";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let db: Db | null;
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   db = null;
 });
 
 afterEach(async () => {
   await db?.close();
-  await host.stop();
-  await root.remove();
 });
 
 /** Writes a database file of an older version, one statement at a time. */

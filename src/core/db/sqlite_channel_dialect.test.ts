@@ -1,5 +1,5 @@
 import { type Generated, Kysely, sql } from "kysely";
-import { channelOn, type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { channelOn, systemHostPerTest } from "../../../test/system_host";
 import { Channels } from "../platform/channels";
 import { PlatformException } from "../platform/exceptions";
 import { SqliteChannel } from "./sqlite_channel";
@@ -9,13 +9,10 @@ interface Schema {
   entries: { id: Generated<number>; name: string; data: Uint8Array | null };
 }
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let db: Kysely<Schema>;
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   db = new Kysely<Schema>({
     dialect: new SqliteChannelDialect({
       database: "db.sqlite",
@@ -32,8 +29,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await db.destroy();
-  await host.stop();
-  await root.remove();
 });
 
 const names = async () =>
@@ -106,7 +101,7 @@ describe("Kysely over the sqlite channel", () => {
 
   it("loses the transaction of a page that goes away, and another page's statements wait for it", async () => {
     await db.insertInto("entries").values({ name: "before" }).execute();
-    const page = host.connect();
+    const page = system.host.connect();
     const pageDb = new Kysely<Schema>({
       dialect: new SqliteChannelDialect({
         database: () => SqliteChannel.open("db.sqlite", channelOn(page, Channels.sqlite)),

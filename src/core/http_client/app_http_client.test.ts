@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from "node:ht
 import { createServer as createTcpServer, type Socket } from "node:net";
 import { join } from "node:path";
 import { closedPort, httpFailure, listen, tunnelProxy } from "../../../test/local_servers";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { ConfigOptions } from "../../features/settings/data/config_options";
 import { appInfoProvider } from "../app_info/app_info_providers";
 import { environmentProvider } from "../app_info/environment_provider";
@@ -37,8 +37,7 @@ async function serve(handler: (req: IncomingMessage, res: ServerResponse, count:
 
 const userAgent = "Norvessa/0.1.0 (android) like ClashMeta v2ray sing-box";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 const cleanups: Array<() => Promise<void>> = [];
 /** The waits the client asked for before its retries; none is actually waited. */
 let waits: number[];
@@ -59,15 +58,11 @@ async function track<T extends { close: () => Promise<void> }>(p: Promise<T>): P
 }
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   waits = [];
 });
 
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
-  await host.stop();
-  await root.remove();
 });
 
 describe("AppHttpClient", () => {
@@ -323,7 +318,7 @@ describe("AppHttpClient", () => {
         res.end("profile content");
       }),
     );
-    const target = join(host.env.dirs.working, "configs", "p.json");
+    const target = join(system.host.env.dirs.working, "configs", "p.json");
     const c = client();
     const res = await c.download(`${server.url}/profile`, target, undefined, "NorvessaX/0.1.0 (android)");
     expect(res.bytes).toBe(15);
@@ -332,7 +327,7 @@ describe("AppHttpClient", () => {
 
     const cancel = new AbortController();
     const pending = httpFailure(
-      c.download(`${server.url}/slow`, join(host.env.dirs.temp, "slow"), cancel.signal),
+      c.download(`${server.url}/slow`, join(system.host.env.dirs.temp, "slow"), cancel.signal),
     );
     await vi.waitFor(() => expect(hold).toBeDefined());
     cancel.abort();
@@ -356,7 +351,7 @@ describe("AppHttpClient", () => {
         cancel.abort();
       },
     });
-    const e = await httpFailure(c.download(server.url, join(host.env.dirs.temp, "x"), cancel.signal));
+    const e = await httpFailure(c.download(server.url, join(system.host.env.dirs.temp, "x"), cancel.signal));
     expect(e.status).toBe(503);
     expect(server.seen).toHaveLength(1);
     expect(waits).toEqual([1000]);

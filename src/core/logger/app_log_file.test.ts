@@ -1,8 +1,6 @@
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { mkdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { hostEnv } from "../../../host/env";
-import { type SystemHost, startSystemHost } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { hostFiles } from "../platform/host_files";
 import { ConsolePrinter } from "./console_printer";
 import { FileLogPrinter } from "./file_log_printer";
@@ -10,16 +8,12 @@ import { Logger } from "./logger";
 import { LoggerController } from "./logger_controller";
 
 describe("app.log through the host's files", () => {
-  let dataRoot: string;
-  let host: SystemHost;
+  const system = systemHostPerTest();
   let working: string;
 
   beforeEach(async () => {
-    dataRoot = await mkdtemp(join(tmpdir(), "app-log-"));
-    const env = hostEnv(dataRoot);
-    working = env.dirs.working;
+    working = system.host.env.dirs.working;
     await mkdir(working, { recursive: true });
-    host = startSystemHost(dataRoot);
     vi.useFakeTimers({ toFake: ["Date"] });
     vi.setSystemTime(new Date(2024, 4, 6, 7, 8, 9, 10));
   });
@@ -27,8 +21,6 @@ describe("app.log through the host's files", () => {
   afterEach(async () => {
     vi.useRealTimers();
     LoggerController.reset();
-    await host.stop();
-    await rm(dataRoot, { recursive: true, force: true });
   });
 
   const flush = async () => {
@@ -70,7 +62,11 @@ describe("app.log through the host's files", () => {
     const errors = vi
       .spyOn(console, "error")
       .mockImplementation((m: unknown) => void failures.push(String(m)));
-    LoggerController.init(join(dataRoot, "..", "outside.log"), undefined, new ConsolePrinter(() => {}));
+    LoggerController.init(
+      join(system.dataRoot, "..", "outside.log"),
+      undefined,
+      new ConsolePrinter(() => {}),
+    );
     Logger.bootstrap.info("one");
     await flush();
     Logger.bootstrap.info("two");

@@ -1,20 +1,12 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { Clipboard } from "./clipboard";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 const original = Object.getOwnPropertyDescriptor(globalThis, "navigator");
-
-beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
-});
 
 afterEach(async () => {
   if (original) Object.defineProperty(globalThis, "navigator", original);
   else Reflect.deleteProperty(globalThis, "navigator");
-  await host.stop();
-  await root.remove();
 });
 
 function browserClipboard(clipboard: { readText(): Promise<string>; writeText(t: string): Promise<void> }) {

@@ -7,7 +7,7 @@ import { createServer as createTcpServer, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { closedPort, httpFailure, listen, tunnelProxy } from "../../../test/local_servers";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { headerValue, headerValues, request } from "./host_http";
 import { setPlatformMessenger } from "./messenger";
 
@@ -60,19 +60,11 @@ async function silentServer(options: { pause?: boolean } = {}) {
 }
 
 describe("host http", () => {
-  let root: { path: string; remove: () => Promise<void> };
-  let host: SystemHost;
+  const system = systemHostPerTest();
   const cleanups: Array<() => Promise<void>> = [];
-
-  beforeEach(async () => {
-    root = await tempDataRoot();
-    host = startSystemHost(root.path);
-  });
 
   afterEach(async () => {
     for (const c of cleanups.splice(0).reverse()) await c();
-    await host.stop();
-    await root.remove();
   });
 
   async function track<T extends { close: () => Promise<void> }>(p: Promise<T>): Promise<T> {
@@ -195,10 +187,10 @@ describe("host http", () => {
         });
       }),
     );
-    const page = host.connect();
+    const page = system.host.connect();
     setPlatformMessenger(page);
     const pending = request({ url: server.url });
-    setPlatformMessenger(host.messenger);
+    setPlatformMessenger(system.host.messenger);
     await vi.waitFor(() => expect(server.seen).toHaveLength(1));
     await page.close();
     expect((await httpFailure(pending)).kind).toBe("connection_error");
@@ -330,7 +322,7 @@ describe("host http", () => {
         res.end(req.url === "/missing" ? "no" : "profile content");
       }),
     );
-    const target = join(host.env.dirs.working, "configs", "abc.json");
+    const target = join(system.host.env.dirs.working, "configs", "abc.json");
     const res = await request({ url: server.url, downloadPath: target, errorOnStatus: true });
     expect(res.body).toBeNull();
     expect(res.bytes).toBe("profile content".length);
@@ -342,14 +334,14 @@ describe("host http", () => {
     );
     expect(e.kind).toBe("bad_response");
     expect(readFileSync(target, "utf8")).toBe("profile content");
-    expect(await readdir(join(host.env.dirs.working, "configs"))).toEqual(["abc.json"]);
+    expect(await readdir(join(system.host.env.dirs.working, "configs"))).toEqual(["abc.json"]);
 
     const outside = await mkdtemp(join(tmpdir(), "norvessa-outside-"));
     cleanups.push(() => rm(outside, { recursive: true, force: true }));
     const count = server.seen.length;
     for (const path of [
       join(outside, "x.json"),
-      join(host.env.dirs.working, "..", "..", "x.json"),
+      join(system.host.env.dirs.working, "..", "..", "x.json"),
       "relative.json",
     ]) {
       const refused = await httpFailure(request({ url: server.url, downloadPath: path }));
@@ -383,7 +375,7 @@ describe("host http", () => {
         pump();
       }),
     );
-    const configs = join(host.env.dirs.working, "configs");
+    const configs = join(system.host.env.dirs.working, "configs");
     const target = join(configs, "endless.json");
     const e = await httpFailure(
       request({ url: server.url, maxBytes: 1024 * 1024, ...(toFile ? { downloadPath: target } : {}) }),

@@ -2,7 +2,7 @@ import { once } from "node:events";
 import { request as httpRequest } from "node:http";
 import { createServer } from "node:net";
 import { firstValueFrom, take, toArray } from "rxjs";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { Channels } from "./channels";
 import { EventChannel } from "./event_channel";
 import { PlatformException } from "./exceptions";
@@ -27,19 +27,8 @@ function get(port: number, path: string, host = "127.0.0.1"): Promise<{ status: 
 }
 
 describe("host net", () => {
-  let root: { path: string; remove: () => Promise<void> };
-  let host: SystemHost;
+  const system = systemHostPerTest();
   const net = new HostNet();
-
-  beforeEach(async () => {
-    root = await tempDataRoot();
-    host = startSystemHost(root.path);
-  });
-
-  afterEach(async () => {
-    await host.stop();
-    await root.remove();
-  });
 
   it("tells an open port from a closed one", async () => {
     const server = createServer((s) => s.destroy());
@@ -100,10 +89,10 @@ describe("host net", () => {
   });
 
   it("closes a page's listeners when its connection closes, and keeps them from other pages", async () => {
-    const page = host.connect();
+    const page = system.host.connect();
     setPlatformMessenger(page);
     const listener = await net.listenLoopback({ page: "ok" });
-    setPlatformMessenger(host.messenger);
+    setPlatformMessenger(system.host.messenger);
     expect((await get(listener.port, "/any")).body).toBe("ok");
 
     // Another page can neither close nor follow it.

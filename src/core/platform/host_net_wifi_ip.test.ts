@@ -1,7 +1,7 @@
 import type { NetworkInterfaceInfo } from "node:os";
 import { networkInterfaces } from "node:os";
 import { localNetworkIpv4 } from "../../../host/facilities/net";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { HostNet } from "./host_net";
 
 function address(
@@ -44,16 +44,7 @@ describe("the device's local network address", () => {
   });
 
   describe("over the net channel", () => {
-    let root: Awaited<ReturnType<typeof tempDataRoot>>;
-    let host: SystemHost;
-    beforeEach(async () => {
-      root = await tempDataRoot();
-      host = startSystemHost(root.path);
-    });
-    afterEach(async () => {
-      await host.stop();
-      await root.remove();
-    });
+    systemHostPerTest();
 
     it("answers what this machine's interfaces give", async () => {
       expect(await new HostNet().wifiIp()).toBe(localNetworkIpv4(networkInterfaces()));

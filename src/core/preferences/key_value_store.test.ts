@@ -1,26 +1,17 @@
 import { mkdir, readdir, readFile, rename, rmdir, stat, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { PlatformException } from "../platform/exceptions";
 import { KeyValueStore, KeyValueTypeError } from "./key_value_store";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 
-afterEach(async () => {
-  await host.stop();
-  await root.remove();
-});
-
 async function restart(): Promise<KeyValueStore> {
-  await host.stop();
-  host = startSystemHost(root.path);
+  await system.restart();
   return KeyValueStore.load();
 }
 
@@ -92,7 +83,7 @@ describe("key-value store", () => {
     expect(store.containsKey("a")).toBe(false);
 
     // A directory stands where the file goes: the host cannot replace the file.
-    const file = join(host.env.dirs.base, "prefs.json");
+    const file = join(system.host.env.dirs.base, "prefs.json");
     await rename(file, `${file}.saved`);
     await mkdir(file);
     try {
@@ -114,7 +105,7 @@ describe("key-value store", () => {
 
   it("leaves the file alone for a change that changes nothing, and answers it as done", async () => {
     const store = await KeyValueStore.getInstance();
-    const file = join(host.env.dirs.base, "prefs.json");
+    const file = join(system.host.env.dirs.base, "prefs.json");
     const fileId = async () => (await stat(file).catch(() => null))?.ino ?? null;
 
     // A first start removes keys that were never stored: no file comes of it.
@@ -161,24 +152,26 @@ describe("key-value store", () => {
   it("keeps prefs.json private (0600) with the type beside each value", async () => {
     const store = await KeyValueStore.getInstance();
     await store.setDouble("x", 1);
-    const file = join(host.env.dirs.base, "prefs.json");
+    const file = join(system.host.env.dirs.base, "prefs.json");
     expect((await stat(file)).mode & 0o777).toBe(0o600);
     expect(JSON.parse(await readFile(file, "utf8")).entries).toEqual({ x: { type: "double", value: 1 } });
   });
 
   it("keeps an unparsable file aside and starts empty", async () => {
-    await mkdir(host.env.dirs.base, { recursive: true });
-    await writeFile(join(host.env.dirs.base, "prefs.json"), "{ not json");
+    await mkdir(system.host.env.dirs.base, { recursive: true });
+    await writeFile(join(system.host.env.dirs.base, "prefs.json"), "{ not json");
     const warned = vi.spyOn(console, "warn").mockImplementation(() => {});
     const store = await KeyValueStore.load();
     expect(store.getKeys()).toEqual(new Set());
     await store.setBool("ok", true);
     expect((await restart()).getBool("ok")).toBe(true);
-    const kept = (await readdir(host.env.dirs.base)).filter((n) => n.startsWith("prefs.json.corrupt-"));
+    const kept = (await readdir(system.host.env.dirs.base)).filter((n) =>
+      n.startsWith("prefs.json.corrupt-"),
+    );
     expect(kept).toHaveLength(1);
     // The host says where the file went.
     expect(warned.mock.calls.map(String)).toEqual([
-      `prefs: the preferences file could not be parsed; kept as [${join(host.env.dirs.base, kept[0] ?? "")}], starting empty`,
+      `prefs: the preferences file could not be parsed; kept as [${join(system.host.env.dirs.base, kept[0] ?? "")}], starting empty`,
     ]);
     warned.mockRestore();
   });

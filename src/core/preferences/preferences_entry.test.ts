@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { ConfigOptions } from "../../features/settings/data/config_options";
 import { PerAppProxyPreferences } from "../../features/settings/data/per_app_proxy_preferences";
 import { WindowPreferences } from "../../features/window/data/window_preferences";
@@ -20,8 +20,7 @@ import { PreferencesEntry } from "./preferences_entry";
 import { PreferencesNotifier } from "./preferences_notifier";
 import { sharedPreferencesProvider } from "./shared_preferences_provider";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let container: ProviderContainer;
 let records: LogRecord[];
 let restoreLog: () => void;
@@ -32,7 +31,7 @@ const debugs = () => records.filter((r) => r.level === LogLevel.debug).map((r) =
 /** A store already holding these keys (written through the host, as a previous run would have). */
 async function seed(values: Record<string, [type: string, value: unknown]>): Promise<KeyValueStore> {
   for (const [key, [type, value]] of Object.entries(values)) {
-    await host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
+    await system.host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
   }
   KeyValueStore.resetInstance();
   container = new ProviderContainer();
@@ -40,8 +39,6 @@ async function seed(values: Record<string, [type: string, value: unknown]>): Pro
 }
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
   container = new ProviderContainer();
   records = [];
@@ -53,8 +50,6 @@ beforeEach(async () => {
 afterEach(async () => {
   restoreLog();
   container.dispose();
-  await host.stop();
-  await root.remove();
 });
 
 describe("PreferencesEntry.read", () => {
@@ -237,8 +232,7 @@ describe("PreferencesEntry.write", () => {
     expect(debugs()).toContain("updating preference [per_app_proxy_mode](PerAppProxyMode) to [exclude]");
 
     // The same keys read back by a new run.
-    await host.stop();
-    host = startSystemHost(root.path);
+    await system.restart();
     KeyValueStore.resetInstance();
     container.dispose();
     container = new ProviderContainer();
@@ -292,7 +286,7 @@ describe("PreferencesEntry.write", () => {
 
   it("a failing store answers false, logs the warning and changes neither state nor store", async () => {
     const store = await seed({ intro_completed: ["bool", false] });
-    host.registry.setMethodHandler(
+    system.host.registry.setMethodHandler(
       Channels.prefs,
       methodTable(Channels.prefs, {
         set: () => {
@@ -410,7 +404,7 @@ describe("PreferencesNotifier", () => {
   });
 
   it("a store that cannot be obtained fails its provider with the logged error", async () => {
-    host.registry.setMethodHandler(
+    system.host.registry.setMethodHandler(
       Channels.prefs,
       methodTable(Channels.prefs, {
         load: () => {

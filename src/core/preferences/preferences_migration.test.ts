@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { LogLevel } from "../logger/log_level";
 import type { LogRecord } from "../logger/log_record";
 import { installRootPrinter, logOptions, rootOptions, rootPrinter } from "../logger/log_root";
@@ -8,14 +8,13 @@ import { PreferencesMigration, PreferencesVersion1Migration } from "./preference
 
 type Seed = Record<string, [type: string, value: unknown]>;
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let records: LogRecord[];
 let restoreLog: () => void;
 
 async function storeWith(values: Seed): Promise<KeyValueStore> {
   for (const [key, [type, value]] of Object.entries(values)) {
-    await host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
+    await system.host.messenger.invoke(Channels.prefs, "set", { key, type, value: value as string });
   }
   return KeyValueStore.load();
 }
@@ -32,8 +31,6 @@ const debugLines = (logger: string) =>
   records.filter((r) => r.loggerName === logger && r.level === LogLevel.debug).map((r) => r.message);
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   records = [];
   const previous = { printer: rootPrinter(), options: rootOptions() };
   installRootPrinter({ onLog: (r) => void records.push(r) }, logOptions(LogLevel.all));
@@ -42,8 +39,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   restoreLog();
-  await host.stop();
-  await root.remove();
 });
 
 describe("preferences migration to v1", () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { type CapturedLog, captureLog } from "../../../test/captured_log";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { LogLevel } from "../logger/log_level";
 import { Channels } from "../platform/channels";
 import { KeyValueStore } from "../preferences/key_value_store";
@@ -8,8 +8,7 @@ import { sharedPreferencesProvider } from "../preferences/shared_preferences_pro
 import { ProviderContainer } from "../state";
 import { themeModeKey, themePreferencesProvider } from "./theme_preferences";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let container: ProviderContainer;
 let log: CapturedLog;
 
@@ -23,16 +22,12 @@ async function restart(): Promise<ProviderContainer> {
 }
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   log = captureLog();
 });
 
 afterEach(async () => {
   log.restore();
   container.dispose();
-  await host.stop();
-  await root.remove();
 });
 
 describe("ThemePreferences", () => {
@@ -46,14 +41,18 @@ describe("ThemePreferences", () => {
     const pending = c.read(themePreferencesProvider.notifier).changeThemeMode("black");
     expect(c.read(themePreferencesProvider)).toBe("black");
     await pending;
-    expect(await host.messenger.invoke(Channels.prefs, "load", null)).toMatchObject({
+    expect(await system.host.messenger.invoke(Channels.prefs, "load", null)).toMatchObject({
       [themeModeKey]: { type: "string", value: "black" },
     });
     expect((await restart()).read(themePreferencesProvider)).toBe("black");
   });
 
   it("reads a stored name that is no mode as the system mode, with a warning", async () => {
-    await host.messenger.invoke(Channels.prefs, "set", { key: themeModeKey, type: "string", value: "sepia" });
+    await system.host.messenger.invoke(Channels.prefs, "set", {
+      key: themeModeKey,
+      type: "string",
+      value: "sepia",
+    });
     const c = await restart();
     expect(c.read(themePreferencesProvider)).toBe("system");
     expect(

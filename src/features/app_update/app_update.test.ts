@@ -1,6 +1,6 @@
 import { type CapturedLog, captureLog } from "../../../test/captured_log";
 import { type LocalJsonServer, startLocalJsonServer } from "../../../test/local_json_server";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../test/system_host";
+import { systemHostPerTest } from "../../../test/system_host";
 import { AppInfoEntity } from "../../core/app_info/app_info_entity";
 import { AppInfo, appInfoProvider } from "../../core/app_info/app_info_providers";
 import { AppHttpClient } from "../../core/http_client/app_http_client";
@@ -74,16 +74,13 @@ describe("SemanticVersion", () => {
 });
 
 describe("AppUpdateNotifier.check against the releases listing", () => {
-  let root: Awaited<ReturnType<typeof tempDataRoot>>;
-  let host: SystemHost;
+  systemHostPerTest();
   let server: LocalJsonServer;
   let log: CapturedLog;
   let container: ProviderContainer;
   const listingPath = "/repos/someone/norvessa-app/releases";
 
   beforeEach(async () => {
-    root = await tempDataRoot();
-    host = startSystemHost(root.path);
     KeyValueStore.resetInstance();
     server = await startLocalJsonServer();
     log = captureLog();
@@ -93,8 +90,6 @@ describe("AppUpdateNotifier.check against the releases listing", () => {
     log.restore();
     container?.dispose();
     await server.close();
-    await host.stop();
-    await root.remove();
   });
 
   async function checkWith(options: { version?: string; release?: Release; ignored?: string } = {}) {

@@ -1,24 +1,19 @@
 import { type CapturedLog, captureLog } from "../../../../test/captured_log";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { secureStore } from "../../../core/platform/secure_store";
 import { ProviderContainer } from "../../../core/state";
 import { AccountAuth } from "../model/account_auth";
 import { authNotifierProvider } from "./auth_notifier";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let log: CapturedLog;
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   log = captureLog();
 });
 
 afterEach(async () => {
   log.restore();
-  await host.stop();
-  await root.remove();
 });
 
 describe("the sign-in state", () => {

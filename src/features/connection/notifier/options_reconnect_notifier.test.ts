@@ -1,6 +1,6 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { OptionalRange } from "../../../core/model/optional_range";
@@ -54,24 +54,19 @@ class FakeConnection extends ConnectionNotifier {
   async abortConnection(): Promise<void> {}
 }
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let container: ProviderContainer;
 let connection: FakeConnection;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   container?.dispose();
-  await host.stop();
-  await root.remove();
 });
 
 async function start(

@@ -5,7 +5,7 @@ import { join } from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { APPS_FILE } from "../../../../host/facilities/installed_apps";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { dbProvider } from "../../../core/db/db_provider";
 import { Clipboard } from "../../../core/platform/clipboard";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
@@ -16,8 +16,7 @@ import { appProxyDataSourceProvider } from "../data/per_app_proxy_data_providers
 import { appProxyLoadingProvider } from "../notifier/app_proxy_loading";
 import { appRowHeight } from "./per_app_proxy_page";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest({ desktopEntryDirs: { system: [], user: [] } });
 let page: SettingsScreen | undefined;
 
 const apps = [
@@ -30,10 +29,8 @@ const apps = [
 
 beforeAll(() => quietLogging());
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path, { desktopEntryDirs: { system: [], user: [] } });
   KeyValueStore.resetInstance();
-  await writeFile(join(root.path, APPS_FILE), JSON.stringify(apps));
+  await writeFile(join(system.dataRoot, APPS_FILE), JSON.stringify(apps));
 });
 afterEach(async () => {
   const c = page?.container;
@@ -41,9 +38,7 @@ afterEach(async () => {
   page?.dispose();
   page = undefined;
   await db?.close();
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 async function seed(c: ProviderContainer, rows: Record<string, number>) {
@@ -257,7 +252,7 @@ describe("per-app proxy page", () => {
       name: `App ${String(i).padStart(4, "0")}`,
     }));
     await writeFile(
-      join(root.path, APPS_FILE),
+      join(system.dataRoot, APPS_FILE),
       JSON.stringify([{ packageName: "org.none", name: "Nothing" }, ...many]),
     );
     await open();

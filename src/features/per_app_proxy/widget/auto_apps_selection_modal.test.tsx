@@ -5,23 +5,20 @@ import { join } from "node:path";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { APPS_FILE } from "../../../../host/facilities/installed_apps";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { dbProvider } from "../../../core/db/db_provider";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { PerAppProxyPreferences } from "../../settings/data/per_app_proxy_preferences";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest({ desktopEntryDirs: { system: [], user: [] } });
 let page: SettingsScreen | undefined;
 
 beforeAll(() => quietLogging());
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path, { desktopEntryDirs: { system: [], user: [] } });
   KeyValueStore.resetInstance();
   await writeFile(
-    join(root.path, APPS_FILE),
+    join(system.dataRoot, APPS_FILE),
     JSON.stringify([
       { packageName: "org.a", name: "A" },
       { packageName: "org.b", name: "B" },
@@ -33,9 +30,7 @@ afterEach(async () => {
   page?.dispose();
   page = undefined;
   await db?.close();
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 async function openSheet(options: { on: boolean; interval?: number }) {

@@ -1,5 +1,5 @@
 import { firstValueFrom, type Observable, type Subscription } from "rxjs";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { Db } from "../../../core/db/db";
 import { LogLevel } from "../../../core/logger/log_level";
 import type { LogRecord } from "../../../core/logger/log_record";
@@ -8,14 +8,11 @@ import { Duration } from "../../../core/model/duration";
 import { ProfileDao } from "./profile_dao";
 import { ProfileEntriesCompanion, type ProfileEntryValues } from "./profile_entries";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let db: Db;
 let dao: ProfileDao;
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   db = new Db();
   dao = new ProfileDao(db);
 });
@@ -23,8 +20,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   await db.close();
-  await host.stop();
-  await root.remove();
 });
 
 let clock = Date.UTC(2024, 0, 1);

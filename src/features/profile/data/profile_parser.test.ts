@@ -2,7 +2,7 @@ import { readdirSync, readFileSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { AppHttpClient } from "../../../core/http_client/app_http_client";
 import { hostFiles } from "../../../core/platform/host_files";
 import { LocalProfileEntity, type ProfileEntity, RemoteProfileEntity } from "../model/profile_entity";
@@ -13,8 +13,7 @@ import { ProfileParser } from "./profile_parser";
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void | Promise<void>;
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let server: Server;
 let origin: string;
 let routes: Map<string, Handler>;
@@ -26,9 +25,7 @@ let parser: ProfileParser;
 const userAgent = "Norvessa/1.2.3 (android) like ClashMeta v2ray sing-box";
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
-  configs = join(host.env.dirs.working, "configs");
+  configs = join(system.host.env.dirs.working, "configs");
   await hostFiles.createDirectory(configs);
   routes = new Map();
   requests = [];
@@ -52,8 +49,6 @@ beforeEach(async () => {
 afterEach(async () => {
   server.closeAllConnections();
   await new Promise((r) => server.close(r));
-  await host.stop();
-  await root.remove();
 });
 
 function serve(path: string, body: string, headers: Record<string, string | string[]> = {}, delayMs = 0) {

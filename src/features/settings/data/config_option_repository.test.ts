@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
@@ -11,15 +11,12 @@ import { SingboxConfigOption } from "../../../singbox/model/singbox_config_optio
 import { configOptionRepositoryProvider } from "./config_option_repository";
 import { ConfigOptions } from "./config_options";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let container: ProviderContainer;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
   container = new ProviderContainer();
   await container.read(sharedPreferencesProvider.future);
@@ -27,8 +24,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   container.dispose();
-  await host.stop();
-  await root.remove();
 });
 
 const assembled = () => container.read(ConfigOptions.singboxConfigOptions);

@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Duration } from "../../../core/model/duration";
@@ -12,24 +12,19 @@ import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_
 import { ConfigOptions, defaultConfigOptionValues } from "./config_options";
 import { assembleSingboxConfigOption } from "./singbox_config_assembly";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let store: KeyValueStore;
 let container: ProviderContainer;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
   store = await KeyValueStore.getInstance();
 });
 
 afterEach(async () => {
   container?.dispose();
-  await host.stop();
-  await root.remove();
 });
 
 /** A fresh run of the application over the store as it is now. */

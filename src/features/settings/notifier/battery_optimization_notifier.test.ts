@@ -1,5 +1,5 @@
 import { hostEnv } from "../../../../host/env";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Channels } from "../../../core/platform/channels";
@@ -9,30 +9,27 @@ import { setPlatformMessenger } from "../../../core/platform/messenger";
 import { ProviderContainer } from "../../../core/state";
 import { batteryOptimizationNotifierProvider, batteryRecheckDelayMs } from "./battery_optimization_notifier";
 
+// The real host, not exempt; a test may start it again as another device, or put a native side of its
+// own in its place.
+const system = systemHostPerTest();
 let lines: string[];
 let container: ProviderContainer;
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost | undefined;
 
 beforeEach(async () => {
   lines = [];
   LoggerController.preInit(new ConsolePrinter((line) => lines.push(line)));
-  root = await tempDataRoot();
   container = new ProviderContainer();
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   container.dispose();
-  await host?.stop();
-  host = undefined;
   setPlatformMessenger(null);
-  await root.remove();
 });
 
 /** A native side of the platform channel with a device setting, as the host has it. */
-function device(batteryExempt: boolean): void {
-  host = startSystemHost(root.path, { device: hostEnv(root.path, { batteryExempt }).device });
+function device(batteryExempt: boolean): Promise<unknown> {
+  return system.restart((root) => ({ device: hostEnv(root, { batteryExempt }).device }));
 }
 
 /** A native side whose two methods answer as given, or that lacks them. */
@@ -50,7 +47,6 @@ const exempt = () => {
 
 describe("battery optimisation", () => {
   it("reads not exempt from the real host, and exempt after a granted request", async () => {
-    host = startSystemHost(root.path);
     expect(await exempt()).toBe(false);
     vi.useFakeTimers({ toFake: ["setTimeout"] });
     const request = container.read(batteryOptimizationNotifierProvider.notifier).requestToIgnore();
@@ -64,7 +60,7 @@ describe("battery optimisation", () => {
   });
 
   it("reads exempt when the device already is", async () => {
-    device(true);
+    await device(true);
     expect(await exempt()).toBe(true);
     expect(lines.some((l) => l.includes("is ignoring battery optimizations? [true]"))).toBe(true);
   });

@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { OptionalRange } from "../../../core/model/optional_range";
@@ -8,22 +8,17 @@ import { ProviderContainer } from "../../../core/state";
 import { ConfigOptions } from "../data/config_options";
 import { ConfigOptionNotifier, configOptionNotifierProvider } from "./config_option_notifier";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let container: ProviderContainer;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 
 afterEach(async () => {
   container?.dispose();
-  await host.stop();
-  await root.remove();
 });
 
 describe("option reset", () => {

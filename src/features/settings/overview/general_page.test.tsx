@@ -2,27 +2,22 @@
 import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { hostEnv } from "../../../../host/env";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { stopCrashReporting } from "../../../core/analytics/crash_reporting";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let page: SettingsScreen | undefined;
 
 beforeAll(() => quietLogging());
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 afterEach(async () => {
   page?.dispose();
   page = undefined;
   await stopCrashReporting();
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 async function openGeneral(seed: (store: KeyValueStore) => Promise<unknown> = async () => {}) {
@@ -174,8 +169,7 @@ describe("general settings", () => {
 
 describe("general settings on an exempt device", () => {
   it("shows no battery tile", async () => {
-    await host.stop();
-    host = startSystemHost(root.path, { device: hostEnv(root.path, { batteryExempt: true }).device });
+    await system.restart((root) => ({ device: hostEnv(root, { batteryExempt: true }).device }));
     await openGeneral();
     await waitFor(() => expect(screen.getByRole("switch", { name: "Memory limit" })).toBeInTheDocument());
     expect(screen.queryByText("Disable battery optimization")).toBeNull();

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import { BehaviorSubject, type Observable } from "rxjs";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { type SystemHost, systemHostPerTest } from "../../../../test/system_host";
 import { Channels } from "../../../core/platform/channels";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { connectionRepositoryProvider } from "../../connection/data/connection_repository";
@@ -52,23 +52,18 @@ class RecordingConnection extends ConnectionNotifier {
   }
 }
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+const system = systemHostPerTest();
 let page: SettingsScreen | undefined;
 
 beforeAll(() => quietLogging());
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
-  useWifi(host, null);
+  useWifi(system.host, null);
   KeyValueStore.resetInstance();
 });
 afterEach(async () => {
   page?.dispose();
   page = undefined;
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 async function openInbound(options: Parameters<typeof renderSettingsScreen>[1] = {}) {
@@ -132,7 +127,7 @@ describe("VPN / Proxy settings", () => {
   });
 
   it("shares to the local network with this device's proxy as a QR code", async () => {
-    useWifi(host, "192.168.1.23");
+    useWifi(system.host, "192.168.1.23");
     const { store } = await openInbound();
     fireEvent.click(lanSwitch());
     const qr = await screen.findByRole("dialog");
@@ -158,7 +153,7 @@ describe("VPN / Proxy settings", () => {
   });
 
   it("leaves the reconnect of a running connection to the option notifier: one cycle, no second reconnect", async () => {
-    useWifi(host, "10.0.0.7");
+    useWifi(system.host, "10.0.0.7");
     let connection: RecordingConnection | undefined;
     await openInbound({
       overrides: [

@@ -2,29 +2,24 @@
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import type { ProviderContainer } from "../../../core/state";
 import { ConfigOptions } from "../data/config_options";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 import { parseSmartProxyDomains, smartProxyDomainsSummary } from "../model/smart_proxy_domains";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let page: SettingsScreen | undefined;
 
 beforeAll(() => quietLogging());
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 afterEach(async () => {
   page?.dispose();
   page = undefined;
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 async function openRouting(beforeRender?: (c: ProviderContainer) => Promise<void>) {

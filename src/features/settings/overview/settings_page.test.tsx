@@ -2,7 +2,7 @@
 
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Preferences } from "../../../core/preferences/general_preferences";
@@ -10,22 +10,17 @@ import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { ConfigOptions } from "../data/config_options";
 import { PerAppProxyPreferences } from "../data/per_app_proxy_preferences";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let screenUnderTest: SettingsScreen | undefined;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 afterEach(async () => {
   screenUnderTest?.dispose();
   screenUnderTest = undefined;
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 describe("settings overview", () => {

@@ -1,27 +1,22 @@
 // @vitest-environment jsdom
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { quietLogging, renderSettingsScreen, type SettingsScreen } from "../../../../test/settings_screen";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../test/system_host";
+import { systemHostPerTest } from "../../../../test/system_host";
 import { OptionalRange } from "../../../core/model/optional_range";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
 import { ConfigOptions } from "../data/config_options";
 
-let root: Awaited<ReturnType<typeof tempDataRoot>>;
-let host: SystemHost;
+systemHostPerTest();
 let page: SettingsScreen | undefined;
 
 beforeAll(() => quietLogging());
 beforeEach(async () => {
-  root = await tempDataRoot();
-  host = startSystemHost(root.path);
   KeyValueStore.resetInstance();
 });
 afterEach(async () => {
   page?.dispose();
   page = undefined;
-  await host.stop();
   KeyValueStore.resetInstance();
-  await root.remove();
 });
 
 async function openTls() {

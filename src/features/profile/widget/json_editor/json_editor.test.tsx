@@ -1,11 +1,10 @@
 // @vitest-environment jsdom
 import { act, render, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../../test/system_host";
+import { systemHostPerTest } from "../../../../../test/system_host";
 import { translationsProvider } from "../../../../core/localization";
 import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
 import { Clipboard } from "../../../../core/platform/clipboard";
-import type { InProcessMessenger } from "../../../../core/platform/in_process_messenger";
 import { setPlatformMessenger } from "../../../../core/platform/messenger";
 import { ProviderContainer, ProviderScope } from "../../../../core/state";
 import { type CopyOutcome, JsonEditor } from "./json_editor";
@@ -268,21 +267,11 @@ describe("JsonEditor", () => {
 });
 
 describe("JsonEditor copy", () => {
-  let root: Awaited<ReturnType<typeof tempDataRoot>>;
-  let host: SystemHost;
-  let messenger: InProcessMessenger;
-
-  beforeEach(async () => {
+  // Real timers before the host starts: timers it set under the fake clock would never fire.
+  beforeEach(() => {
     vi.useRealTimers();
-    root = await tempDataRoot();
-    host = startSystemHost(root.path, {}, { vpnService: false });
-    messenger = host.messenger;
   });
-
-  afterEach(async () => {
-    await host.stop();
-    await root.remove();
-  });
+  const system = systemHostPerTest({}, { vpnService: false });
 
   it("copies the document indented by one blank", async () => {
     const outcomes: CopyOutcome[] = [];
@@ -301,7 +290,9 @@ describe("JsonEditor copy", () => {
     const copied = '{\n "outbounds": [\n  {\n   "type": "direct"\n  }\n ]\n}';
     expect(await Clipboard.getText()).toBe(copied);
     // The host holds it too, for a later read that cannot use the page's clipboard.
-    expect(await messenger.invoke("com.norvessa.app/host/clipboard", "get_text", null)).toBe(copied);
+    expect(await system.host.messenger.invoke("com.norvessa.app/host/clipboard", "get_text", null)).toBe(
+      copied,
+    );
   });
 
   it("tells the page when the copy failed", async () => {

@@ -1,4 +1,4 @@
-import { type SystemHost, startSystemHost, tempDataRoot } from "../../../../../test/system_host";
+import { systemHostPerTest } from "../../../../../test/system_host";
 import type { JsonObject, JsonValue } from "../../../../core/model/json_value";
 import { Clipboard } from "../../../../core/platform/clipboard";
 import { JsonEditorState } from "./json_editor_state";
@@ -296,19 +296,11 @@ describe("expansion and search", () => {
 });
 
 describe("copy", () => {
-  let root: Awaited<ReturnType<typeof tempDataRoot>>;
-  let host: SystemHost;
-
-  beforeEach(async () => {
+  // Real timers before the host starts: timers it set under the fake clock would never fire.
+  beforeEach(() => {
     vi.useRealTimers();
-    root = await tempDataRoot();
-    host = startSystemHost(root.path);
   });
-
-  afterEach(async () => {
-    await host.stop();
-    await root.remove();
-  });
+  systemHostPerTest();
 
   it("puts the document on the clipboard indented by one blank per level", async () => {
     const { state } = editor(JSON.stringify({ a: { b: [1] } }));
