@@ -1,12 +1,10 @@
 import { BehaviorSubject, type Observable } from "rxjs";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
-import { systemHostPerTest } from "../../../../test/system_host";
+import { preferencesPerTest } from "../../../../test/preferences_world";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { OptionalRange } from "../../../core/model/optional_range";
-import { KeyValueStore } from "../../../core/preferences/key_value_store";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
-import { ProviderContainer } from "../../../core/state";
+import type { ProviderContainer } from "../../../core/state";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
 import { ConfigOptions } from "../../settings/data/config_options";
 import { connectionRepositoryProvider } from "../data/connection_repository";
@@ -54,26 +52,21 @@ class FakeConnection extends ConnectionNotifier {
   async abortConnection(): Promise<void> {}
 }
 
-systemHostPerTest();
+const preferences = preferencesPerTest();
 let container: ProviderContainer;
 let connection: FakeConnection;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
-beforeEach(async () => {
-  KeyValueStore.resetInstance();
-});
-
-afterEach(async () => {
+afterEach(() => {
   vi.useRealTimers();
-  container?.dispose();
 });
 
 async function start(
   initial: ConnectionStatus,
   options: { lagMs?: number; stopHangs?: boolean; lastApplied?: SingboxConfigOption } = {},
 ): Promise<void> {
-  container = new ProviderContainer({
+  container = await preferences.container({
     overrides: [
       connectionNotifierProvider.overrideWith(() => {
         connection = new FakeConnection(initial, options.lagMs ?? 300, options.stopHangs ?? false);
@@ -82,7 +75,6 @@ async function start(
       connectionRepositoryProvider.overrideWithValue(fixedConnectionRepository(options.lastApplied)),
     ],
   });
-  await container.read(sharedPreferencesProvider.future);
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
   // The application's connection wrapper listens to the notifier for the whole run.
   container.listen(optionsReconnectNotifierProvider, () => {});
@@ -137,8 +129,7 @@ describe("option notifier", () => {
   });
 
   it("starts no cycle for the document last applied, and does for another", async () => {
-    const probe = new ProviderContainer();
-    await probe.read(sharedPreferencesProvider.future);
+    const probe = await preferences.container();
     const defaults = probe.read(ConfigOptions.singboxConfigOptions);
     probe.dispose();
     await start(ConnectionStatus.connected(), { lastApplied: defaults.copyWith({ mtu: 1400 }) });

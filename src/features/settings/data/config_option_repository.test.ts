@@ -1,4 +1,4 @@
-import { systemHostPerTest } from "../../../../test/system_host";
+import { preferencesPerTest } from "../../../../test/preferences_world";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
@@ -11,19 +11,13 @@ import { SingboxConfigOption } from "../../../singbox/model/singbox_config_optio
 import { configOptionRepositoryProvider } from "./config_option_repository";
 import { ConfigOptions } from "./config_options";
 
-systemHostPerTest();
+const preferences = preferencesPerTest();
 let container: ProviderContainer;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
 beforeEach(async () => {
-  KeyValueStore.resetInstance();
-  container = new ProviderContainer();
-  await container.read(sharedPreferencesProvider.future);
-});
-
-afterEach(async () => {
-  container.dispose();
+  container = await preferences.container();
 });
 
 const assembled = () => container.read(ConfigOptions.singboxConfigOptions);

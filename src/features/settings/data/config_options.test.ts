@@ -1,37 +1,30 @@
-import { systemHostPerTest } from "../../../../test/system_host";
+import { preferencesPerTest } from "../../../../test/preferences_world";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { Duration } from "../../../core/model/duration";
 import { OptionalRange } from "../../../core/model/optional_range";
 import { KeyValueStore, type KeyValueType } from "../../../core/preferences/key_value_store";
 import type { PreferencesProvider } from "../../../core/preferences/preferences_notifier";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
-import { ProviderContainer } from "../../../core/state";
+import type { ProviderContainer } from "../../../core/state";
 import { defaultConnectionTestUrl } from "../../../singbox/model/config_option_defaults";
 import type { SingboxConfigOption } from "../../../singbox/model/singbox_config_option";
 import { ConfigOptions, defaultConfigOptionValues } from "./config_options";
 import { assembleSingboxConfigOption } from "./singbox_config_assembly";
 
-systemHostPerTest();
+const preferences = preferencesPerTest();
 let store: KeyValueStore;
 let container: ProviderContainer;
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
 
 beforeEach(async () => {
-  KeyValueStore.resetInstance();
   store = await KeyValueStore.getInstance();
-});
-
-afterEach(async () => {
-  container?.dispose();
 });
 
 /** A fresh run of the application over the store as it is now. */
 async function run(): Promise<ProviderContainer> {
   container?.dispose();
-  container = new ProviderContainer();
-  await container.read(sharedPreferencesProvider.future);
+  container = await preferences.container();
   return container;
 }
 

@@ -1,25 +1,14 @@
-import { systemHostPerTest } from "../../../../test/system_host";
+import { preferencesPerTest } from "../../../../test/preferences_world";
 import { ConsolePrinter } from "../../../core/logger/console_printer";
 import { LoggerController } from "../../../core/logger/logger_controller";
 import { OptionalRange } from "../../../core/model/optional_range";
 import { KeyValueStore } from "../../../core/preferences/key_value_store";
-import { sharedPreferencesProvider } from "../../../core/preferences/shared_preferences_provider";
-import { ProviderContainer } from "../../../core/state";
 import { ConfigOptions } from "../data/config_options";
 import { ConfigOptionNotifier, configOptionNotifierProvider } from "./config_option_notifier";
 
-systemHostPerTest();
-let container: ProviderContainer;
+const preferences = preferencesPerTest();
 
 beforeAll(() => LoggerController.preInit(new ConsolePrinter(() => {})));
-
-beforeEach(async () => {
-  KeyValueStore.resetInstance();
-});
-
-afterEach(async () => {
-  container?.dispose();
-});
 
 describe("option reset", () => {
   const notReset = [
@@ -55,8 +44,7 @@ describe("option reset", () => {
   it("restores the 49 entries, keeps the nine others, and follows the restored region", async () => {
     const store = await KeyValueStore.getInstance();
     await store.setString("region", "cn");
-    container = new ProviderContainer();
-    await container.read(sharedPreferencesProvider.future);
+    const container = await preferences.container();
     const set = (p: { notifier: unknown }, v: unknown) =>
       (container.read(p.notifier as never) as { update(v: unknown): Promise<void> }).update(v);
     await set(ConfigOptions.directDnsAddress, "udp://9.9.9.9");
