@@ -28,8 +28,8 @@ afterEach(async () => {
 });
 
 /** A native side of the platform channel with a device setting, as the host has it. */
-function device(batteryExempt: boolean): Promise<unknown> {
-  return system.restart((root) => ({ device: hostEnv(root, { batteryExempt }).device }));
+async function device(batteryExempt: boolean): Promise<void> {
+  await system.restart((root) => ({ device: hostEnv(root, { batteryExempt }).device }));
 }
 
 /** A native side whose two methods answer as given, or that lacks them. */
