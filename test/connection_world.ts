@@ -131,7 +131,20 @@ export const dialogs = (name: string) => bed!.navigator.shown(name).length;
 
 export async function connect(): Promise<void> {
   await notifier().toggleConnection();
-  await until(() => (status()?.kind === "connected" ? true : undefined), 20_000);
+  await until(
+    () => `a connected status; the states were ${seen.join(" → ")}; the connection logged: ${lastMessages()}`,
+    () => (status()?.kind === "connected" ? true : undefined),
+    20_000,
+  );
+}
+
+/** What the connection's loggers said last, for a wait that gave up. */
+export function lastMessages(count = 12): string {
+  return log
+    .messages()
+    .filter((m) => !m.startsWith("vpn service:"))
+    .slice(-count)
+    .join(" | ");
 }
 
 export async function waitForError(): Promise<unknown> {

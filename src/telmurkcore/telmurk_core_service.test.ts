@@ -1,6 +1,14 @@
 import { writeFileSync } from "node:fs";
 import { join } from "node:path";
-import type { LogMessage, SystemInfo } from "../../proto/gen/tcore/core_pb";
+import { create } from "@bufbuild/protobuf";
+import { Subject } from "rxjs";
+import {
+  type CoreInfoResponse,
+  CoreInfoResponseSchema,
+  CoreStates,
+  type LogMessage,
+  type SystemInfo,
+} from "../../proto/gen/tcore/core_pb";
 import { corePid } from "../../test/core_bridge_host";
 import {
   bridge,
@@ -19,6 +27,7 @@ import { KeyValueStore } from "../core/preferences/key_value_store";
 import { defaultConfigOptionValues } from "../features/settings/data/config_options";
 import { assembleSingboxConfigOption } from "../features/settings/data/singbox_config_assembly";
 import { CoreStatus } from "../singbox/model/core_status";
+import type { CoreClient } from "./core_client";
 
 registerCoreServiceWorld();
 
@@ -183,6 +192,27 @@ describe("streams", () => {
     await b.service.stop();
   });
 
+  it("keeps a killed core stopped when one of its status replies arrives after the host's alert", async () => {
+    const b = await bridge();
+    await b.service.init();
+    const file = await profile(b);
+    const statuses = collect(b.service.watchStatus());
+    expect((await b.service.start(file, true)).isOk()).toBe(true);
+    // The status stream, held here, stands for replies still on their way from the core.
+    const replies = new Subject<CoreInfoResponse>();
+    await b.service.startListeningStatus({ coreInfoListener: () => replies } as unknown as CoreClient);
+    replies.next(create(CoreInfoResponseSchema, { coreState: CoreStates.STARTED }));
+    await until(() => (statuses.last?.kind === "started" ? true : undefined));
+    process.kill(await until(() => corePid(b.host, "background")), "SIGKILL");
+    const alerted = CoreStatus.stopped("startService", "the background core ended unexpectedly (SIGKILL)");
+    await until(() => (statuses.last?.equals(alerted) ? true : undefined));
+    replies.next(create(CoreInfoResponseSchema, { coreState: CoreStates.STARTED }));
+    expect(replies.observed).toBe(false);
+    expect(statuses.last).toEqual(alerted);
+    expect(b.service.currentStatus).toEqual(alerted);
+    await b.service.stop();
+  });
+
   it("ends the status listener quietly when the background core is killed, and with a stop when it ends its stream", async () => {
     const b = await bridge();
     await b.service.init();
@@ -211,9 +241,11 @@ describe("streams", () => {
     const pid = await until(() => corePid(b.host, "background"));
     process.kill(pid, "SIGKILL");
     await until(() => (b.service.listeners.has("bgStatusListener") ? undefined : true));
-    expect(log.has("TelmurkCoreService", LoggerLevel.debug, /^bgStatusListener closed: .*HTTP\/2/)).toBe(
-      true,
-    );
+    // Whichever comes first ends the listener quietly: the dropped connection, or the host's alert.
+    expect(
+      log.has("TelmurkCoreService", LoggerLevel.debug, /^bgStatusListener closed: .*HTTP\/2/) ||
+        log.has("TelmurkCoreService", LoggerLevel.debug, "bg status stream cancelled"),
+    ).toBe(true);
     expect(log.has("TelmurkCoreService", LoggerLevel.error, "bgStatusListener failed")).toBe(false);
     await until(() => (statuses.items.length > published ? true : undefined));
     expect(statuses.items.slice(published)).toEqual([

@@ -546,6 +546,9 @@ export class TelmurkCoreService extends InfraLogger() {
     this.alerts = this.coreInterface.serviceAlerts().subscribe((status) => {
       if (status.kind !== "stopped" || status.alert === null || !this.runningOnItsOwn) return;
       this.runningOnItsOwn = false;
+      // The dead core's status replies may still be on their way (its stream ends only when the host
+      // notices the dropped connection); one arriving after this stop must not bring "started" back.
+      void this.stopListenSingle(bgStatusListener);
       this.loggy.warning(`the service stopped on its own: ${status.alert}`);
       this.loggy.debug(`the service stopped on its own: ${status}`);
       this.publish(status);

@@ -72,6 +72,17 @@ const statusLogText = (status: ConnectionStatus): string =>
     : status.format();
 
 /** A failure whose text mentions a panic of the core is also sent to crash reporting as this error. */
+/** A connect under way; `abortConnection` marks it. */
+interface ConnectAttempt {
+  aborted: boolean;
+}
+
+/** A connect whose start succeeded, waiting for its follow-up of the active profile. */
+interface StartedConnect {
+  readonly attempt: ConnectAttempt;
+  readonly profileId: string;
+}
+
 export class ConnectionPanic extends Error {
   override readonly name = "ConnectionPanic";
 }
@@ -91,7 +102,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
    */
   private starting = false;
   /** The connect under way, from its read of the active profile to its end; aborted by `abortConnection`. */
-  private inFlight: { aborted: boolean } | null = null;
+  private inFlight: ConnectAttempt | null = null;
   /** Connects and reconnects under way: a profile chosen meanwhile is taken up when they end. */
   private switching = 0;
   /** The profile the core was last started or restarted with, while it runs. */
@@ -202,10 +213,15 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
    * After a connect or reconnect: a profile chosen while it ran is the one that runs now, and none left
    * active stops the connection.
    */
-  private async followActiveProfile(container: ProviderContainer, started: string): Promise<void> {
+  private async followActiveProfile(
+    container: ProviderContainer,
+    started: string,
+    connect?: ConnectAttempt,
+  ): Promise<void> {
     let running = started;
     for (;;) {
       if (!this.mounted || this.inFlight?.aborted === true) return;
+      if (connect !== undefined && this.inFlight !== connect) return;
       const profile = await storedActiveProfile(container);
       if (profile !== null && profile.id === running) return;
       if (profile === null) {
@@ -229,40 +245,66 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     await this.disconnect(this.ref.container);
   }
 
-  /** Starts a connect without waiting for it; dropped while another one runs. */
+  /**
+   * Starts a connect without waiting for it; dropped while another one starts. Its follow-up of the
+   * active profile runs after the start, outside the single call: a tap right after a core that died
+   * at once is a new connect, not one dropped behind that follow-up.
+   */
   private connect(container: ProviderContainer): void {
     if (this.connectCall.isBusy) {
       this.loggy.debug("connect called while another connect/disconnect is still running, ignoring");
       return;
     }
-    void this.connectCall.run(
-      () =>
-        this.connectThrottled(container).catch((e: unknown) => {
-          this.loggy.error("connecting failed", e, stackOf(e));
-        }),
-      undefined,
-    );
+    void this.connectCall
+      .run(
+        () =>
+          this.connectThrottled(container).catch((e: unknown) => {
+            this.loggy.error("connecting failed", e, stackOf(e));
+            return null;
+          }),
+        null,
+      )
+      .then((started) => (started === null ? undefined : this.followConnect(container, started)))
+      .catch((e: unknown) => this.loggy.error("connecting failed", e, stackOf(e)));
   }
 
-  private async connectThrottled(container: ProviderContainer): Promise<void> {
+  /** The start of a connect; what it started, for the follow-up, or null when nothing runs after it. */
+  private async connectThrottled(container: ProviderContainer): Promise<StartedConnect | null> {
     const attempt = { aborted: false };
     this.inFlight = attempt;
     this.switching++;
     this.starting = true;
+    let started: StartedConnect | null = null;
     try {
-      await this.connectOnce(container, attempt);
+      const profileId = await this.connectOnce(container, attempt);
+      if (profileId !== null) started = { attempt, profileId };
+      return started;
     } finally {
       this.starting = false;
-      this.switching--;
-      if (this.inFlight === attempt) this.inFlight = null;
+      if (started === null) this.connectEnded(attempt);
     }
   }
 
-  private async connectOnce(container: ProviderContainer, attempt: { aborted: boolean }): Promise<void> {
+  /** A profile chosen while the connect started is the one that runs now; a newer connect supersedes. */
+  private async followConnect(container: ProviderContainer, started: StartedConnect): Promise<void> {
+    try {
+      await this.followActiveProfile(container, started.profileId, started.attempt);
+    } finally {
+      this.connectEnded(started.attempt);
+    }
+  }
+
+  private connectEnded(attempt: ConnectAttempt): void {
+    this.switching--;
+    if (this.inFlight === attempt) this.inFlight = null;
+  }
+
+  /** Starts the core with the active profile; the id of the profile it runs, or null when it does not. */
+  private async connectOnce(container: ProviderContainer, attempt: ConnectAttempt): Promise<string | null> {
     const profile = await container.read(activeProfileProvider.future);
     if (profile === null) {
       this.loggy.info("no active profile, not connecting");
-      return;
+      return null;
     }
     const result = await container
       .read(connectionRepositoryProvider)
@@ -273,13 +315,11 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
       this.loggy.info("connect aborted while it ran, stopping");
       if (result.isErr()) this.warnFailure("aborted connect ended", result.error);
       await this.disconnect(container);
-      return;
+      return null;
     }
     if (result.isOk()) {
-      this.starting = false;
       this.runningId = profile.id;
-      await this.followActiveProfile(container, profile.id);
-      return;
+      return profile.id;
     }
     const failure = result.error;
     this.warnFailure("error connecting", failure);
@@ -295,6 +335,7 @@ export class CoreConnectionNotifier extends ConnectionNotifier {
     }
     await container.read(Preferences.startedByUser.notifier).update(false);
     this.fail(failure);
+    return null;
   }
 
   private async disconnect(container: ProviderContainer): Promise<void> {

@@ -5,8 +5,11 @@ import {
   addProfile,
   connect,
   faults,
+  lastMessages,
   notifier,
   registerConnectionWorld,
+  seen,
+  startCalls,
   status,
   world,
 } from "../../../../test/connection_world";
@@ -68,10 +71,11 @@ describe("the store review after loading", () => {
   });
 });
 
-/** The disconnected status with its failure; on giving up, the status the connection was left with. */
+/** The disconnected status with its failure; on giving up, the states the connection went through. */
 function disconnectedWithReason(when: string) {
   return until(
-    () => `a disconnect with its reason ${when}; the status is ${String(status())}`,
+    () =>
+      `a disconnect with its reason ${when}; the states were ${seen.join(" → ")}; logged: ${lastMessages()}`,
     () => {
       const s = status();
       return s?.kind === "disconnected" && s.connectionFailure !== undefined ? s : undefined;
@@ -102,7 +106,7 @@ describe("stops the core reports on its own", () => {
     expect(b.alerts()).toHaveLength(1);
   }, 60_000);
 
-  it("shows a core killed right after connecting, while the connect still reads the active profile", async () => {
+  it("shows a core killed right after connecting, while the connect still reads the active profile, and a tap connects again", async () => {
     // Holds the fresh reads of the active profile that a connect makes once its start has succeeded.
     let held: Promise<void> | null = null;
     const b = await world({
@@ -130,14 +134,18 @@ describe("stops the core reports on its own", () => {
     process.kill(pid, "SIGKILL");
     await disconnectedWithReason("after the kill");
     await until(() => (b.alerts().length > 0 ? true : undefined));
-    held = null;
-    release();
     expect(b.alerts()).toEqual([
       {
         title: "Unexpected failure",
         message: "startService - the background core ended unexpectedly (SIGKILL)",
       },
     ]);
+    // A tap now connects again, though the first connect's read is still under way.
+    await connect();
+    held = null;
+    release();
+    expect(startCalls()).toHaveLength(2);
+    expect(b.alerts()).toHaveLength(1);
   }, 60_000);
 
   it("maps a stop that the status stream explains to its failure", async () => {
