@@ -114,13 +114,17 @@ describe("layout classes and route tables", () => {
     expect(shownHeading("Logs")).toBe(true);
     await app().resize(1200);
     // The phone's location is no route of the wider table: a blank frame, then home.
-    await waitFor(() => expect(app().location()).toBe("/home"));
-    expect(rail()).not.toBeNull();
+    await waitFor(() => {
+      expect(app().location()).toBe("/home");
+      expect(rail()).not.toBeNull();
+    });
     await app().go("/logs");
     expect(shownHeading("Logs")).toBe(true);
     await app().resize(599);
-    await waitFor(() => expect(app().location()).toBe("/home"));
-    expect(rail()).toBeNull();
+    await waitFor(() => {
+      expect(app().location()).toBe("/home");
+      expect(rail()).toBeNull();
+    });
   });
 
   it("shows the profiles section from the first profile on and hides it after the last", async () => {
@@ -189,8 +193,11 @@ describe("branches and their page stacks", () => {
 describe("signing in and incoming links", () => {
   it("keeps signed-out users on the sign-in page and drops their links", async () => {
     run = await runApp({ signedIn: false });
-    await waitFor(() => expect(app().location()).toBe("/login"));
-    expect(rail()).toBeNull();
+    // The router's location changes before the screen is drawn anew: wait for both.
+    await waitFor(() => {
+      expect(app().location()).toBe("/login");
+      expect(rail()).toBeNull();
+    });
     await app().go("/settings");
     expect(app().location()).toBe("/login");
     await act(async () => app().links.next(importLink));
