@@ -46,6 +46,8 @@ export interface ServerStreamHandle {
 }
 
 const LOOPBACK = "127.0.0.1";
+/** Least time between two batches of a stream under a burst, in milliseconds. */
+const BATCH_GAP_MS = 20;
 
 export function startServerStream(
   call: ServerStreamCall,
@@ -62,6 +64,8 @@ export function startServerStream(
   let status: grpc.StatusObject | null = null;
   let done = false;
   let flushQueued = false;
+  let flushTimer: NodeJS.Timeout | null = null;
+  let lastFlush = Number.NEGATIVE_INFINITY;
   const reader = new FrameReader(limits.maxMessageBytes);
 
   session.on("connect", () => {
@@ -101,6 +105,7 @@ export function startServerStream(
 
   const close = () => {
     if (deadline !== null) clearTimeout(deadline);
+    if (flushTimer !== null) clearTimeout(flushTimer);
     if (!stream.closed) stream.close(h2.NGHTTP2_CANCEL);
     session.close();
   };
@@ -121,7 +126,10 @@ export function startServerStream(
   /** Hands on the whole frames read so far; a refused frame ends the call. */
   const flush = () => {
     flushQueued = false;
+    if (flushTimer !== null) clearTimeout(flushTimer);
+    flushTimer = null;
     if (done) return;
+    lastFlush = performance.now();
     try {
       for (
         let frames = reader.take(limits.batchBytes);
@@ -175,8 +183,12 @@ export function startServerStream(
     }
     if (reader.ready(limits.batchBytes)) flush();
     else if (!flushQueued) {
+      // A quiet stream's message leaves at the end of this turn; under a burst at most one batch a
+      // BATCH_GAP_MS leaves, so a core that writes in many small pieces is not sent on piece by piece.
       flushQueued = true;
-      setImmediate(flush);
+      const wait = lastFlush + BATCH_GAP_MS - performance.now();
+      if (wait <= 0) setImmediate(flush);
+      else flushTimer = setTimeout(flush, wait);
     }
   });
   // Errors are read from the stream's close and the session's state; this keeps them from being thrown.
