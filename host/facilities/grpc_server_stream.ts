@@ -47,7 +47,7 @@ export interface ServerStreamHandle {
 
 const LOOPBACK = "127.0.0.1";
 /** Least time between two batches of a stream under a burst, in milliseconds. */
-const BATCH_GAP_MS = 20;
+const BATCH_GAP_MS = 50;
 
 export function startServerStream(
   call: ServerStreamCall,
