@@ -10,18 +10,19 @@ import {
   grpcContract,
 } from "../../src/core/platform/grpc_contract";
 import type { CallContext, HandlerConnection, HandlerRegistry } from "../../src/core/platform/handlers";
-import { BATCH_HEADER_BYTES, packMessages } from "../../src/core/platform/message_batch";
 import type { StreamSink } from "../../src/core/platform/messenger";
 import type { HostEnv } from "../env";
 import { maxAnswerBytes } from "./answer_limit";
 import { ArgReader, invalid } from "./arg_reader";
+import { type ServerStreamHandle, startServerStream } from "./grpc_server_stream";
 
 /** Well above the library's 4 MiB default: profile contents and converted configurations can be large. */
 const MAX_MESSAGE_BYTES = 64 * 1024 * 1024;
 const LOOPBACK = "127.0.0.1";
 /**
  * Most bytes of stream messages sent as one batch. Messages that arrive together leave together, up to
- * this much; a single larger message goes alone.
+ * this much; a single larger message goes alone. Server streams are read by grpc_server_stream, which
+ * hands on the core's frames as they came; unary calls go through the gRPC library.
  */
 const MAX_BATCH_BYTES = 256 * 1024;
 const methodPath = /^\/[A-Za-z_][A-Za-z0-9_.]*\/[A-Za-z_][A-Za-z0-9_]*$/;
@@ -74,6 +75,8 @@ export function registerGrpc(registry: HandlerRegistry, env: HostEnv): () => Pro
 class GrpcFacility {
   private readonly clients = new Map<number, grpc.Client>();
   private readonly calls = new Set<grpc.Call>();
+  /** Server streams under way, each with what cancels it with a status. */
+  private readonly streams = new Map<ServerStreamHandle, (details: string) => void>();
   /** Unary calls by connection, then by the page's call id, for "cancel". */
   private readonly byId = new Map<string, Map<string, grpc.Call | null>>();
   private readonly watched = new Set<string>();
@@ -146,99 +149,63 @@ class GrpcFacility {
     const args = readCall(raw, "stream");
     if (this.disposed)
       throw new PlatformException("grpc", "the gRPC facility is shut down", cancelledDetails());
-    const client = this.client(args.port);
-    const call = client.makeServerStreamRequest(
-      args.path,
-      asBuffer,
-      passThrough,
-      args.message,
-      args.metadata,
-      callOptions(args),
-    );
-    this.calls.add(call);
-    let status: grpc.StatusObject | null = null;
-    let failure: grpc.ServiceError | null = null;
     let header: grpc.Metadata | null = null;
-    let ended = false;
     let finished = false;
-    const send = (event: GrpcStreamEvent) => sink.data(event);
-    // Messages that arrived in this turn of the event loop, sent as one batch at its end (or sooner, once
-    // the batch is full).
-    let batch: Uint8Array[] = [];
-    let batchBytes = 0;
-    let flushQueued = false;
     let held = false;
-    const flush = () => {
-      flushQueued = false;
-      if (batch.length === 0) return;
-      const messages = packMessages(batch);
-      batch = [];
-      batchBytes = 0;
-      send({ messages });
-      // A page that reads slower than the core writes holds the stream back (HTTP/2 flow control
-      // then slows the core) instead of queueing its messages in the host.
-      const caughtUp = finished || held ? null : sink.backpressure?.();
-      if (caughtUp) {
-        held = true;
-        call.pause();
-        void caughtUp.then(() => {
-          held = false;
-          if (!finished) call.resume();
-        });
-      }
-    };
-    // Buffered messages are delivered before the final status, whichever event comes first.
-    const finish = () => {
-      if (finished || status === null || !ended) return;
-      flush();
+    const end = () => {
       finished = true;
-      this.calls.delete(call);
+      this.streams.delete(call);
       ctx.signal.removeEventListener("abort", onAbort);
-      if (status.code === grpc.status.OK) {
-        send({ trailer: metadataMap(status.metadata) });
-      } else {
-        const error = failure ?? Object.assign(new Error(status.details), status);
-        this.forgetIfUnreachable(args.port, client, error);
-        sink.error(grpcException(error, header));
-      }
+    };
+    const call = startServerStream(
+      args,
+      {
+        header: (m) => {
+          header = m;
+          sink.data({ header: metadataMap(m) } satisfies GrpcStreamEvent);
+        },
+        messages: (frames) => {
+          sink.data({ messages: toBytes(frames) } satisfies GrpcStreamEvent);
+          // A page that reads slower than the core writes holds the stream back (HTTP/2 flow control
+          // then slows the core) instead of queueing its messages in the host.
+          const caughtUp = finished || held ? null : sink.backpressure?.();
+          if (caughtUp) {
+            held = true;
+            call.pause();
+            void caughtUp.then(() => {
+              held = false;
+              if (!finished) call.resume();
+            });
+          }
+        },
+        end: (status) => {
+          end();
+          if (status.code === grpc.status.OK) {
+            sink.data({ trailer: metadataMap(status.metadata) } satisfies GrpcStreamEvent);
+          } else {
+            sink.error(grpcException(status, header));
+          }
+          sink.end();
+        },
+      },
+      { batchBytes: this.batchBytes, maxMessageBytes: MAX_MESSAGE_BYTES },
+    );
+    /** Ends the call on the core's side, telling the page the status when it still listens. */
+    const cancelWith = (details: string) => {
+      if (finished) return;
+      end();
+      call.cancel();
+      sink.error(grpcException({ code: grpc.status.CANCELLED, details }, header));
       sink.end();
     };
-    call.on("metadata", (m: grpc.Metadata) => {
-      header = m;
-      send({ header: metadataMap(m) });
-    });
-    call.on("data", (m: Buffer) => {
-      if (finished) return;
-      if (batch.length > 0 && batchBytes + BATCH_HEADER_BYTES + m.byteLength > this.batchBytes) flush();
-      batch.push(toBytes(m));
-      batchBytes += BATCH_HEADER_BYTES + m.byteLength;
-      if (batchBytes >= this.batchBytes) flush();
-      else if (!flushQueued) {
-        flushQueued = true;
-        setImmediate(flush);
-      }
-    });
-    call.on("error", (e: grpc.ServiceError) => {
-      failure = e;
-    });
-    call.on("status", (s: grpc.StatusObject) => {
-      status = s;
-      finish();
-    });
-    call.on("end", () => {
-      ended = true;
-      finish();
-    });
-    call.on("close", () => {
-      ended = true;
-      finish();
-    });
-    const onAbort = () => call.cancel();
+    this.streams.set(call, cancelWith);
+    const onAbort = () => cancelWith("Cancelled on client");
     ctx.signal.addEventListener("abort", onAbort, { once: true });
     if (ctx.signal.aborted) onAbort();
     return () => {
-      batch = [];
-      if (!finished) call.cancel();
+      if (finished) return;
+      end();
+      call.cancel();
     };
   }
 
@@ -246,6 +213,7 @@ class GrpcFacility {
     this.disposed = true;
     for (const call of this.calls) call.cancel();
     this.calls.clear();
+    for (const cancel of [...this.streams.values()]) cancel("Cancelled on client");
     for (const client of this.clients.values()) client.close();
     this.clients.clear();
   }

@@ -93,7 +93,8 @@ export class TelmurkCoreService extends InfraLogger() {
   /** Running core streams by name; an entry without a subscription is being created. */
   readonly listeners = new Map<string, Subscription | null>();
   lastActiveGroups: readonly OutboundGroup[] = [];
-  logBuffer: LogMessage[] = [];
+  /** The recent log messages, oldest first; trimmed to the buffer's size when read or at twice its size. */
+  private logLines: LogMessage[] = [];
   /** True from a successful start until a stop or another start is asked for: a stop now is news. */
   private runningOnItsOwn = false;
   private alerts: Subscription | null = null;
@@ -405,7 +406,7 @@ export class TelmurkCoreService extends InfraLogger() {
   /** Empties the log buffer; the next message publishes the new content. */
   clearLogs(): ResultAsync<void, string> {
     this.loggy.debug("clearing logs");
-    this.logBuffer = [];
+    this.logLines = [];
     this.cancelLogPublication();
     return new ResultAsync(Promise.resolve(ok<void, string>(undefined)));
   }
@@ -602,9 +603,19 @@ export class TelmurkCoreService extends InfraLogger() {
     );
   }
 
+  /** The last `logBufferSize` log messages, oldest first. */
+  get logBuffer(): readonly LogMessage[] {
+    this.trimLogLines();
+    return this.logLines;
+  }
+
+  private trimLogLines(): void {
+    if (this.logLines.length > logBufferSize) this.logLines.splice(0, this.logLines.length - logBufferSize);
+  }
+
   private addLogMessage(message: LogMessage): void {
-    this.logBuffer.push(message);
-    if (this.logBuffer.length > logBufferSize) this.logBuffer.shift();
+    // Trimmed in one step now and then rather than one shift per message (thousands a second in a burst).
+    if (this.logLines.push(message) >= 2 * logBufferSize) this.trimLogLines();
     // Messages come in batches (hundreds at once under a burst): the buffer is published once the batch
     // is in, not once per message; the logs view takes only the last list of a turn anyway.
     this.logPublication ??= setTimeout(() => {
@@ -612,7 +623,9 @@ export class TelmurkCoreService extends InfraLogger() {
       this.logStream.next([...this.logBuffer]);
     }, 0);
     const level = getLogLevel(message.level);
-    for (const line of message.message.split("\n")) this.loggy.log(level, line);
+    const text = message.message;
+    if (!text.includes("\n")) this.loggy.log(level, text);
+    else for (const line of text.split("\n")) this.loggy.log(level, line);
   }
 
   private cancelLogPublication(): void {

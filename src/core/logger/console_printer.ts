@@ -1,3 +1,4 @@
+import type { LogLevel } from "./log_level";
 import type { LogPrinter } from "./log_printer";
 import type { LogRecord } from "./log_record";
 import { formatTimeOfDay } from "./time_of_day";
@@ -9,9 +10,15 @@ const platformConsole: ConsoleOutput = (text) => {
   console.log(text);
 };
 
+const levelLabels = new Map<LogLevel, string>();
+
 /** "HH:MM:SS.mmm [INFO]     [name] message", then the stack trace as an output of its own. */
 export function formatConsoleLine(record: LogRecord): string {
-  const level = `[${record.level.name.toUpperCase()}]`.padEnd(10, " ");
+  let level = levelLabels.get(record.level);
+  if (level === undefined) {
+    level = `[${record.level.name.toUpperCase()}]`.padEnd(10, " ");
+    levelLabels.set(record.level, level);
+  }
   return `${formatTimeOfDay(record.time)} ${level} [${record.loggerName}] ${record.message}`;
 }
 

@@ -13,10 +13,15 @@ describe("message batches", () => {
 
   it.each([
     ["a cut length", bytes(0, 0)],
-    ["a length past the end", bytes(0, 0, 0, 5, 1, 2)],
-    ["a whole message and a cut one", Uint8Array.from([...packMessages([bytes(7)]), 0, 0, 0, 2, 1])],
+    ["a length past the end", bytes(0, 0, 0, 0, 5, 1, 2)],
+    ["a whole message and a cut one", Uint8Array.from([...packMessages([bytes(7)]), 0, 0, 0, 0, 2, 1])],
+    ["a compressed message", bytes(1, 0, 0, 0, 1, 7)],
   ])("refuse %s", (_name, batch) => {
     expect(unpackMessages(batch)).toBeNull();
+  });
+
+  it("frames each message as gRPC does on the wire: flag byte, then the length big-endian", () => {
+    expect([...packMessages([bytes(7, 8), bytes()])]).toEqual([0, 0, 0, 0, 2, 7, 8, 0, 0, 0, 0, 0]);
   });
 
   it("reads a batch that starts inside a larger buffer", () => {
