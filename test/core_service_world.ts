@@ -99,8 +99,13 @@ export async function profile(b: Bridge, name = "p1"): Promise<string> {
 
 export const kinds = (statuses: readonly CoreStatus[]) => statuses.map((s) => s.kind);
 
-/** Captures each test's log and, after the file, closes every host, core, server and stream it opened. */
+/**
+ * Captures each test's log and, after the file, closes every host, core, server and stream it opened.
+ * Tests here start real cores, some several times in one test: on a loaded machine that takes longer
+ * than a plain step's limit, so they get a minute.
+ */
 export function registerCoreServiceWorld(): void {
+  vi.setConfig({ testTimeout: 60_000 });
   beforeEach(() => {
     log = captureLog();
   });

@@ -188,7 +188,13 @@ describe("streams", () => {
     expect((await b.service.clearLogs()).isOk()).toBe(true);
     expect(logs.items.length).toBe(before);
     await core.selectOutbound({ groupTag: "select", outboundTag: "Open" });
-    await until(() => (logs.last?.length === 1 ? true : undefined));
+    // The core may log something else meanwhile (its automatic group's tests): the new list holds
+    // whatever came after the clear, and nothing from before it.
+    const afterClear = await until("a list with the selection made after the clear", () =>
+      logs.items.slice(before).find((list) => list.some((m) => m.message.includes("[Open] selected"))),
+    );
+    expect(afterClear.length).toBeLessThan(300);
+    expect(logs.items.slice(before).flat().filter((m) => seen.has(m))).toEqual([]);
     await b.service.stop();
   });
 

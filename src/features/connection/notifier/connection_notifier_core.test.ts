@@ -13,10 +13,11 @@ import {
   status,
   world,
 } from "../../../../test/connection_world";
-import { corePid } from "../../../../test/core_bridge_host";
+import { type BridgeHost, corePid } from "../../../../test/core_bridge_host";
 import { fixedConnectionRepository } from "../../../../test/fixed_connection_repository";
 import { until } from "../../../../test/poll";
 import { dbProvider } from "../../../core/db/db_provider";
+import type { ChannelMap } from "../../../core/platform/channel_value";
 import { Channels } from "../../../core/platform/channels";
 import { Preferences } from "../../../core/preferences/general_preferences";
 import { ConnectionFailure } from "../../../singbox/model/connection_failure";
@@ -84,11 +85,27 @@ function disconnectedWithReason(when: string) {
   );
 }
 
+/**
+ * Connects, and waits until the background core has also answered its start: its status stream may
+ * report it started first, and a core killed before that answer is a failed connect, not a stop.
+ */
+async function connectAndStarted(b: { host: BridgeHost }): Promise<void> {
+  let answered = 0;
+  b.host.intercept(Channels.grpc, "unary", async (args, original) => {
+    const answer = await original();
+    if (String((args as ChannelMap).path).endsWith("/Start")) answered++;
+    return answer;
+  });
+  await connect();
+  await until("the background core's answer to its start", () => (answered > 0 ? true : undefined));
+  b.host.intercept(Channels.grpc, "unary", null);
+}
+
 describe("stops the core reports on its own", () => {
   it("turns a killed background core into a disconnect with its reason, shown once", async () => {
     const b = await world();
     await addProfile();
-    await connect();
+    await connectAndStarted(b);
     const pid = await until(() => corePid(b.host, "background"));
     process.kill(pid, "SIGKILL");
     const stopped = await disconnectedWithReason("after the kill");
@@ -129,7 +146,7 @@ describe("stops the core reports on its own", () => {
     await addProfile();
     let release = () => {};
     held = new Promise((resolve) => (release = resolve));
-    await connect();
+    await connectAndStarted(b);
     const pid = await until(() => corePid(b.host, "background"));
     process.kill(pid, "SIGKILL");
     await disconnectedWithReason("after the kill");
