@@ -194,7 +194,12 @@ describe("streams", () => {
       logs.items.slice(before).find((list) => list.some((m) => m.message.includes("[Open] selected"))),
     );
     expect(afterClear.length).toBeLessThan(300);
-    expect(logs.items.slice(before).flat().filter((m) => seen.has(m))).toEqual([]);
+    expect(
+      logs.items
+        .slice(before)
+        .flat()
+        .filter((m) => seen.has(m)),
+    ).toEqual([]);
     await b.service.stop();
   });
 
