@@ -54,7 +54,12 @@ if (typeof window !== "undefined") {
       removeEventListener: () => {},
       dispatchEvent: () => false,
     }) as MediaQueryList;
-  ToastOverlay.deliver = (publish) => act(publish);
+  // Inside Testing Library's waits React is not in its act environment (the wait itself takes the
+  // updates): a toast shown then is published as it is, since act() there only earns a warning.
+  ToastOverlay.deliver = (publish) => {
+    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === false) publish();
+    else act(publish);
+  };
 }
 
 // A state update React saw outside act() is one the test did not wait for: the test fails with React's
