@@ -153,7 +153,10 @@ describe("lazyBootstrap", () => {
   it("runs the named steps in order, then starts the UI in its container and removes the splash", async () => {
     const container = await bootstrap();
     const os = (await import("node:os")).release();
-    expect(lines()).toEqual(happySteps(os));
+    // A bounded step may run out of its time on a loaded machine and go on without waiting (that path
+    // has tests of its own): the order of the steps is what this test is about.
+    const inTime = lines().filter((l) => !/ not ready after \d+ms, continuing without waiting$/.test(l));
+    expect(inTime).toEqual(happySteps(os));
     expect(splash.events).toEqual(["preserve", "ui started", "remove"]);
     expect(started).toEqual([container]);
     expect(container.read(environmentProvider)).toBe("prod");

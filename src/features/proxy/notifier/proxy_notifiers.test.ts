@@ -129,7 +129,8 @@ describe("the outbound notifiers against the stand-in core", () => {
     expect(first.tag).toBe("select");
     // Untested yet: the url-test group first, then the core's order (all compare equal).
     expect(tagsOf(first)[0]).toBe("auto");
-    expect(dataOf(active())?.tag).toBe("auto");
+    // The active outbound follows its own stream, which may first list no group (an empty outbound).
+    await until("the active outbound auto", () => (dataOf(active())?.tag === "auto" ? true : undefined));
 
     await container().read(proxiesOverviewNotifierProvider.notifier).urlTest();
     await until(() => (dataOf(overview())?.items.some((i) => i.urlTestDelay === 120) ? true : undefined));
