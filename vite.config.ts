@@ -33,5 +33,6 @@ function countryFlagFiles(): Plugin {
 export default defineConfig({
   plugins: [react(), countryFlagFiles()],
   root: ".",
+  worker: { format: "es" },
   build: { outDir: "dist/page", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
 });

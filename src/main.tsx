@@ -5,8 +5,8 @@ import { frameworkErrorOptions } from "./core/logger/global_error_handlers";
 import { StateLogObserver } from "./core/logger/state_log_observer";
 import { installPageMessenger } from "./core/platform/page_messenger";
 import { ProviderScope } from "./core/state";
-import { colorSchemeFromSeed, seedColor } from "./core/theme/color_scheme";
-import { warmUpWhenIdle } from "./core/utils/idle_warm_up";
+import { seedColor } from "./core/theme/color_scheme";
+import { warmUpForFirstScreen } from "./core/theme/start_up_warm_up";
 import { markOnce } from "./core/utils/timeline";
 import { documentSplash } from "./core/widget/native_splash";
 import { App } from "./features/app/widget/app";
@@ -20,12 +20,11 @@ function platformPrefersDark(): boolean {
 // interface inside its container. A failed start-up rejects here and reaches the uncaught-error handler.
 markOnce("entry run");
 installPageMessenger();
-// While the steps wait for the host: the engine's number data (the rail's figures) and the theme's colours
-// for the platform's brightness now, each of which would cost the first render milliseconds.
-warmUpWhenIdle([
-  () => NumberFormatter.format(0, "en"),
-  () => colorSchemeFromSeed(seedColor, platformPrefersDark() ? "dark" : "light"),
-]);
+// While the steps wait for the host: the theme's colours for the platform's brightness and the engine's
+// number data (the rail's figures), each of which would cost the first render milliseconds.
+warmUpForFirstScreen(seedColor, platformPrefersDark() ? "dark" : "light", () =>
+  NumberFormatter.format(0, "en"),
+);
 void lazyBootstrap({
   splash: documentSplash(),
   startUi: (container) => {

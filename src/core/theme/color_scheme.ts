@@ -69,7 +69,17 @@ export function colorSchemeFromSeed(seed: number, brightness: Brightness): AppCo
   return scheme;
 }
 
-function schemeOfSeed(seed: number, brightness: Brightness): AppColorScheme {
+/**
+ * Keeps a seed's scheme worked out elsewhere (the start-up worker), unless one is kept already: the
+ * first theme then finds it instead of solving the tones on the page's thread.
+ */
+export function keepColorScheme(seed: number, brightness: Brightness, scheme: AppColorScheme): void {
+  const key = `${seed}:${brightness}`;
+  if (!schemesOfSeeds.has(key)) schemesOfSeeds.set(key, Object.freeze({ ...scheme, brightness }));
+}
+
+/** The tonal-spot scheme of a seed, solved now (`colorSchemeFromSeed` keeps it). */
+export function schemeOfSeed(seed: number, brightness: Brightness): AppColorScheme {
   const s = new SchemeTonalSpot(Hct.fromInt(seed), brightness === "dark", 0);
   const c = (argb: number) => cssColor(argb);
   return Object.freeze({
