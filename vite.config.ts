@@ -30,8 +30,27 @@ function countryFlagFiles(): Plugin {
   };
 }
 
+/**
+ * React Router publishes its development build under every condition; the built page takes the
+ * production one beside it (the same code without the development checks and warnings).
+ */
+function reactRouterProductionBuild(): Plugin {
+  const entry = join(
+    dirname(createRequire(import.meta.url).resolve("react-router/package.json")),
+    "dist",
+    "production",
+    "index.mjs",
+  );
+  return {
+    name: "norvessa-react-router-production",
+    apply: "build",
+    enforce: "pre",
+    resolveId: (source) => (source === "react-router" ? entry : null),
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), countryFlagFiles()],
+  plugins: [react(), countryFlagFiles(), reactRouterProductionBuild()],
   root: ".",
   worker: { format: "es" },
   build: { outDir: "dist/page", emptyOutDir: true, sourcemap: true, chunkSizeWarningLimit: 4096 },
