@@ -1,37 +1,33 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
 import { lazyBootstrap } from "./bootstrap";
+import { translationsProvider } from "./core/localization/translations_provider";
 import { frameworkErrorOptions } from "./core/logger/global_error_handlers";
 import { StateLogObserver } from "./core/logger/state_log_observer";
 import { installPageMessenger } from "./core/platform/page_messenger";
 import { ProviderScope } from "./core/state";
-import { colorSchemeFromSeed, seedColor } from "./core/theme/color_scheme";
-import { warmUpWhenIdle } from "./core/utils/idle_warm_up";
+import { loadDefaultFaces, loadFacesOfLocale } from "./core/theme/first_screen_faces";
 import { markOnce } from "./core/utils/timeline";
 import { documentSplash } from "./core/widget/native_splash";
 import { App } from "./features/app/widget/app";
-import { NumberFormatter } from "./utils/number_formatter";
-
-function platformPrefersDark(): boolean {
-  return typeof matchMedia === "function" && matchMedia("(prefers-color-scheme: dark)").matches;
-}
+import { warmUpNumberData } from "./utils/number_data_warm_up";
 
 // The page's entry point: the bridge to the host first, then the start-up sequence, which starts the user
 // interface inside its container. A failed start-up rejects here and reaches the uncaught-error handler.
 markOnce("entry run");
 installPageMessenger();
-// While the steps wait for the host: the engine's number data (the rail's figures) and the theme's colours
-// for the platform's brightness now, each of which would cost the first render milliseconds.
-warmUpWhenIdle([
-  () => NumberFormatter.format(0, "en"),
-  () => colorSchemeFromSeed(seedColor, platformPrefersDark() ? "dark" : "light"),
-]);
+loadDefaultFaces();
+// While the steps wait for the host: the engine's number data, which would cost the first render
+// milliseconds (the theme's colours come worked out with the page).
+warmUpNumberData();
 void lazyBootstrap({
   splash: documentSplash(),
   startUi: (container) => {
     const element = document.getElementById("root");
     if (element === null) throw new Error("the page has no #root element");
     markOnce("ui started");
+    const locale = container.read(translationsProvider).valueOrNull?.locale;
+    if (locale !== undefined) loadFacesOfLocale(locale);
     createRoot(element, frameworkErrorOptions()).render(
       <StrictMode>
         <ProviderScope parent={container} observers={[new StateLogObserver()]}>

@@ -5,8 +5,9 @@ import { Translations } from "../localization/translations";
 import { AppTheme, blackBackground } from "./app_theme";
 import { AppThemeMode } from "./app_theme_mode";
 import { fontFamilyOf } from "./app_theme_scope";
-import { colorSchemeFromSeed, cssColor, seedColor } from "./color_scheme";
+import { cssColor, seedColor } from "./color_scheme";
 import { ConnectionButtonTheme, lerpArgb } from "./connection_button_theme";
+import { colorSchemeFromSeed } from "./seed_color_scheme";
 
 // The tonal-spot rules: the primary palette keeps the seed's hue at chroma 36, the neutral one at chroma 6.
 const hue = Hct.fromInt(seedColor).hue;

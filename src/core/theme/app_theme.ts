@@ -1,7 +1,7 @@
 import { createTheme, type Theme, type TypographyStyle } from "@mui/material/styles";
 import type { TextDirection } from "../localization/app_locale";
 import type { AppThemeMode } from "./app_theme_mode";
-import { type AppColorScheme, type Brightness, colorSchemeFromSeed, seedColor } from "./color_scheme";
+import { type AppColorScheme, appColorScheme, type Brightness } from "./color_scheme";
 import { ConnectionButtonTheme } from "./connection_button_theme";
 import type { M3TextStyle } from "./theme_augmentation";
 import "./theme_augmentation";
@@ -98,11 +98,11 @@ export class AppTheme {
   }
 
   lightTheme(scheme?: AppColorScheme): Theme {
-    return this.#theme(scheme ?? colorSchemeFromSeed(seedColor, "light"), "light");
+    return this.#theme(scheme ?? appColorScheme("light"), "light");
   }
 
   darkTheme(scheme?: AppColorScheme): Theme {
-    return this.#theme(scheme ?? colorSchemeFromSeed(seedColor, "dark"), "dark");
+    return this.#theme(scheme ?? appColorScheme("dark"), "dark");
   }
 
   /** The theme the mode shows, given whether the platform is dark now. */

@@ -5,7 +5,8 @@ import { afterEach, describe, expect, it } from "vitest";
 import { startUiRoot, type UiRoot } from "../../../test/ui_root";
 import { AppLocale } from "../localization/app_locale";
 import { blackBackground } from "./app_theme";
-import { colorSchemeFromSeed, seedColor } from "./color_scheme";
+import { seedColor } from "./color_scheme";
+import { colorSchemeFromSeed } from "./seed_color_scheme";
 
 let world: UiRoot | undefined;
 

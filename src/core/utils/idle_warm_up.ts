@@ -1,6 +1,6 @@
-// Work the first screen will need anyway (the engine's number data, the theme's colours), done while
-// start-up waits for the host instead of in the first render. Each task runs in an idle moment
-// of its own, so an answer that arrives meanwhile waits for at most one task.
+// Work the first screen will need anyway, done while start-up waits for the host instead of in the
+// first render, where no worker can do it off the page's thread. Each task runs in an idle moment of
+// its own, so an answer that arrives meanwhile waits for at most one task.
 
 type IdleScheduler = (callback: () => void) => void;
 
