@@ -54,11 +54,18 @@ if (typeof window !== "undefined") {
       removeEventListener: () => {},
       dispatchEvent: () => false,
     }) as MediaQueryList;
-  // Inside Testing Library's waits React is not in its act environment (the wait itself takes the
-  // updates): a toast shown then is published as it is, since act() there only earns a warning.
+  // Testing Library's waits leave React's act environment while they poll, and act() there earns a
+  // warning; a toast published outside act() would draw later, after the wait. So the act environment
+  // is on for the publication itself, as Testing Library's own act() does.
   ToastOverlay.deliver = (publish) => {
-    if ((globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT === false) publish();
-    else act(publish);
+    const scope = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
+    const previous = scope.IS_REACT_ACT_ENVIRONMENT;
+    scope.IS_REACT_ACT_ENVIRONMENT = true;
+    try {
+      act(publish);
+    } finally {
+      scope.IS_REACT_ACT_ENVIRONMENT = previous;
+    }
   };
 }
 
