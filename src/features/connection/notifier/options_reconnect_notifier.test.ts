@@ -79,11 +79,11 @@ async function start(
   // The application's connection wrapper listens to the notifier for the whole run.
   container.listen(optionsReconnectNotifierProvider, () => {});
   await container.read(optionsReconnectNotifierProvider.future);
-  await settle();
+  await advanceClock();
 }
 
-/** Lets the container's rebuilds and the store's writes run. */
-async function settle(ms = 0): Promise<void> {
+/** Moves the fake clock on, then lets the container's rebuilds and the store's writes run. */
+async function advanceClock(ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
   for (let i = 0; i < 5; i++) {
     await container.pump();
@@ -91,7 +91,7 @@ async function settle(ms = 0): Promise<void> {
   }
 }
 
-const change = (update: () => Promise<void>) => update().then(() => settle());
+const change = (update: () => Promise<void>) => update().then(() => advanceClock());
 const setBlockAds = (value: boolean) =>
   change(() => container.read(ConfigOptions.blockAds.notifier).update(value));
 const setMtu = (value: number) => change(() => container.read(ConfigOptions.mtu.notifier).update(value));
@@ -100,7 +100,7 @@ describe("option notifier", () => {
   it("starts no cycle while disconnected", async () => {
     await start(ConnectionStatus.disconnected());
     await setBlockAds(false);
-    await settle(1000);
+    await advanceClock(1000);
     expect(connection.toggles).toEqual([]);
     expect(container.read(optionsReconnectNotifierProvider).valueOrNull).toBe(false);
   });
@@ -110,11 +110,11 @@ describe("option notifier", () => {
     await setBlockAds(false);
     expect(connection.toggles).toEqual(["disconnect"]);
     // The status still says connected (then disconnecting): no second toggle yet.
-    await settle(200);
+    await advanceClock(200);
     expect(connection.toggles).toEqual(["disconnect"]);
-    await settle(200);
+    await advanceClock(200);
     expect(connection.toggles).toEqual(["disconnect", "connect"]);
-    await settle(400);
+    await advanceClock(400);
     expect(connection.status.value.kind).toBe("connected");
     expect(container.read(optionsReconnectNotifierProvider).valueOrNull).toBe(false);
   });
@@ -124,7 +124,7 @@ describe("option notifier", () => {
     // Blank domains are dropped from the document, so it stays equal.
     await change(() => container.read(ConfigOptions.smartProxyDomains.notifier).update(["  "]));
     await change(() => container.read(ConfigOptions.fragmentPackets.notifier).update("1-3"));
-    await settle(1000);
+    await advanceClock(1000);
     expect(connection.toggles).toEqual([]);
   });
 
@@ -134,7 +134,7 @@ describe("option notifier", () => {
     probe.dispose();
     await start(ConnectionStatus.connected(), { lastApplied: defaults.copyWith({ mtu: 1400 }) });
     await setMtu(1400);
-    await settle(1000);
+    await advanceClock(1000);
     expect(connection.toggles).toEqual([]);
     await setMtu(1280);
     expect(connection.toggles).toEqual(["disconnect"]);
@@ -150,23 +150,23 @@ describe("option notifier", () => {
     await vi.advanceTimersByTimeAsync(gapMs);
     await change(() => container.read(ConfigOptions.warpNoise.notifier).update(OptionalRange.empty));
     expect(connection.toggles).toEqual(expected);
-    await settle(3000);
+    await advanceClock(3000);
     expect(connection.status.value.kind).toBe("connected");
   });
 
   it("does not connect again when the connection never goes down", async () => {
     await start(ConnectionStatus.connected(), { stopHangs: true });
     await setBlockAds(false);
-    await settle(cycleDisconnectTimeoutMs + 1000);
+    await advanceClock(cycleDisconnectTimeoutMs + 1000);
     expect(connection.toggles).toEqual(["disconnect"]);
   });
 
   it("cycles again after the connection came back up with the new document", async () => {
     await start(ConnectionStatus.connected());
     await setBlockAds(false);
-    await settle(1000);
+    await advanceClock(1000);
     await setMtu(1280);
-    await settle(1000);
+    await advanceClock(1000);
     expect(connection.toggles).toEqual(["disconnect", "connect", "disconnect", "connect"]);
   });
 });
