@@ -2,7 +2,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig, type Plugin } from "vite";
+import { defaultClientConditions, defineConfig, type Plugin } from "vite";
 
 /**
  * The square country flags as plain files under flags/1x1/ of the built page, looked up by code when one
@@ -62,6 +62,70 @@ const startUpChunks: ReadonlyArray<[string, RegExp]> = [
   ["vendor", /\/node_modules\//],
 ];
 
+/**
+ * The bridge's opening as an entry of its own, run by its own script tag ahead of the page's main one:
+ * the socket opens while the rest of the start-up code is still arriving. The main entry imports it
+ * too, so it runs once, first, either way.
+ */
+const preconnectEntry = "src/preconnect.ts";
+
+function preconnectScript(): Plugin {
+  return {
+    name: "norvessa-preconnect-script",
+    apply: "build",
+    transformIndexHtml: {
+      order: "post",
+      handler(html, ctx) {
+        const chunk = Object.values(ctx.bundle ?? {}).find(
+          (c) => c.type === "chunk" && c.isEntry && c.facadeModuleId?.endsWith(preconnectEntry),
+        );
+        const main = html.indexOf('<script type="module"');
+        if (chunk === undefined || main < 0) throw new Error(`the page has no script for ${preconnectEntry}`);
+        // Module scripts run in the order of their tags, so this one goes right before the main one.
+        const tag = `<script type="module" crossorigin src="/${chunk.fileName}"></script>\n    `;
+        return html.slice(0, main) + tag + html.slice(main);
+      },
+    },
+  };
+}
+
+/**
+ * The start-up files ask the browser to compile all their functions as they arrive: it does so on its
+ * parsing threads while the files load, instead of on the page's thread the first time each function
+ * runs, and nearly all of them run before the first screen. Files loaded later are left to compile
+ * lazily. The comment must open the file, so the source map moves down one line with it.
+ */
+const compileHint = "//# allFunctionsCalledOnLoad\n";
+
+function startUpCompileHints(): Plugin {
+  return {
+    name: "norvessa-start-up-compile-hints",
+    apply: "build",
+    enforce: "post",
+    // After the other plugins' own rewrites of the chunks (the preload helper's among them).
+    generateBundle: {
+      order: "post",
+      handler(_options, bundle) {
+        const index = bundle["index.html"];
+        if (index?.type !== "asset") throw new Error("the build has no index.html");
+        const loaded = [...String(index.source).matchAll(/(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]);
+        for (const file of new Set(loaded)) {
+          const chunk = file === undefined ? undefined : bundle[file];
+          if (chunk?.type !== "chunk") throw new Error(`index.html loads ${file}, which the build lacks`);
+          chunk.code = compileHint + chunk.code;
+          // By now the source map is its own file, written from the chunk's map.
+          const map = bundle[`${file}.map`];
+          if (map?.type === "asset") {
+            const parsed = JSON.parse(String(map.source)) as { mappings: string };
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+  };
+}
+
 interface ModuleGraph {
   getModuleInfo(id: string): { isEntry: boolean; importers: readonly string[] } | null;
 }
@@ -86,14 +150,26 @@ function startUpChunkOf(): (id: string, graph: ModuleGraph) => string | undefine
 }
 
 export default defineConfig({
-  plugins: [react(), countryFlagFiles(), reactRouterProductionBuild()],
+  plugins: [
+    react(),
+    countryFlagFiles(),
+    reactRouterProductionBuild(),
+    preconnectScript(),
+    startUpCompileHints(),
+  ],
   root: ".",
+  // RxJS publishes its ES2015 build under this condition; without it the page gets the ES5 one, with
+  // classes emulated through helpers.
+  resolve: { conditions: ["es2015", ...defaultClientConditions] },
   worker: { format: "es" },
   build: {
     outDir: "dist/page",
     emptyOutDir: true,
     sourcemap: true,
     chunkSizeWarningLimit: 4096,
-    rollupOptions: { output: { manualChunks: startUpChunkOf() } },
+    rollupOptions: {
+      input: { index: "index.html", preconnect: preconnectEntry },
+      output: { manualChunks: startUpChunkOf() },
+    },
   },
 });

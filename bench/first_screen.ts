@@ -1,6 +1,6 @@
 // Start-up to the first screen in Chromium: the built page served by the real host (signed in, as with
 // --dev-sign-in) from navigation until the shell is drawn (the sections rail and the Home region),
-// against the same host serving a blank page that fetches the same entry bundle as a module preload
+// against the same host serving a blank page that fetches the same entry bundles as module preloads
 // (fetched and compiled, never run) and waits for the load event. The difference is the application's
 // own work: running the bundle, the start-up steps over the bridge (the core's start among them) and the
 // first render. Each run has a fresh browser context (no cache) and a host started beforehand, outside
@@ -23,16 +23,14 @@ import { type BenchRow, median } from "./table";
 const runs = 5;
 const blankPage = "bench-blank.html";
 
-/** The built index.html with its entry script turned into a module preload: same bytes fetched, nothing run. */
-function blankOf(index: string): { html: string; entry: string } {
-  const entry = /<script type="module" crossorigin src="([^"]+)"><\/script>/.exec(index)?.[1];
-  if (entry === undefined) throw new Error("dist/page/index.html names no entry script");
+/** The built index.html with its entry scripts turned into module preloads: same bytes fetched, nothing run. */
+function blankOf(index: string): { html: string; entries: string[] } {
+  const script = /<script type="module" crossorigin src="([^"]+)"><\/script>/g;
+  const entries = [...index.matchAll(script)].map((m) => m[1] as string);
+  if (entries.length === 0) throw new Error("dist/page/index.html names no entry script");
   return {
-    html: index.replace(
-      /<script type="module" crossorigin src="[^"]+"><\/script>/,
-      `<link rel="modulepreload" crossorigin href="${entry}" />`,
-    ),
-    entry,
+    html: index.replace(script, (_, src: string) => `<link rel="modulepreload" crossorigin href="${src}" />`),
+    entries,
   };
 }
 
@@ -151,7 +149,7 @@ export async function benchFirstScreen(): Promise<BenchRow[]> {
     // A copy of the built page with the blank page beside it, so both are served from the same files.
     const served = join(dir, "page");
     await cp(pageDir, served, { recursive: true });
-    const { html, entry } = blankOf(await readFile(join(served, "index.html"), "utf8"));
+    const { html, entries } = blankOf(await readFile(join(served, "index.html"), "utf8"));
     await writeFile(join(served, blankPage), html);
 
     browser = await launchChromium();
@@ -177,11 +175,13 @@ export async function benchFirstScreen(): Promise<BenchRow[]> {
     const blank = async (page: import("playwright-core").Page) => {
       await page.waitForLoadState("load");
       await page.waitForFunction(
-        (name) =>
-          performance
-            .getEntriesByType("resource")
-            .some((e) => e.name.endsWith(name) && (e as PerformanceResourceTiming).responseEnd > 0),
-        entry,
+        (names) =>
+          names.every((name) =>
+            performance
+              .getEntriesByType("resource")
+              .some((e) => e.name.endsWith(name) && (e as PerformanceResourceTiming).responseEnd > 0),
+          ),
+        entries,
       );
     };
     const base: number[] = [];

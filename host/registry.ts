@@ -4,7 +4,7 @@ import { registerClipboard } from "./facilities/clipboard";
 import { registerDirectories } from "./facilities/directories";
 import { registerFiles } from "./facilities/files";
 import { registerGoogleSignIn } from "./facilities/google_sign_in";
-import { registerGrpc } from "./facilities/grpc";
+import { createGrpcFacility, registerGrpc } from "./facilities/grpc";
 import { registerHttp } from "./facilities/http";
 import { registerInfo } from "./facilities/info";
 import { registerInstalledApps } from "./facilities/installed_apps";
@@ -38,6 +38,9 @@ export function createHostRegistry(
   const registry = new HandlerRegistry();
   const downloads = new LogDownloads(env.dirs.working);
   const disposers: Array<() => void | Promise<void>> = [];
+  // The host's channel to the foreground core is opened as soon as the core is up, so the page's first
+  // call to it does not wait for the connection.
+  const grpc = createGrpcFacility(env);
   const facilities: Array<
     (registry: HandlerRegistry, env: HostEnv) => undefined | (() => void | Promise<void>)
   > = [
@@ -51,8 +54,13 @@ export function createHostRegistry(
     registerClipboard,
     registerPlatform,
     registerHttp,
-    ...(options.vpnService === false ? [] : [registerVpnService]),
-    registerGrpc,
+    ...(options.vpnService === false
+      ? []
+      : [
+          (r: HandlerRegistry, e: HostEnv) =>
+            registerVpnService(r, e, { foregroundUp: (p) => void grpc.connect(p) }),
+        ]),
+    (r, e) => registerGrpc(r, e, grpc),
     registerNet,
     registerLinks,
     registerStoreReview,

@@ -156,6 +156,42 @@ describe("the bridge's door", () => {
     expect(logs.join("\n")).toContain(reason);
   });
 
+  it("lets the page's messenger connect and authenticate before its first call", async () => {
+    const sockets: BridgeSocket[] = [];
+    const messenger = new WebSocketMessenger({
+      url: bridge(),
+      token: server.token,
+      createSocket: (url) => {
+        const socket = new WebSocket(url, { origin: server.origin }) as unknown as BridgeSocket;
+        sockets.push(socket);
+        return socket;
+      },
+    });
+    messenger.preconnect();
+    // Authenticated with no call made: the host counts only connections that said hello.
+    await vi.waitFor(() => expect(server.connectionCount()).toBe(1));
+    expect(messenger.connected).toBe(true);
+    messenger.preconnect();
+    expect(await messenger.invoke("test/calls", "echo", "first")).toBe("first");
+    expect(sockets).toHaveLength(1);
+    messenger.close();
+  });
+
+  it("opens nothing ahead for a page without a token", () => {
+    const created: string[] = [];
+    const messenger = new WebSocketMessenger({
+      url: bridge(),
+      token: null,
+      createSocket: (url) => {
+        created.push(url);
+        return new WebSocket(url, { origin: server.origin }) as unknown as BridgeSocket;
+      },
+    });
+    messenger.preconnect();
+    expect(created).toEqual([]);
+    messenger.close();
+  });
+
   it("tells the page's messenger that it was refused", async () => {
     const messenger = new WebSocketMessenger({
       url: bridge(),

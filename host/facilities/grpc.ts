@@ -55,8 +55,11 @@ interface CallArgs {
  * reported as UNKNOWN with a message starting "HTTP/2 error: ", so callers can tell it from a refused
  * connection (UNAVAILABLE) and from the core's own answers.
  */
-export function registerGrpc(registry: HandlerRegistry, env: HostEnv): () => Promise<void> {
-  const facility = new GrpcFacility(Math.max(1, Math.min(MAX_BATCH_BYTES, maxAnswerBytes(env))));
+export function registerGrpc(
+  registry: HandlerRegistry,
+  env: HostEnv,
+  facility: GrpcFacility = createGrpcFacility(env),
+): () => Promise<void> {
   registry.setMethodHandler(
     Channels.grpc,
     grpcContract.handlers({
@@ -72,7 +75,15 @@ export function registerGrpc(registry: HandlerRegistry, env: HostEnv): () => Pro
   };
 }
 
-class GrpcFacility {
+/** The facility behind the channels, for a host that also opens its connections ahead of calls. */
+export function createGrpcFacility(env: HostEnv): GrpcFacility {
+  return new GrpcFacility(Math.max(1, Math.min(MAX_BATCH_BYTES, maxAnswerBytes(env))));
+}
+
+/** How long a connection opened ahead of any call may take before it is given up. */
+const CONNECT_AHEAD_MS = 5000;
+
+export class GrpcFacility {
   private readonly clients = new Map<number, grpc.Client>();
   private readonly calls = new Set<grpc.Call>();
   /** Server streams under way, each with what cancels it with a status. */
@@ -218,7 +229,39 @@ class GrpcFacility {
     this.clients.clear();
   }
 
-  /** One channel per port, connected on its first call. */
+  /**
+   * Opens the channel to a port that answers now (the foreground core, once it is up) ahead of its first
+   * call, which otherwise waits for the connection. True once it is ready; a channel that cannot connect
+   * is dropped at once (false), so that the next call opens a fresh one instead of waiting out a back-off.
+   */
+  connect(port: number): Promise<boolean> {
+    if (this.disposed) return Promise.resolve(false);
+    const client = this.client(port);
+    const channel = client.getChannel();
+    const deadline = Date.now() + CONNECT_AHEAD_MS;
+    return new Promise((resolve) => {
+      const follow = (state: grpc.connectivityState) => {
+        if (state === grpc.connectivityState.READY) return resolve(true);
+        const failed =
+          state === grpc.connectivityState.TRANSIENT_FAILURE || state === grpc.connectivityState.SHUTDOWN;
+        if (failed || this.clients.get(port) !== client) {
+          if (this.clients.get(port) === client) {
+            this.clients.delete(port);
+            client.close();
+          }
+          return resolve(false);
+        }
+        channel.watchConnectivityState(state, deadline, (error) =>
+          error
+            ? follow(grpc.connectivityState.TRANSIENT_FAILURE)
+            : follow(channel.getConnectivityState(false)),
+        );
+      };
+      follow(channel.getConnectivityState(true));
+    });
+  }
+
+  /** One channel per port, connected on its first call or by `connect`. */
   private client(port: number): grpc.Client {
     let client = this.clients.get(port);
     if (client === undefined) {

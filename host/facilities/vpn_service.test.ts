@@ -19,6 +19,7 @@ import {
 import { type HostDeviceConfig, type HostEnv, hostEnv } from "../env";
 import { createHostRegistry } from "../registry";
 import { coreAnswers, isPortOpen } from "./core_probe";
+import { GrpcFacility } from "./grpc";
 
 interface Host {
   env: HostEnv;
@@ -146,6 +147,17 @@ const foregroundCores = (h: Host) =>
   });
 
 describe("foreground core started with the host", () => {
+  it("has the host open its gRPC channel to it as soon as it answers", async () => {
+    const connect = vi.spyOn(GrpcFacility.prototype, "connect");
+    onTestFinished(() => connect.mockRestore());
+    const h = await startHost({}, undefined, true);
+    const port = h.env.corePorts!.foreground;
+    const ahead = () => connect.mock.calls.flatMap(([p], i) => (p === port ? [i] : []));
+    await until(() => (ahead().length > 0 ? true : undefined), 30_000);
+    expect(ahead()).toHaveLength(1);
+    expect(await connect.mock.results[ahead()[0] as number]?.value).toBe(true);
+  });
+
   it("answers before any set-up, and a set-up then starts no second core", async () => {
     const h = await startHost({}, undefined, true);
     await answering(h.env.corePorts!.foreground);

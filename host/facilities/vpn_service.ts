@@ -35,8 +35,17 @@ interface CoreDirs {
  * "start" the background core inside the service; a status event reports each step and an alert event
  * says why the service stopped on its own.
  */
-export function registerVpnService(registry: HandlerRegistry, env: HostEnv): () => Promise<void> {
-  const service = new VpnService(env);
+export interface VpnServiceEvents {
+  /** The foreground core answers on `port`: brought up, or found running. */
+  foregroundUp?: (port: number) => void;
+}
+
+export function registerVpnService(
+  registry: HandlerRegistry,
+  env: HostEnv,
+  events: VpnServiceEvents = {},
+): () => Promise<void> {
+  const service = new VpnService(env, events);
   registry.setMethodHandler(
     Channels.method,
     coreServiceContract.handlers({
@@ -72,7 +81,10 @@ class VpnService {
   private disposed = false;
   private readonly sinks = { status: new Set<StreamSink>(), alerts: new Set<StreamSink>() };
 
-  constructor(private readonly env: HostEnv) {
+  constructor(
+    private readonly env: HostEnv,
+    private readonly events: VpnServiceEvents,
+  ) {
     this.ports = env.corePorts ?? defaultCorePorts;
     this.startTimeoutMs = env.coreStartTimeoutMs ?? defaultCoreStartTimeoutMs;
     this.paths = new AppPaths(env.dirs);
@@ -132,7 +144,7 @@ class VpnService {
   private async bringUpForeground(): Promise<null> {
     if (this.disposed) throw new PlatformException("core_setup_failed", "the host is shutting down");
     const port = this.ports.foreground;
-    if (await coreAnswers(port)) return null;
+    if (await coreAnswers(port)) return this.foregroundUp(port);
     if (this.foreground?.running) await this.foreground.stop();
     await mkdir(this.dirs.workingDir, { recursive: true });
     const child = CoreProcess.spawn({ mode: "foreground", port, ...this.dirs, debug: this.debug });
@@ -147,7 +159,7 @@ class VpnService {
       150,
       child.listening,
     );
-    if (up) return null;
+    if (up) return this.foregroundUp(port);
     if (!child.running) {
       const reason = child.lastError();
       throw new PlatformException(
@@ -160,6 +172,11 @@ class VpnService {
       "core_setup_failed",
       `the core did not answer on port ${port} within ${Math.round(this.startTimeoutMs / 1000)} s`,
     );
+  }
+
+  private foregroundUp(port: number): null {
+    if (!this.disposed) this.events.foregroundUp?.(port);
+    return null;
   }
 
   async start(raw: ChannelArgs<CoreServiceMethods["start"]["args"]>): Promise<null> {

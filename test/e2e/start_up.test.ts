@@ -1,10 +1,37 @@
-import { mkdir, mkdtemp, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, Page } from "playwright-core";
 import { type RunningHost, startHost } from "../../host/main";
 import { ensurePageBuilt, pageDir } from "../../scripts/page_build";
 import { chromiumPath, launchChromium, noChromiumMessage } from "./browser";
+
+describe("the built page's start-up files", () => {
+  beforeAll(() => ensurePageBuilt(), 180_000);
+
+  it("runs the bridge's own script first, ahead of the main one", async () => {
+    const index = await readFile(join(pageDir, "index.html"), "utf8");
+    const scripts = [
+      ...index.matchAll(/<script type="module" crossorigin src="\/assets\/([^"]+)"><\/script>/g),
+    ].map((m) => m[1]);
+    expect(scripts).toHaveLength(2);
+    expect(scripts[0]).toMatch(/^preconnect-[\w-]+\.js$/);
+    expect(scripts[1]).toMatch(/^index-[\w-]+\.js$/);
+  });
+
+  it("asks for every file loaded at start, and no other, to be compiled as it arrives", async () => {
+    const index = await readFile(join(pageDir, "index.html"), "utf8");
+    const atStart = new Set([...index.matchAll(/"\/assets\/([^"]+\.js)"/g)].map((m) => m[1]));
+    const all = (await readdir(join(pageDir, "assets"))).filter((f) => f.endsWith(".js"));
+    const hinted = new Set<string>();
+    for (const file of all) {
+      const text = await readFile(join(pageDir, "assets", file), "utf8");
+      if (text.startsWith("//# allFunctionsCalledOnLoad\n")) hinted.add(file);
+    }
+    expect([...hinted].sort()).toEqual([...atStart].sort());
+    expect(all.length).toBeGreaterThan(atStart.size);
+  });
+});
 
 describe.skipIf(chromiumPath === null)(
   `start-up in Chromium${chromiumPath === null ? ` (${noChromiumMessage})` : ""}`,

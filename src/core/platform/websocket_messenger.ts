@@ -33,8 +33,8 @@ type Pending =
 const OPEN = 1;
 
 /**
- * The page's side of the bridge. It connects on the first call and sends every frame with an id of its
- * own. When the connection drops, pending calls fail and open streams error with `connection_lost`;
+ * The page's side of the bridge. It connects on the first call, or earlier through `preconnect`, and sends
+ * every frame with an id of its own. When the connection drops, pending calls fail and open streams error with `connection_lost`;
  * there is no retry loop: the next call simply opens a new connection, once.
  */
 export class WebSocketMessenger implements PlatformMessenger {
@@ -53,6 +53,14 @@ export class WebSocketMessenger implements PlatformMessenger {
   /** True while a connection to the host is open. */
   get connected(): boolean {
     return this.socket !== null && this.opened;
+  }
+
+  /**
+   * Opens the connection and authenticates it before any call needs it, so the first call does not wait
+   * for the socket. Does nothing when a connection exists or every call would be refused anyway.
+   */
+  preconnect(): void {
+    if (this.socket === null && this.refusal() === null) this.connect();
   }
 
   invoke(channel: string, method: string, args: ChannelValue): Promise<ChannelValue> {

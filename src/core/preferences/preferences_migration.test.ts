@@ -106,6 +106,16 @@ describe("preferences migration to v1", () => {
     expect(await stored()).toEqual({ preferences_version: ["int", 1], ...expected });
   });
 
+  it("writes nothing but the version on a fresh installation", async () => {
+    const store = await storeWith({});
+    const invoke = vi.spyOn(system.host.messenger, "invoke");
+    await new PreferencesMigration(store).migrate();
+    const writes = invoke.mock.calls.filter(([channel]) => channel === Channels.prefs);
+    expect(writes.map(([, method, args]) => [method, args])).toEqual([
+      ["set", { key: "preferences_version", type: "int", value: 1 }],
+    ]);
+  });
+
   it("logs each change and the steps on the loggers named after the classes", async () => {
     const store = await storeWith({
       "service-mode": ["string", "tun"],

@@ -85,8 +85,9 @@ export class PreferencesVersion1Migration extends InfraLogger() implements Prefe
       await store.setInt("direct-port", localDnsPort);
     }
 
+    // Only the keys that are there: each removal is a write on the host, and start-up waits for them.
     for (const key of ["execute-config-as-is", "enable-tun", "set-system-proxy", "cron_profiles_update"]) {
-      await store.remove(key);
+      if (store.containsKey(key)) await store.remove(key);
     }
   }
 

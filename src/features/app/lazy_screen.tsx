@@ -1,4 +1,5 @@
-import { Box, CircularProgress } from "@mui/material";
+import Box from "@mui/material/Box";
+import CircularProgress from "@mui/material/CircularProgress";
 import { type ComponentType, lazy, type ReactNode, Suspense } from "react";
 
 /** A page, dialog or sheet whose code is fetched when it is first shown, not with the first screen. */

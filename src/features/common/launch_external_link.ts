@@ -2,7 +2,6 @@ import { launchUrl } from "../../core/platform/launcher";
 import type { NavigatorKey } from "../../core/router/dialog/navigator_key";
 import { PlatformUtils } from "../../core/utils/platform_utils";
 import { checkExternalLink } from "../../utils/external_links";
-import { showTvLinkDialog } from "./tv_link_dialog";
 
 export interface LaunchExternalLinkOptions {
   /** The television dialog's title; default "Open on your phone". */
@@ -27,6 +26,8 @@ export async function launchExternalLink(
   const checked = checkExternalLink(url, { mailto: options.mailto ?? false });
   if (checked === null) return;
   if (PlatformUtils.isAndroidTv) {
+    // Only a television draws the code, so its dialog and the code's library load when first needed.
+    const { showTvLinkDialog } = await import("./tv_link_dialog");
     await showTvLinkDialog(checked, {
       title: options.title,
       message: options.message,

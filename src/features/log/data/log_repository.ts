@@ -37,9 +37,12 @@ export class LogRepositoryImpl extends ExceptionHandler(InfraLogger()) implement
   init(): ResultAsync<void, LogFailure> {
     return this.exceptionHandler(async () => {
       await hostFiles.createDirectory(this.paths.directory, { recursive: true });
-      // Emptied, not deleted: the core and the file printer append and go on at the new end.
-      await hostFiles.writeText(this.paths.coreFile(), "");
-      await hostFiles.writeText(this.paths.appFile(), "");
+      // Emptied, not deleted: the core and the file printer append and go on at the new end. Both at
+      // once, as start-up waits for them.
+      await Promise.all([
+        hostFiles.writeText(this.paths.coreFile(), ""),
+        hostFiles.writeText(this.paths.appFile(), ""),
+      ]);
       return ok(undefined);
     }, unexpected);
   }
