@@ -7,8 +7,9 @@
 // the clock, as `npm start` runs it (its foreground core starting with it, while the page loads); the first
 // start has a new data root, the repeat restarts the host on the same one.
 // Below each whole, its phases from the page's performance timeline: the bundle loaded and run (navigation
-// until the entry module runs), the bridge's socket and first answer, each start-up step, and the first
-// render (the steps done until the shell is drawn, the one phase read against the bench's own clock).
+// until the entry module runs), the bridge's socket (opened beside the bundle) and its first answer to the
+// steps, each start-up step, and the first render (the steps done until the shell is drawn, the one phase
+// read against the bench's own clock).
 // The page starts the core on its fixed ports (18078/18079): nothing else may use them meanwhile.
 import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -55,9 +56,13 @@ function phasesOf(t: Timing): Array<[string, number]> {
   const done = at("bootstrap done");
   return [
     ...(entry === undefined ? [] : [["bundle loaded and run", entry] as [string, number]]),
-    ...between("bridge connecting", "bridge open").map((v) => ["bridge socket open", v] as [string, number]),
-    ...between("bridge open", "bridge answered").map(
-      (v) => ["bridge hello and first answer", v] as [string, number],
+    // The page opens the bridge while the rest of its code loads, so the socket's opening overlaps the
+    // bundle's row; what the steps wait for is their first answer.
+    ...between("bridge connecting", "bridge open").map(
+      (v) => ["bridge socket open (beside the bundle)", v] as [string, number],
+    ),
+    ...between("bootstrap started", "bridge answered").map(
+      (v) => ["first answer to the steps", v] as [string, number],
     ),
     ...t.spans.map(([name, v]) => [name.replace(/^step /, 'step "').concat('"'), v] as [string, number]),
     ...between("bootstrap started", "bootstrap done").map((v) => ["all steps", v] as [string, number]),
