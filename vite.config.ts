@@ -90,10 +90,10 @@ function preconnectScript(): Plugin {
 }
 
 /**
- * The start-up files ask the browser to compile all their functions as they arrive: it does so on its
- * parsing threads while the files load, instead of on the page's thread the first time each function
- * runs, and nearly all of them run before the first screen. Files loaded later are left to compile
- * lazily. The comment must open the file, so the source map moves down one line with it.
+ * The start-up files ask the browser to compile all their functions as they arrive, instead of one at a
+ * time on the page's thread when each first runs: nearly all of them run before the first screen. Files
+ * loaded later are left to compile lazily. The comment must open the file, so the source map moves down
+ * one line with it.
  */
 const compileHint = "//# allFunctionsCalledOnLoad\n";
 

@@ -13,10 +13,9 @@ import { documentSplash } from "./core/widget/native_splash";
 import { App } from "./features/app/widget/app";
 import { warmUpNumberData } from "./utils/number_data_warm_up";
 
-// The page's entry point: the bridge to the host first (index.html runs it on its own earlier, so it is
-// usually open by now), then the start-up sequence, which starts the user interface inside its container.
-// A failed start-up rejects here and reaches the uncaught-error handler.
-
+// The page's entry point: the bridge to the host first (the built page runs it on its own earlier, so it
+// is usually open by now), then the start-up sequence, which starts the user interface inside its
+// container. A failed start-up rejects here and reaches the uncaught-error handler.
 markOnce("entry run");
 loadDefaultFaces();
 // While the steps wait for the host: the engine's number data, which would cost the first render

@@ -33,9 +33,9 @@ type Pending =
 const OPEN = 1;
 
 /**
- * The page's side of the bridge. It connects on the first call, or earlier through `preconnect`, and sends
- * every frame with an id of its own. When the connection drops, pending calls fail and open streams error with `connection_lost`;
- * there is no retry loop: the next call simply opens a new connection, once.
+ * The page's side of the bridge. It connects on the first call, or earlier through `preconnect`, and
+ * sends every frame with an id of its own. When the connection drops, pending calls fail and open streams
+ * error with `connection_lost`; there is no retry loop: the next call simply opens a new connection, once.
  */
 export class WebSocketMessenger implements PlatformMessenger {
   private socket: BridgeSocket | null = null;
