@@ -232,6 +232,14 @@ describe("streams", () => {
     expect((await b.service.start(file, true)).isOk()).toBe(true);
     await until(() => (statuses.last?.kind === "started" ? true : undefined));
     const startedAt = statuses.items.length;
+    // Read as the stop is published: the host's report of the process gone, which may come at any moment
+    // after, ends the listener in its turn.
+    let listenerAtStop: boolean | null = null;
+    const atStop = b.service.watchStatus().subscribe((s) => {
+      if (s.kind === "stopped" && listenerAtStop === null) {
+        listenerAtStop = b.service.listeners.has("bgStatusListener");
+      }
+    });
 
     // A normal end: the core closes the stream (it is told to close), and a plain stop is published.
     await client(b.host.ports.background).core.close({ mode: 4 });
@@ -241,7 +249,8 @@ describe("streams", () => {
     // The host then reports the process gone, which may follow as a stop with its alert.
     const firstStop = await until(() => statuses.items.slice(startedAt).find((s) => s.kind === "stopped"));
     expect(firstStop).toEqual(expect.objectContaining({ alert: null, message: "" }));
-    expect(b.service.listeners.has("bgStatusListener")).toBe(true);
+    atStop.unsubscribe();
+    expect(listenerAtStop).toBe(true);
     await b.service.stop();
 
     // Killed mid-stream: the dropped connection is an expected end, logged at debug level; what is
