@@ -242,6 +242,8 @@ describe("ProfilesPage", () => {
       within(await screen.findByRole("dialog", { name: "Delete profile" })).getByText("OK"),
     );
     expect(await screen.findByTestId("home-page")).toBeInTheDocument();
+    // The dialog's closing transition can still be running once home is shown.
+    await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     expect(await stored()).toEqual([]);
   });
 
@@ -262,6 +264,7 @@ describe("ProfilesPage", () => {
         within(await screen.findByRole("dialog", { name: "Delete profile" })).getByText("OK"),
       );
       expect(await screen.findByText(/^Unexpected error/)).toBeInTheDocument();
+      await waitFor(() => expect(screen.queryByRole("dialog")).not.toBeInTheDocument());
     } finally {
       for (const method of ["run", "execute", "all"])
         s.bed.host.intercept("com.norvessa.app/host/sqlite", method, null);
