@@ -1,28 +1,16 @@
-import { once } from "node:events";
-import { createServer, type Http2Server } from "node:http2";
-import type { Socket } from "node:net";
 import type { ChannelValue } from "../../src/core/platform/channel_value";
 import { Channels } from "../../src/core/platform/channels";
 import { type CallContext, HandlerRegistry } from "../../src/core/platform/handlers";
 import { packMessages } from "../../src/core/platform/message_batch";
 import { freePort } from "../../test/free_port";
+import { startRawServer } from "../../test/raw_http2_server";
 import type { HostEnv } from "../env";
 import { createGrpcFacility, type GrpcFacility, registerGrpc } from "./grpc";
 
-/** An HTTP/2 server that answers every unary call with "pong", counting the connections made to it. */
-async function startPongServer(port = 0) {
-  const sockets = new Set<Socket>();
-  let sessions = 0;
-  const server: Http2Server = createServer();
-  server.on("session", () => {
-    sessions++;
-  });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  server.on("stream", (stream) => {
-    stream.on("error", () => {});
+/** A local HTTP/2 server that answers every unary call with "pong". */
+async function startPongServer(port?: number) {
+  const server = await startRawServer(port);
+  server.answer((stream) => {
     stream.on("data", () => {});
     stream.on("end", () => {
       stream.respond({ ":status": 200, "content-type": "application/grpc" }, { waitForTrailers: true });
@@ -30,17 +18,7 @@ async function startPongServer(port = 0) {
       stream.end(Buffer.from(packMessages([new TextEncoder().encode("pong")])));
     });
   });
-  server.listen(port, "127.0.0.1");
-  await once(server, "listening");
-  return {
-    port: (server.address() as { port: number }).port,
-    sessions: () => sessions,
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
+  return server;
 }
 
 let registry: HandlerRegistry;

@@ -245,10 +245,7 @@ export class GrpcFacility {
         const failed =
           state === grpc.connectivityState.TRANSIENT_FAILURE || state === grpc.connectivityState.SHUTDOWN;
         if (failed || this.clients.get(port) !== client) {
-          if (this.clients.get(port) === client) {
-            this.clients.delete(port);
-            client.close();
-          }
+          this.forget(port, client);
           return resolve(false);
         }
         channel.watchConnectivityState(state, deadline, (error) =>
@@ -282,6 +279,11 @@ export class GrpcFacility {
   private forgetIfUnreachable(port: number, client: grpc.Client, error: { code?: number; details?: string }) {
     if (error.code !== grpc.status.UNAVAILABLE || !/No connection established/.test(error.details ?? ""))
       return;
+    this.forget(port, client);
+  }
+
+  /** Closes the port's channel, unless another one has taken its place already. */
+  private forget(port: number, client: grpc.Client): void {
     if (this.clients.get(port) !== client) return;
     this.clients.delete(port);
     client.close();

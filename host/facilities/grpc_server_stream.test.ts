@@ -1,13 +1,5 @@
-import { once } from "node:events";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
-import {
-  createServer,
-  type Http2Server,
-  constants as h2,
-  type IncomingHttpHeaders,
-  type ServerHttp2Stream,
-} from "node:http2";
-import type { Socket } from "node:net";
+import { constants as h2, type ServerHttp2Stream } from "node:http2";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { create, fromBinary, toBinary } from "@bufbuild/protobuf";
@@ -19,6 +11,7 @@ import { type CallContext, HandlerRegistry } from "../../src/core/platform/handl
 import { packMessages, unpackMessages } from "../../src/core/platform/message_batch";
 import { freePort } from "../../test/free_port";
 import { until } from "../../test/poll";
+import { type Reply, startRawServer } from "../../test/raw_http2_server";
 import { CoreProcesses } from "../../test/telmurk_core";
 import type { HostEnv } from "../env";
 import { registerGrpc } from "./grpc";
@@ -32,45 +25,6 @@ interface Received {
   trailer: ChannelMap | null;
   error: { code: number; message: string; metadata: ChannelMap } | null;
   ended: boolean;
-}
-
-type Reply = (stream: ServerHttp2Stream, request: IncomingHttpHeaders) => void;
-
-/** A bare HTTP/2 server whose reply to each call the test writes byte by byte. */
-async function startRawServer() {
-  let reply: Reply = () => {};
-  const requests: IncomingHttpHeaders[] = [];
-  const closed: ServerHttp2Stream[] = [];
-  const sockets = new Set<Socket>();
-  const server: Http2Server = createServer();
-  server.on("stream", (stream, headers) => {
-    requests.push(headers);
-    stream.on("close", () => closed.push(stream));
-    stream.on("error", () => {});
-    reply(stream, headers);
-  });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  server.listen(0, "127.0.0.1");
-  await once(server, "listening");
-  return {
-    port: (server.address() as { port: number }).port,
-    requests,
-    closed,
-    answer: (r: Reply) => {
-      reply = r;
-    },
-    kill: () => {
-      for (const s of sockets) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
-  };
 }
 
 const encoder = new TextEncoder();
