@@ -67,7 +67,8 @@ export async function readStoredPreference(env: HostEnv, key: string): Promise<P
 
 /**
  * The key-value preferences: one JSON file in the base directory, each value stored with its type so that an
- * integer and a real number stay apart. Writes are serialised and reach memory only once the file holds them.
+ * integer and a real number stay apart. Writes are serialised and reach memory only once the file holds them;
+ * a load waits for the writes that came before it.
  */
 export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Promise<void> {
   const file = join(env.dirs.base, PREFS_FILE);
@@ -147,13 +148,16 @@ export function registerPrefs(registry: HandlerRegistry, env: HostEnv): () => Pr
   registry.setMethodHandler(
     Channels.prefs,
     prefsContract.handlers({
-      load: async () => {
-        const entries = [...(await store())].map(([k, v]): [string, StoredPref] => [
-          k,
-          { type: v.type, value: v.value },
-        ]);
-        return Object.fromEntries(entries);
-      },
+      // Behind the writes asked for before it: a page reloaded right after a change (another language)
+      // reads that change, not the file as it was while the write was still on its way to the disk.
+      load: () =>
+        queue.run(async () => {
+          const entries = [...(await store())].map(([k, v]): [string, StoredPref] => [
+            k,
+            { type: v.type, value: v.value },
+          ]);
+          return Object.fromEntries(entries);
+        }),
       set: (args) => {
         const a = new ArgReader(args, "set");
         const k = key(a);

@@ -176,6 +176,16 @@ describe("key-value store", () => {
     warned.mockRestore();
   });
 
+  it("a load that comes while a write is on its way to the disk reads that write", async () => {
+    const one = await KeyValueStore.load();
+    await one.setString("locale", "tr");
+    // A page reloaded right after choosing a language: the new page's load follows the old one's write.
+    const written = one.setString("locale", "zhCn");
+    const two = await KeyValueStore.load();
+    expect(two.getString("locale")).toBe("zhCn");
+    await written;
+  });
+
   it("reloads what the host holds", async () => {
     const one = await KeyValueStore.load();
     const two = await KeyValueStore.load();
