@@ -274,7 +274,8 @@ export async function startJourney(options: JourneyOptions): Promise<JourneyWorl
         if (r.status() >= 400) problems.push(`${r.status()} ${r.url()}`);
       });
       page.on("console", (m) => {
-        consoleLines.push(m.text());
+        // The logger prints the lines of one turn in one console call.
+        consoleLines.push(...m.text().split("\n"));
         if (m.type() === "error") problems.push(m.text());
       });
       await page.goto(current.pageUrl);

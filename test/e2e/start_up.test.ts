@@ -45,7 +45,8 @@ describe.skipIf(chromiumPath === null)(
       const lines: string[] = [];
       const problems: string[] = [];
       page.on("console", (m) => {
-        lines.push(m.text());
+        // The logger prints the lines of one turn in one console call.
+        lines.push(...m.text().split("\n"));
         if (m.type() === "error") problems.push(m.text());
       });
       page.on("pageerror", (e) => problems.push(e.message));

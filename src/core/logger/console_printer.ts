@@ -6,8 +6,19 @@ import { formatTimeOfDay } from "./time_of_day";
 /** One output of the platform console. */
 export type ConsoleOutput = (text: string) => void;
 
+// A burst of the core's lines logs thousands a second, and each console call costs the browser (far more
+// with developer tools attached: at 5,000 calls a second the page drew 7 frames a second). So the lines
+// of one turn of the event loop go out as one call, in their order, before the next task runs.
+let turn: string[] = [];
+
+function printTurn(): void {
+  const lines = turn;
+  turn = [];
+  console.log(lines.join("\n"));
+}
+
 const platformConsole: ConsoleOutput = (text) => {
-  console.log(text);
+  if (turn.push(text) === 1) queueMicrotask(printTurn);
 };
 
 const levelLabels = new Map<LogLevel, string>();

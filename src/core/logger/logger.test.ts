@@ -96,6 +96,36 @@ describe("console and file lines", () => {
   });
 });
 
+describe("the platform console", () => {
+  it("prints the lines of one turn in one call, in their order, before the next task", async () => {
+    const printed = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      LoggerController.preInit();
+      const log = Logger.named("burst");
+      for (let i = 0; i < 1000; i++) log.info(`line [${i}]`);
+      log.warning("failed", undefined, STACK);
+      expect(printed).not.toHaveBeenCalled();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(printed).toHaveBeenCalledTimes(1);
+      const text = String(printed.mock.calls[0]?.[0]).split("\n");
+      expect(text.slice(0, 2)).toEqual([
+        "03:04:05.067 [INFO]     [burst] line [0]",
+        "03:04:05.067 [INFO]     [burst] line [1]",
+      ]);
+      expect(text.slice(999)).toEqual([
+        "03:04:05.067 [INFO]     [burst] line [999]",
+        "03:04:05.067 [WARNING]  [burst] failed",
+        ...STACK.split("\n"),
+      ]);
+      log.info("later");
+      await Promise.resolve();
+      expect(printed).toHaveBeenLastCalledWith("03:04:05.067 [INFO]     [burst] later");
+    } finally {
+      printed.mockRestore();
+    }
+  });
+});
+
 describe("logger controller", () => {
   it("drops debug records after postInit(false) and writes nothing more to app.log", async () => {
     setUp();
