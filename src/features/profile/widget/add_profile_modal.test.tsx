@@ -123,6 +123,8 @@ describe("AddProfileModal", () => {
     await userEvent.click(within(loading).getByRole("button", { name: "Cancel" }));
     expect(await screen.findByTestId("add_from_clipboard_button")).toBeInTheDocument();
     await waitFor(() => expect(s.bed.container.read(addProfileNotifierProvider).hasError).toBe(true));
+    // The failure is in the notifier before React has drawn it: only a settled screen shows it draws nothing.
+    await s.settle();
     // No alert: only the sheet itself is a dialog.
     expect(screen.getAllByRole("dialog")).toHaveLength(1);
     expect(screen.queryByText(/Canceled by user/)).not.toBeInTheDocument();
