@@ -1,6 +1,4 @@
-import { once } from "node:events";
 import { createServer, type Http2Server, type Http2ServerRequest, constants as h2 } from "node:http2";
-import type { Socket } from "node:net";
 import { create, createFileRegistry, toBinary } from "@bufbuild/protobuf";
 import type { GenService } from "@bufbuild/protobuf/codegenv2";
 import {
@@ -10,6 +8,7 @@ import {
 } from "@bufbuild/protobuf/wkt";
 import { type Client, Code, ConnectError, createClient } from "@connectrpc/connect";
 import { connectNodeAdapter, createGrpcTransport } from "@connectrpc/connect-node";
+import { listenKeepingConnections } from "../../test/raw_http2_server";
 import { systemHostPerTest } from "../../test/system_host";
 import { Channels } from "../core/platform/channels";
 import { PlatformException } from "../core/platform/exceptions";
@@ -87,7 +86,6 @@ const sleep = (ms: number, signal?: AbortSignal) =>
 /** A small gRPC server over plaintext HTTP/2, with a few ways to fail. */
 async function startEchoServer(listenPort = 0) {
   const aborted: string[] = [];
-  const sockets = new Set<Socket>();
   const adapter = connectNodeAdapter({
     routes: (router) =>
       router.service(Echo, {
@@ -129,26 +127,13 @@ async function startEchoServer(listenPort = 0) {
     if (req.url === "/test.Echo/Reset") return resetAfterOneMessage(req);
     adapter(req, res);
   });
-  server.on("connection", (s: Socket) => {
-    sockets.add(s);
-    s.on("close", () => sockets.delete(s));
-  });
-  server.listen(listenPort, "127.0.0.1");
-  await once(server, "listening");
-  const address = server.address();
-  const port = typeof address === "object" && address !== null ? address.port : 0;
+  const { port, kill, close } = await listenKeepingConnections(server, listenPort);
   return {
     port,
     aborted,
     /** Drops every connection at once, as a crashed core would. */
-    kill: () => {
-      for (const s of sockets) s.destroy();
-    },
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const s of sockets) s.destroy();
-        server.close(() => resolve());
-      }),
+    kill,
+    close,
   };
 }
 
