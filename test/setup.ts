@@ -2,7 +2,6 @@ import "@testing-library/jest-dom/vitest";
 import { format } from "node:util";
 import { configure } from "@testing-library/dom";
 import { act } from "react";
-import { config as transitions } from "react-transition-group";
 import { ToastOverlay } from "../src/core/notification/toast_overlay";
 
 // Screens here talk to a real host, core and database: on a busy machine an answer can take longer than
@@ -36,13 +35,13 @@ for (const level of Object.keys(passThrough) as QuietLevel[]) {
   };
 }
 
-// Screens in jsdom draw no animation, and toasts come and go inside act(): an exit transition's timer, or
-// a toast shown by work that ends (or a toast's timer that fires) between two steps of a test, would
-// otherwise update React outside act().
+// Screens in jsdom draw no animation, and toasts come and go inside act(): a transition that waited out
+// its duration, or a toast shown by work that ends (or a toast's timer that fires) between two steps of a
+// test, would otherwise update React outside act().
 if (typeof window !== "undefined") {
-  transitions.disabled = true;
-  // The platform asks for reduced motion (the theme then draws no ripples); any other query is no match,
-  // a light system theme among them.
+  // The platform asks for reduced motion: the theme draws no ripples and its dialogs and sheets enter and
+  // leave on the next turn, inside the wait that follows. Any other query is no match, a light system
+  // theme among them.
   window.matchMedia = (query: string) =>
     ({
       matches: /prefers-reduced-motion:\s*reduce/.test(query),

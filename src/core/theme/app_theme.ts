@@ -147,7 +147,10 @@ export class AppTheme {
         overline: { ...m3Styles.labelSmall, textTransform: "none" },
         ...m3Styles,
       },
+      // With no CSS transition drawn, a dialog or sheet must not wait out its duration either: it enters
+      // and leaves at once.
       ...(this.reducedMotion ? { transitions: { create: () => "none" } } : {}),
+      motion: { reducedMotion: this.reducedMotion ? "always" : "never" },
       components: {
         MuiCssBaseline: {
           styleOverrides: {
