@@ -1,4 +1,5 @@
 import Box from "@mui/material/Box";
+import { useTheme } from "@mui/material/styles";
 import { type ReactNode, useLayoutEffect, useRef } from "react";
 import type { TransitionType } from "./route_table";
 
@@ -15,7 +16,7 @@ function keyframesOf(type: TransitionType, element: HTMLElement): Keyframe[] {
 
 /**
  * A page laid over the page under it: opaque, entering with its transition (150 ms) and, when `exiting`,
- * leaving with the reverse one (100 ms) before `onExited`.
+ * leaving with the reverse one (100 ms) before `onExited`; under reduced motion, at once.
  */
 export function PageTransition({
   type,
@@ -29,6 +30,8 @@ export function PageTransition({
   children: ReactNode;
 }) {
   const ref = useRef<HTMLDivElement>(null);
+  // Where the platform asks for less motion, pages come and go at once, as the dialogs and sheets do.
+  const still = useTheme().motion.reducedMotion === "always";
   const exited = useRef(onExited);
   exited.current = onExited;
 
@@ -36,7 +39,7 @@ export function PageTransition({
     const element = ref.current;
     if (element === null) return;
     const frames = keyframesOf(type, element);
-    const canAnimate = typeof element.animate === "function";
+    const canAnimate = !still && typeof element.animate === "function";
     if (!exiting) {
       if (canAnimate) element.animate(frames, { duration: forwardTransitionMs, easing: "ease-out" });
       return;
@@ -52,7 +55,7 @@ export function PageTransition({
     });
     animation.onfinish = () => exited.current?.();
     return () => animation.cancel();
-  }, [type, exiting]);
+  }, [type, exiting, still]);
 
   return (
     <Box
