@@ -191,7 +191,7 @@ describe("automatic selection", () => {
       {
         kind: "info",
         durationMs: 5000,
-        message: 'Auto selection not found, region "' + bed.container.read(ConfigOptions.region) + '"',
+        message: `Auto selection not found, region "${bed.container.read(ConfigOptions.region)}"`,
       },
     ]);
     expect(bed.container.read(PerAppProxyPreferences.autoAppsSelectionRegion)).toBeNull();
