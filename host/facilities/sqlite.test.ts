@@ -279,6 +279,28 @@ describe("sqlite channel", () => {
     }
   });
 
+  it("counts a statement's time from when the thread takes it up, not while it waits behind another", async () => {
+    const { thread, release } = SqliteThread.acquire();
+    try {
+      await thread.open("queue", join(root.path, "queue.sqlite"));
+      const slow =
+        "WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c LIMIT 2000000) SELECT count(*) AS n FROM c";
+      vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+      // Sent together, so the second waits in line while the thread works on the first.
+      const first = thread.statement("queue", "get", slow, [], 1_000_000, 10_000);
+      const second = thread.statement("queue", "get", slow, [], 1_000_000, 10_000);
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      vi.advanceTimersByTime(9_999);
+      const firstAnswer = await first;
+      // The second is running now; a clock started when it was sent would be past its limit.
+      vi.advanceTimersByTime(2);
+      expect((await second).value).toEqual(firstAnswer.value);
+    } finally {
+      vi.useRealTimers();
+      await release();
+    }
+  });
+
   it.each(["all", "execute"])(
     "stops the rows of %s at the answer cap while they are read, not after holding them all",
     async (method) => {

@@ -13,6 +13,8 @@ type Request = SqliteWorkerRequest extends infer R
 interface Pending {
   resolve: (answer: { value: SqliteStatementResult | null; inTransaction: boolean }) => void;
   reject: (e: PlatformException) => void;
+  /** The request's time limit, counted from when the thread takes it up; null for none. */
+  timeoutMs: number | null;
   timer: NodeJS.Timeout | null;
 }
 
@@ -133,6 +135,7 @@ export class SqliteThread {
       if (p === undefined) return;
       this.pending.delete(answer.id);
       if (p.timer) clearTimeout(p.timer);
+      this.startClockOfCurrent();
       if (answer.ok) p.resolve({ value: answer.value, inTransaction: answer.inTransaction });
       else {
         const details = { ...(answer.error.details ?? {}), inTransaction: answer.inTransaction };
@@ -146,9 +149,12 @@ export class SqliteThread {
       markReady();
       if (worker === this.worker && !this.stopped) this.replace("the database thread stopped");
     });
-    // Statements sent before the thread was replaced find their databases open again.
+    // Statements sent before the thread was replaced find their databases open again. The opens wait in
+    // line like any request, so the time they take is on no statement's clock.
     for (const [name, path] of this.opened) {
-      worker.postMessage({ id: ++this.nextId, op: "open", name, path } satisfies SqliteWorkerRequest);
+      const id = ++this.nextId;
+      this.pending.set(id, { resolve: () => {}, reject: () => {}, timeoutMs: null, timer: null });
+      worker.postMessage({ id, op: "open", name, path } satisfies SqliteWorkerRequest);
     }
     return worker;
   }
@@ -168,23 +174,33 @@ export class SqliteThread {
             reject(new PlatformException("database_restarted", "the database was restarted; try again"));
             return;
           }
-          const timer =
-            timeoutMs !== null
-              ? setTimeout(() => {
-                  this.pending.delete(id);
-                  reject(
-                    new PlatformException(
-                      "statement_timeout",
-                      `the statement ran longer than ${timeoutMs} ms and was stopped`,
-                    ),
-                  );
-                  this.replace(`a statement outlasted ${timeoutMs} ms`);
-                }, timeoutMs)
-              : null;
-          this.pending.set(id, { resolve, reject, timer });
+          this.pending.set(id, { resolve, reject, timeoutMs, timer: null });
           this.worker.postMessage({ ...request, id } as SqliteWorkerRequest);
+          this.startClockOfCurrent();
         }),
     );
+  }
+
+  /**
+   * The thread takes requests up one at a time, in the order they were sent: only the one it works on
+   * now is on the clock, so a statement waiting behind a long one is not stopped for the wait.
+   */
+  private startClockOfCurrent(): void {
+    const current = this.pending.entries().next();
+    if (current.done) return;
+    const [id, p] = current.value;
+    const timeoutMs = p.timeoutMs;
+    if (timeoutMs === null || p.timer !== null) return;
+    p.timer = setTimeout(() => {
+      this.pending.delete(id);
+      p.reject(
+        new PlatformException(
+          "statement_timeout",
+          `the statement ran longer than ${timeoutMs} ms and was stopped`,
+        ),
+      );
+      this.replace(`a statement outlasted ${timeoutMs} ms`);
+    }, timeoutMs);
   }
 
   private replace(reason: string): void {

@@ -98,12 +98,14 @@ describe("routing settings", () => {
       expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["a.com", "b.org", "c.net"]),
     );
     expect(store.getString("smart-proxy-domains")).toBe("a.com;b.org;c.net");
-    expect(smartTile()).toHaveTextContent("3 custom domains");
+    await waitFor(() => expect(smartTile()).toHaveTextContent("3 custom domains"));
   });
 
   it("marks the smart-proxy tile's fixed English as English, so a right-to-left page keeps its number first", async () => {
     await openRouting();
     await editDomains("a.com b.org c.net", "Save");
+    // The tile shows the count once the store has the list, a moment after the dialog closed.
+    await within(smartTile()).findByText("3 custom domains");
     for (const text of ["Smart proxy domains", "3 custom domains"]) {
       // Marked within the tile itself, not only by the English page around it.
       const element = within(smartTile()).getByText(text);
@@ -136,7 +138,7 @@ describe("routing settings", () => {
       expect(container.read(ConfigOptions.smartProxyDomains)).toEqual(["example.com", "foo.org", "bar.net"]),
     );
     expect(store.getString("smart-proxy-domains")).toBe("example.com;foo.org;bar.net");
-    expect(smartTile()).toHaveTextContent("3 custom domains · +3 added by Norvessa");
+    await waitFor(() => expect(smartTile()).toHaveTextContent("3 custom domains · +3 added by Norvessa"));
 
     // The editor starts from the list, one domain a line.
     fireEvent.click(smartTile());
@@ -150,8 +152,10 @@ describe("routing settings", () => {
 
     await editDomains("  \n ", "Save");
     await waitFor(() => expect(container.read(ConfigOptions.smartProxyDomains)).toEqual([]));
-    expect(smartTile()).toHaveTextContent(
-      "Add your own sites to route via Iran in Smart mode · +3 added by Norvessa",
+    await waitFor(() =>
+      expect(smartTile()).toHaveTextContent(
+        "Add your own sites to route via Iran in Smart mode · +3 added by Norvessa",
+      ),
     );
   });
 });
