@@ -1,19 +1,19 @@
 // @vitest-environment jsdom
 import { ThemeProvider } from "@mui/material/styles";
 import { act, render } from "@testing-library/react";
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppTheme } from "../theme/app_theme";
 import { PageTransition } from "./page_transition";
 
 // jsdom has no Web Animations: the page's element gets a recording stand-in that finishes when told.
 const animations: Array<{ keyframes: Keyframe[]; finish: () => void }> = [];
-function recordAnimations() {
+beforeEach(() => {
   HTMLElement.prototype.animate = (keyframes) => {
     const animation = { onfinish: null as (() => void) | null, cancel: () => {} };
     animations.push({ keyframes: keyframes as Keyframe[], finish: () => animation.onfinish?.() });
     return animation as unknown as Animation;
   };
-}
+});
 
 afterEach(() => {
   animations.length = 0;
@@ -32,7 +32,6 @@ function page(reducedMotion: boolean, exiting: boolean, onExited: () => void) {
 
 describe("PageTransition", () => {
   it("fades a page in, and out before it is gone", () => {
-    recordAnimations();
     const onExited = vi.fn();
     const { rerender } = render(page(false, false, onExited));
     expect(animations.map((a) => a.keyframes)).toEqual([[{ opacity: 0 }, { opacity: 1 }]]);
@@ -44,7 +43,6 @@ describe("PageTransition", () => {
   });
 
   it("under reduced motion draws no animation and is gone at once", () => {
-    recordAnimations();
     const onExited = vi.fn();
     const { rerender } = render(page(true, false, onExited));
     rerender(page(true, true, onExited));
